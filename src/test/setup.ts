@@ -1,0 +1,5 @@
+// Native modules that have no JavaScript implementation under Jest get their
+// library's own mock where one ships.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
