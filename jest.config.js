@@ -1,3 +1,4 @@
+// Engineers: read /work/main/READ_FIRST_RULES.md before adding tests (mocks, commits, shared files).
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
