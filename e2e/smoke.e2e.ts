@@ -1,0 +1,39 @@
+import { expect, SETTINGS_KEY, test } from './support/fixtures';
+
+test.describe('app shell', () => {
+  test('health route is blank and has no header', async ({ page }) => {
+    await page.goto('/health');
+    await expect(page.locator('#root')).toBeAttached();
+    await expect(page.getByText('Quorvanta AI')).toHaveCount(0);
+    await expect(page.getByRole('heading')).toHaveCount(0);
+    const text = await page.locator('body').innerText();
+    expect(text.trim()).toBe('');
+  });
+
+  test('history route shows its header title', async ({ page }) => {
+    await page.goto('/history');
+    await expect(page.getByRole('heading', { name: 'История' })).toBeVisible();
+  });
+
+  test('stored dark theme paints the header with the dark palette', async ({ page }) => {
+    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+      SETTINGS_KEY,
+      JSON.stringify({ themePreference: 'dark' }),
+    ] as const);
+    await page.goto('/history');
+    const heading = page.getByRole('heading', { name: 'История' });
+    await expect(heading).toBeVisible();
+    const background = await heading.evaluate((el) => {
+      // The header bar is the nearest ancestor with a painted background.
+      let node: HTMLElement | null = el as HTMLElement;
+      while (node) {
+        const bg = getComputedStyle(node).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        node = node.parentElement;
+      }
+      return '';
+    });
+    // The dark palette's headerBg, #151c28.
+    expect(background).toBe('rgb(21, 28, 40)');
+  });
+});

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** Where the global setup put the backend, the web app and the backend's data. */
+export function e2eEnv() {
+  const { E2E_BASE_URL, E2E_API_URL, E2E_DATA_DIR } = process.env;
+  if (!E2E_BASE_URL || !E2E_API_URL || !E2E_DATA_DIR) {
+    throw new Error('end-to-end environment missing: run through playwright with e2e/support/globalSetup.ts');
+  }
+  return { baseURL: E2E_BASE_URL, apiURL: E2E_API_URL, dataDir: E2E_DATA_DIR };
+}
+
+export type OutboxMail = {
+  to: string;
+  kind: 'verify-email' | 'reset-password';
+  subject: string;
+  text: string;
+  code: string;
+  link: string;
+  createdAt: string;
+};
+
+export function readOutbox(): OutboxMail[] {
+  const file = path.join(e2eEnv().dataDir, 'outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as OutboxMail);
+}
+
+/** Waits for the newest mail of a kind to an address (mail is written after the mutation answers). */
+export async function latestMail(to: string, kind: OutboxMail['kind']): Promise<OutboxMail> {
+  let found: OutboxMail | undefined;
+  await expect
+    .poll(() => {
+      found = readOutbox()
+        .filter((m) => m.to.toLowerCase() === to.toLowerCase() && m.kind === kind)
+        .pop();
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+let emailCounter = 0;
+export function uniqueEmail(tag = 'user'): string {
+  emailCounter += 1;
+  return `${tag}.${process.pid}.${Date.now()}.${emailCounter}@example.test`;
+}
+
+export async function gql<T = Record<string, unknown>>(
+  query: string,
+  variables: Record<string, unknown> = {},
+  token?: string,
+): Promise<T> {
+  const res = await fetch(`${e2eEnv().apiURL}/graphql`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Zelko-Client': 'native',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify({ query, variables }),
+  });
+  const body = (await res.json()) as { data?: T; errors?: { message: string }[] };
+  if (body.errors?.length) throw new Error(body.errors.map((e) => e.message).join('; '));
+  return body.data as T;
+}
+
+export type TestUser = { email: string; password: string; accessToken: string; refreshToken: string };
+
+const AUTH_FIELDS = 'accessToken refreshToken user { email }';
+type AuthPayload = { accessToken: string; refreshToken: string; user: { email: string } };
+
+/** Registers an account and confirms it with the mailed code, straight against the backend. */
+export async function createConfirmedUser(tag = 'user'): Promise<TestUser> {
+  const email = uniqueEmail(tag);
+  const password = 'Passw0rd-e2e';
+  const reg = await gql<{ register: AuthPayload }>(
+    `mutation Register($input: RegisterAuthGqlInput!) { register(input: $input) { ${AUTH_FIELDS} } }`,
+    { input: { email, password } },
+  );
+  const mail = await latestMail(email, 'verify-email');
+  const verified = await gql<{ verifyEmail: AuthPayload }>(
+    `mutation VerifyEmail($input: VerifyEmailGqlInput!) { verifyEmail(input: $input) { ${AUTH_FIELDS} } }`,
+    { input: { code: mail.code } },
+    reg.register.accessToken,
+  );
+  return {
+    email,
+    password,
+    accessToken: verified.verifyEmail.accessToken,
+    refreshToken: verified.verifyEmail.refreshToken,
+  };
+}
+
+export const SESSION_KEY = 'zelko_auth_session_v1';
+export const SETTINGS_KEY = 'zelko_settings_v1';
+
+/**
+ * Opens the app already signed in: the session record is stored the way the app
+ * stores it on the web (the plain key-value store is localStorage there).
+ */
+export async function openSignedIn(page: Page, user: TestUser, urlPath = '/'): Promise<void> {
+  const session = {
+    provider: 'email',
+    displayName: user.email,
+    token: user.accessToken,
+    refreshToken: user.refreshToken,
+    createdAt: Date.now(),
+    emailVerified: true,
+    role: 'user',
+  };
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, JSON.stringify(session)] as const,
+  );
+  await page.goto(urlPath);
+}
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(e2eEnv().baseURL);
+  },
+});
+
+export { expect };

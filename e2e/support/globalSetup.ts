@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort, ROOT, run, startBackend, startStaticServer } from './processes';
+
+/**
+ * One backend and one static web server for the whole run. The web export has the
+ * API origin inlined at build time, so the backend's port is chosen first and the
+ * export is built against it.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const apiPort = await freePort();
+  const webPort = await freePort();
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const webUrl = `http://127.0.0.1:${webPort}`;
+  const webDir = path.join(ROOT, 'dist', 'web-e2e');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-e2e-'));
+
+  await run(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', webDir],
+    {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_API_ORIGIN: apiUrl,
+      CI: '1',
+    },
+  );
+
+  const backend = await startBackend({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(apiPort),
+    DATA_DIR: dataDir,
+    APP_LINK_BASE: `${webUrl}/`,
+    // Every test user signs in from 127.0.0.1, so the per-address limits are raised.
+    RATE_LIMIT_PER_MINUTE: '100000',
+    RATE_LIMIT_IP_PER_MINUTE: '100000',
+    DEMO_CHUNK_DELAY_MS: process.env.DEMO_CHUNK_DELAY_MS ?? '30',
+  });
+  const web = await startStaticServer(webDir, webPort);
+
+  process.env.E2E_BASE_URL = webUrl;
+  process.env.E2E_API_URL = apiUrl;
+  process.env.E2E_DATA_DIR = dataDir;
+
+  return async () => {
+    await new Promise<void>((resolve) => web.close(() => resolve()));
+    backend.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}
