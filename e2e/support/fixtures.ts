@@ -5,11 +5,13 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 /** Where the global setup put the backend, the web app and the backend's data. */
 export function e2eEnv() {
-  const { E2E_BASE_URL, E2E_API_URL, E2E_DATA_DIR } = process.env;
-  if (!E2E_BASE_URL || !E2E_API_URL || !E2E_DATA_DIR) {
+  const baseURL = process.env.E2E_BASE_URL;
+  const apiURL = process.env.E2E_API_URL;
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!baseURL || !apiURL || !dataDir) {
     throw new Error('end-to-end environment missing: run through playwright with e2e/support/globalSetup.ts');
   }
-  return { baseURL: E2E_BASE_URL, apiURL: E2E_API_URL, dataDir: E2E_DATA_DIR };
+  return { baseURL, apiURL, dataDir };
 }
 
 export type OutboxMail = {
