@@ -1,0 +1,1 @@
+export const WEB_VV_LOCK_ATTR = 'data-zelko-vv-lock';

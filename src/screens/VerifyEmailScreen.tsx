@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// Drawn by a later change; until then the route shows an empty view.
+export default function VerifyEmailScreen() {
+  return <View />;
+}
