@@ -1,0 +1,175 @@
+import * as fc from 'fast-check';
+
+import { type MessagePart } from './chatRecords';
+import {
+  continueMarkdownParts,
+  dedupeConsecutiveSameUrlMedia,
+  type MarkdownPartsProgress,
+  mergeAdjacentTextParts,
+  messagePartsFromAssistantMarkdown,
+  stripOptionalMarkdownLinkTitle,
+} from './markdownToParts';
+
+const F = '```';
+
+describe('messagePartsFromAssistantMarkdown', () => {
+  test.each<[string, string, MessagePart[]]>([
+    ['empty content', '', []],
+    ['plain text', 'Hello *world*\n\nsecond', [{ type: 'text', text: 'Hello *world*\n\nsecond' }]],
+    [
+      'text and a fenced block',
+      `T\n${F}ts\nconst a = 1;\n${F}`,
+      [
+        { type: 'text', text: 'T\n' },
+        { type: 'code', text: 'const a = 1;\n', language: 'ts' },
+      ],
+    ],
+    [
+      'an unclosed fence stays text',
+      `T\n${F}ts\nconst a = 1;\n`,
+      [{ type: 'text', text: `T\n${F}ts\nconst a = 1;\n` }],
+    ],
+    ['an empty info line gives no language', `${F}\nx\n${F}`, [{ type: 'code', text: 'x\n' }]],
+    ['CR LF after the info text', `${F} py \r\nx\r\n${F}`, [{ type: 'code', text: 'x\r\n', language: 'py' }]],
+    [
+      'text right after the closing backticks',
+      `${F}\nx\n${F} tail`,
+      [
+        { type: 'code', text: 'x\n' },
+        { type: 'text', text: ' tail' },
+      ],
+    ],
+    [
+      'inline backticks are no block',
+      `use ${F}x${F} inline`,
+      [{ type: 'text', text: `use ${F}x${F} inline` }],
+    ],
+    [
+      'a fence opening mid-line',
+      `see ${F}js\nx${F}`,
+      [
+        { type: 'text', text: 'see ' },
+        { type: 'code', text: 'x', language: 'js' },
+      ],
+    ],
+    [
+      'image with angle brackets and a title',
+      'a ![pic](</chat-media/abc.png> "Title")',
+      [
+        { type: 'text', text: 'a ' },
+        { type: 'image', url: '/chat-media/abc.png' },
+      ],
+    ],
+    [
+      'generated video in capitals with spaces',
+      '![  Generated VIDEO ](https://x/v.mp4)',
+      [{ type: 'video', url: 'https://x/v.mp4' }],
+    ],
+    [
+      'a target of only a title stays text',
+      '![a]( "only title")',
+      [{ type: 'text', text: '![a]( "only title")' }],
+    ],
+    ['a target of only angle brackets stays text', 'x ![a](<>) y', [{ type: 'text', text: 'x ![a](<>) y' }]],
+    ['the same image twice in a row gives one', '![a](u)![b](u)', [{ type: 'image', url: 'u' }]],
+    [
+      'the same image separated by a space stays twice',
+      '![a](u) ![b](u)',
+      [
+        { type: 'image', url: 'u' },
+        { type: 'text', text: ' ' },
+        { type: 'image', url: 'u' },
+      ],
+    ],
+    [
+      'a target is cut at the first ")"',
+      '![a](u(1)x)',
+      [
+        { type: 'image', url: 'u(1' },
+        { type: 'text', text: 'x)' },
+      ],
+    ],
+    [
+      'code is never searched for images',
+      `${F}md\n![a](u)\n${F}`,
+      [{ type: 'code', text: '![a](u)\n', language: 'md' }],
+    ],
+  ])('%s', (_name, content, expected) => {
+    expect(messagePartsFromAssistantMarkdown(content)).toEqual(expected);
+  });
+});
+
+describe('helpers', () => {
+  test.each([
+    ['/a.png "T"', '/a.png'],
+    ['/a.png  "T"  ', '/a.png'],
+    ['/a.png"T"', '/a.png"T"'],
+    ['/a "b" c', '/a "b" c'],
+  ])('stripOptionalMarkdownLinkTitle(%j) = %j', (target, expected) => {
+    expect(stripOptionalMarkdownLinkTitle(target)).toBe(expected);
+  });
+
+  test('mergeAdjacentTextParts joins runs, keeps the first part members and drops empty text', () => {
+    const parts: MessagePart[] = [
+      { type: 'text', text: 'a', language: 'keep' },
+      { type: 'text', text: 'b' },
+      { type: 'code', text: 'c' },
+      { type: 'text', text: '' },
+      { type: 'text', text: null },
+    ];
+    expect(mergeAdjacentTextParts(parts)).toEqual([
+      { type: 'text', text: 'ab', language: 'keep' },
+      { type: 'code', text: 'c' },
+    ]);
+  });
+
+  test('dedupeConsecutiveSameUrlMedia drops only directly repeated media', () => {
+    const parts: MessagePart[] = [
+      { type: 'image', url: 'u' },
+      { type: 'video', url: 'u' },
+      { type: 'text', text: '\n' },
+      { type: 'image', url: 'u' },
+      { type: 'image', url: 'v' },
+    ];
+    expect(dedupeConsecutiveSameUrlMedia(parts)).toEqual([
+      { type: 'image', url: 'u' },
+      { type: 'text', text: '\n' },
+      { type: 'image', url: 'u' },
+      { type: 'image', url: 'v' },
+    ]);
+  });
+});
+
+describe('continueMarkdownParts', () => {
+  const pieces = fc.constantFrom(
+    F,
+    '\n',
+    '\r\n',
+    'ts',
+    ' ',
+    'x',
+    '![',
+    '](',
+    ')',
+    '<',
+    '>',
+    '"t"',
+    'generated video',
+    'u',
+  );
+
+  test('streaming a content in any chunks gives the same parts as converting it whole', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(pieces, { maxLength: 6 }), { maxLength: 12 }), (chunks) => {
+        let progress: MarkdownPartsProgress | undefined;
+        let content = '';
+        for (const chunk of chunks) {
+          content += chunk.join('');
+          progress = continueMarkdownParts(progress, content);
+          expect(progress.parts).toEqual(messagePartsFromAssistantMarkdown(content));
+        }
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});
