@@ -1,0 +1,194 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { isBackendEmailAccessToken } from '@/api/apiOrigin';
+import {
+  changeMyTariffOnServer,
+  fetchMeBilling,
+  fetchMyTariffOptions,
+  type MeBilling,
+  mergeChatSystemContextUpdate,
+  type TariffOption,
+  updateMyChatSystemContextOnServer,
+} from '@/settings/meBilling';
+
+export const CHAT_CONTEXT_SAVED_TOAST = 'Сохранено';
+export const CHAT_CONTEXT_TOAST_MS = 2200;
+export const CHAT_CONTEXT_SAVE_FAILED = 'Не удалось сохранить контекст. Попробуйте позже.';
+export const TARIFF_CHANGE_FAILED = 'Не удалось сменить тариф';
+
+export type SettingsMeBillingState = {
+  meBilling: MeBilling | null;
+  tariffOptions: TariffOption[];
+  tariffChangeSaving: boolean;
+  tariffChangeError: string | null;
+  chatContextSaving: boolean;
+  chatContextError: string | null;
+  chatContextToast: string | null;
+  saveChatSystemContext: (text: string) => Promise<void>;
+  /** Resolves true when the tariff changed, false when an error was recorded (or nothing was sent). */
+  changeMyTariff: (tariffId: string) => Promise<boolean>;
+};
+
+const NO_OPTIONS: TariffOption[] = [];
+
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/**
+ * The billing record and tariff options of the signed-in user for one screen:
+ * loaded whenever the screen comes into focus, changed through the server.
+ */
+export function useSettingsMeBilling(accessToken: string | null | undefined): SettingsMeBillingState {
+  const token = accessToken?.trim() ?? '';
+  const [meBilling, setMeBilling] = useState<MeBilling | null>(null);
+  const [tariffOptions, setTariffOptions] = useState<TariffOption[]>(NO_OPTIONS);
+  const [tariffChangeSaving, setTariffChangeSaving] = useState(false);
+  const [tariffChangeError, setTariffChangeError] = useState<string | null>(null);
+  const [chatContextSaving, setChatContextSaving] = useState(false);
+  const [chatContextError, setChatContextError] = useState<string | null>(null);
+  const [chatContextToast, setChatContextToast] = useState<string | null>(null);
+
+  // Saves and tariff changes outlive a render; they write back only while the
+  // holder is open and still signed in to the backend.
+  const mountedRef = useRef(true);
+  const tokenRef = useRef(token);
+  const toastTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    tokenRef.current = token;
+  }, [token]);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      if (toastTimerRef.current) clearTimeout(toastTimerRef.current);
+      toastTimerRef.current = null;
+    };
+  }, []);
+
+  const stillSignedIn = useCallback(
+    () => mountedRef.current && isBackendEmailAccessToken(tokenRef.current),
+    [],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!isBackendEmailAccessToken(token)) {
+        setMeBilling(null);
+        setTariffOptions(NO_OPTIONS);
+        return undefined;
+      }
+      let active = true;
+      const controller = new AbortController();
+      Promise.all([
+        fetchMeBilling(token, controller.signal),
+        fetchMyTariffOptions(token, controller.signal),
+      ]).then(
+        ([record, options]) => {
+          if (!active) return;
+          setMeBilling(record);
+          setTariffOptions(options);
+        },
+        () => {
+          // The sibling request is of no use without this one.
+          controller.abort();
+          if (!active) return;
+          setMeBilling(null);
+          setTariffOptions(NO_OPTIONS);
+        },
+      );
+      return () => {
+        active = false;
+        controller.abort();
+      };
+    }, [token]),
+  );
+
+  const showSavedToast = useCallback(() => {
+    if (toastTimerRef.current) clearTimeout(toastTimerRef.current);
+    setChatContextToast(CHAT_CONTEXT_SAVED_TOAST);
+    toastTimerRef.current = setTimeout(() => {
+      toastTimerRef.current = null;
+      if (mountedRef.current) setChatContextToast(null);
+    }, CHAT_CONTEXT_TOAST_MS);
+  }, []);
+
+  const saveChatSystemContext = useCallback(
+    async (text: string) => {
+      if (!isBackendEmailAccessToken(token)) return;
+      setChatContextSaving(true);
+      setChatContextError(null);
+      setChatContextToast(null);
+      try {
+        const update = await updateMyChatSystemContextOnServer(token, text);
+        if (!stillSignedIn()) return;
+        if (update) {
+          setMeBilling((previous) => mergeChatSystemContextUpdate(previous, update));
+        } else {
+          fetchMeBilling(tokenRef.current).then(
+            (record) => {
+              if (stillSignedIn()) setMeBilling(record);
+            },
+            () => undefined,
+          );
+        }
+        showSavedToast();
+      } catch (error) {
+        if (stillSignedIn()) setChatContextError(failureText(error, CHAT_CONTEXT_SAVE_FAILED));
+      } finally {
+        if (mountedRef.current) setChatContextSaving(false);
+      }
+    },
+    [showSavedToast, stillSignedIn, token],
+  );
+
+  const changeMyTariff = useCallback(
+    async (tariffId: string) => {
+      if (!isBackendEmailAccessToken(token)) return false;
+      setTariffChangeSaving(true);
+      setTariffChangeError(null);
+      let failed = false;
+      try {
+        const record = await changeMyTariffOnServer(token, tariffId);
+        if (record && stillSignedIn()) setMeBilling(record);
+        const options = await fetchMyTariffOptions(tokenRef.current);
+        if (stillSignedIn()) setTariffOptions(options);
+      } catch (error) {
+        failed = true;
+        if (stillSignedIn()) setTariffChangeError(failureText(error, TARIFF_CHANGE_FAILED));
+      } finally {
+        if (mountedRef.current) setTariffChangeSaving(false);
+      }
+      return !failed;
+    },
+    [stillSignedIn, token],
+  );
+
+  return useMemo(
+    () => ({
+      meBilling,
+      tariffOptions,
+      tariffChangeSaving,
+      tariffChangeError,
+      chatContextSaving,
+      chatContextError,
+      chatContextToast,
+      saveChatSystemContext,
+      changeMyTariff,
+    }),
+    [
+      meBilling,
+      tariffOptions,
+      tariffChangeSaving,
+      tariffChangeError,
+      chatContextSaving,
+      chatContextError,
+      chatContextToast,
+      saveChatSystemContext,
+      changeMyTariff,
+    ],
+  );
+}
