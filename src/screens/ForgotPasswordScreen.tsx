@@ -1,6 +1,94 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
-// Drawn by a later change; until then the route shows an empty view.
-export default function ForgotPasswordScreen() {
-  return <View />;
+import { requestPasswordReset } from '@/auth/accountApi';
+import { AuthLabeledField } from '@/components/auth/AuthLabeledField';
+import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
+import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
+import { EMAIL_PLACEHOLDER, EMAIL_REQUIRED_MESSAGE } from '@/components/auth/authFormRules';
+import { createLoginStyles } from '@/components/auth/createLoginStyles';
+import { errorMessage } from '@/components/auth/errorMessage';
+import { useMountedRef } from '@/components/auth/useMountedRef';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
+export function ForgotPasswordScreen() {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createLoginStyles(colors), [colors]);
+  const router = useRouter();
+  const mounted = useMountedRef();
+
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sent, setSent] = useState(false);
+
+  // Back to the sign-in screen below this one when it is there, else in place of this one.
+  const openLogin = () => router.dismissTo('/login');
+
+  const submit = async () => {
+    setError(null);
+    const trimmed = email.trim();
+    if (!trimmed) {
+      setError(EMAIL_REQUIRED_MESSAGE);
+      return;
+    }
+    setBusy(true);
+    try {
+      // The answer is not read: the same neutral text follows whether or not the account exists.
+      await requestPasswordReset(trimmed);
+      if (mounted.current) setSent(true);
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScrollPage>
+      <Text style={styles.title} accessibilityRole="header">
+        Восстановление пароля
+      </Text>
+      <Text style={styles.paragraph}>
+        {sent
+          ? 'Если аккаунт с таким email есть, мы отправили ссылку и код для сброса пароля.'
+          : 'Введите email — отправим ссылку и код, если аккаунт существует.'}
+      </Text>
+      <View style={styles.card}>
+        {sent ? (
+          <Pressable accessibilityRole="link" onPress={openLogin} style={styles.linkButton}>
+            <Text style={[styles.linkCentred, styles.linkStrong]}>Ко входу</Text>
+          </Pressable>
+        ) : (
+          <>
+            <AuthLabeledField
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder={EMAIL_PLACEHOLDER}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="username"
+              returnKeyType="done"
+              onSubmitEditing={submit}
+            />
+            {error ? (
+              <Text style={styles.error} accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            ) : null}
+            <AuthPrimaryButton title="Отправить" onPress={submit} loading={busy} />
+          </>
+        )}
+      </View>
+      <Pressable accessibilityRole="link" onPress={openLogin} style={styles.belowCard}>
+        <Text style={styles.link}>Назад</Text>
+      </Pressable>
+    </AuthScrollPage>
+  );
 }
+
+export default ForgotPasswordScreen;

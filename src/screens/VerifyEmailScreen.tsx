@@ -1,6 +1,190 @@
-import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
-// Drawn by a later change; until then the route shows an empty view.
-export default function VerifyEmailScreen() {
-  return <View />;
+import { resendVerificationEmail, verifyEmailAccount } from '@/auth/accountApi';
+import { useAuth } from '@/auth/AuthProvider';
+import { AuthLabeledField } from '@/components/auth/AuthLabeledField';
+import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
+import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
+import {
+  codeDigits,
+  routeTokenParam,
+  SIGN_IN_FIRST_MESSAGE,
+  sessionEmailAddress,
+  sessionServerAccessToken,
+  validateVerificationCode,
+} from '@/components/auth/authFormRules';
+import { createLoginStyles } from '@/components/auth/createLoginStyles';
+import { errorMessage } from '@/components/auth/errorMessage';
+import { useMountedRef } from '@/components/auth/useMountedRef';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
+type TokenCheck = { token: string; status: 'running' | 'succeeded' | 'failed' };
+
+export function VerifyEmailScreen() {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createLoginStyles(colors), [colors]);
+  const router = useRouter();
+  const { session, applyServerAuth, signOut } = useAuth();
+  const mounted = useMountedRef();
+  const token = routeTokenParam(useLocalSearchParams<{ token?: string | string[] }>().token);
+
+  const address = sessionEmailAddress(session);
+  const accessToken = sessionServerAccessToken(session);
+
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const [tokenCheck, setTokenCheck] = useState<TokenCheck | null>(null);
+  const succeededToken = useRef<string | null>(null);
+
+  const confirmWithLinkToken = useEffectEvent(async (linkToken: string, isCurrent: () => boolean) => {
+    setTokenCheck({ token: linkToken, status: 'running' });
+    setError(null);
+    try {
+      const result = await verifyEmailAccount({ token: linkToken });
+      if (!isCurrent()) return;
+      await applyServerAuth(result);
+      if (!isCurrent()) return;
+      succeededToken.current = linkToken;
+      setTokenCheck({ token: linkToken, status: 'succeeded' });
+      router.replace('/');
+    } catch (failure) {
+      if (!isCurrent()) return;
+      setError(errorMessage(failure));
+      setTokenCheck({ token: linkToken, status: 'failed' });
+    }
+  });
+
+  useEffect(() => {
+    if (!token || succeededToken.current === token) return;
+    // A closed screen or a newer link token makes this check's outcome stale.
+    let current = true;
+    void confirmWithLinkToken(token, () => current);
+    return () => {
+      current = false;
+    };
+  }, [token]);
+
+  // The check counts as running from the moment a token is present, before its effect has started.
+  const tokenStatus = token ? (tokenCheck?.token === token ? tokenCheck.status : 'running') : null;
+
+  const submitCode = async () => {
+    setError(null);
+    const digits = codeDigits(code);
+    const invalid = validateVerificationCode(digits, accessToken);
+    if (invalid) {
+      setError(invalid);
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await verifyEmailAccount({ code: digits }, accessToken);
+      await applyServerAuth(result);
+      if (mounted.current) router.replace('/');
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const resend = async () => {
+    if (!accessToken) {
+      setError(SIGN_IN_FIRST_MESSAGE);
+      return;
+    }
+    setError(null);
+    setBusy(true);
+    try {
+      await resendVerificationEmail(accessToken);
+      if (mounted.current) setError(null);
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const leave = async () => {
+    setSigningOut(true);
+    try {
+      await signOut();
+      if (mounted.current) router.replace('/login');
+    } catch {
+      // A failed sign-out leaves the user where they are; the button can be pressed again.
+    } finally {
+      if (mounted.current) setSigningOut(false);
+    }
+  };
+
+  const resendDisabled = busy || !accessToken;
+  const signOutDisabled = busy || signingOut;
+
+  return (
+    <AuthScrollPage>
+      <Text style={styles.title} accessibilityRole="header">
+        Подтвердите email
+      </Text>
+      {address ? (
+        <Text style={styles.paragraph}>
+          Письмо со ссылкой и кодом отправлено на <Text style={styles.paragraphStrong}>{address}</Text>.
+          Откройте письмо или введите код ниже.
+        </Text>
+      ) : (
+        <Text style={styles.paragraph}>
+          Мы отправили ссылку и код на адрес, указанный при регистрации. Откройте письмо или введите код ниже.
+        </Text>
+      )}
+      {tokenStatus ? (
+        <View style={styles.status}>
+          {tokenStatus === 'running' ? <ActivityIndicator color={colors.accent} /> : null}
+          {tokenStatus === 'succeeded' ? <Text style={styles.statusText}>Готово…</Text> : null}
+        </View>
+      ) : null}
+      <View style={styles.card}>
+        <AuthLabeledField
+          label="Код из письма"
+          value={code}
+          onChangeText={setCode}
+          placeholder="000000"
+          keyboardType="number-pad"
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          textContentType="oneTimeCode"
+          returnKeyType="done"
+          onSubmitEditing={submitCode}
+        />
+        {error ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        <AuthPrimaryButton title="Подтвердить" onPress={submitCode} loading={busy} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: resendDisabled }}
+          disabled={resendDisabled}
+          onPress={resend}
+          style={[styles.linkButton, !accessToken && styles.dimmed]}
+        >
+          <Text style={styles.linkCentred}>Отправить письмо снова</Text>
+        </Pressable>
+        {session ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: signOutDisabled, busy: signingOut }}
+            disabled={signOutDisabled}
+            onPress={leave}
+            style={[styles.linkButton, signOutDisabled && styles.dimmed]}
+          >
+            <Text style={styles.danger}>{signingOut ? 'Выход…' : 'Выйти'}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </AuthScrollPage>
+  );
 }
+
+export default VerifyEmailScreen;
