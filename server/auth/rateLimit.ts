@@ -1,0 +1,25 @@
+/**
+ * Fixed-window counters kept in memory: enough for one server process, and
+ * forgotten on restart, which is fine for throttling guesses.
+ */
+export type RateLimiter = { hit(key: string): boolean };
+
+export function createRateLimiter(limitPerMinute: number, now: () => number = Date.now): RateLimiter {
+  const windows = new Map<string, { startedAt: number; count: number }>();
+  const WINDOW_MS = 60_000;
+  return {
+    hit(key) {
+      const time = now();
+      if (windows.size > 10_000) {
+        for (const [k, w] of windows) if (time - w.startedAt >= WINDOW_MS) windows.delete(k);
+      }
+      const window = windows.get(key);
+      if (!window || time - window.startedAt >= WINDOW_MS) {
+        windows.set(key, { startedAt: time, count: 1 });
+        return true;
+      }
+      window.count += 1;
+      return window.count <= limitPerMinute;
+    },
+  };
+}

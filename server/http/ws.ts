@@ -1,0 +1,94 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { GraphQLSchema } from 'graphql';
+import { useServer as attachGraphqlWsServer } from 'graphql-ws/use/ws';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { AccountService, AuthedUser } from '../auth/accounts';
+import { bearerToken, type RequestContext } from '../context';
+import { formatResult } from '../graphql/execute';
+import { isOriginAllowed } from './cors';
+
+type SocketExtra = { auth: AuthedUser };
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The live event feed at /graphql. Sockets are authenticated once, by the
+ * `authorization` connection parameter; a refused one is closed with 4403 so
+ * that the app reconnects with a fresh token.
+ */
+export function attachGraphqlWebSocket(options: {
+  server: Server;
+  schema: GraphQLSchema;
+  accounts: AccountService;
+  corsOrigins: readonly string[];
+  log: (line: string) => void;
+}) {
+  const { server, schema, accounts, corsOrigins, log } = options;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const socketsBySession = new Map<string, Set<WebSocket>>();
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== '/graphql') return refuseUpgrade(socket, 404, 'Not Found');
+    const origin = req.headers.origin;
+    if (origin && !isOriginAllowed(origin, corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  }
+  server.on('upgrade', onUpgrade);
+
+  const disposable = attachGraphqlWsServer<Record<string, unknown>, SocketExtra>(
+    {
+      schema,
+      async onConnect(ctx) {
+        const token = bearerToken(ctx.connectionParams?.authorization);
+        const auth = token ? await accounts.authenticate(token) : undefined;
+        if (typeof auth !== 'object') return false;
+        ctx.extra.auth = auth;
+        const sockets = socketsBySession.get(auth.sessionId) ?? new Set();
+        sockets.add(ctx.extra.socket);
+        socketsBySession.set(auth.sessionId, sockets);
+        return true;
+      },
+      onClose(ctx) {
+        const auth = ctx.extra.auth;
+        if (!auth) return;
+        const sockets = socketsBySession.get(auth.sessionId);
+        sockets?.delete(ctx.extra.socket);
+        if (sockets?.size === 0) socketsBySession.delete(auth.sessionId);
+      },
+      context(ctx): RequestContext {
+        return {
+          auth: ctx.extra.auth,
+          client: {
+            address: ctx.extra.request.socket.remoteAddress ?? '',
+            userAgent: ctx.extra.request.headers['user-agent'],
+          },
+        };
+      },
+      onNext(_ctx, _id, _payload, _args, result) {
+        return formatResult(result, log);
+      },
+    },
+    wss,
+  );
+
+  // A revoked device loses its live feed at once, not when its token expires.
+  const stopListening = accounts.onSessionsRevoked((sessionIds) => {
+    for (const id of sessionIds) {
+      for (const socket of socketsBySession.get(id) ?? []) socket.close(4403, 'Forbidden');
+    }
+  });
+
+  return {
+    async close() {
+      stopListening();
+      server.off('upgrade', onUpgrade);
+      for (const client of wss.clients) client.terminate();
+      await disposable.dispose();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
