@@ -1,0 +1,66 @@
+import { getGraphqlHttpUrl } from './apiOrigin';
+import { judgeGraphqlResponse, type GraphqlVerdict } from './graphqlErrors';
+
+export type GraphqlVariables = Record<string, unknown>;
+
+export type GraphqlRequestOptions = {
+  signal?: AbortSignal;
+};
+
+export type GraphqlPublicRequestOptions = GraphqlRequestOptions & {
+  headers?: Record<string, string>;
+};
+
+export const CLIENT_HEADER_NAME = 'X-Zelko-Client';
+export const CLIENT_HEADER_VALUE = 'native';
+
+async function readJsonBody(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return {};
+  }
+}
+
+// Header names are case-insensitive: a caller's "content-type" replaces our "Content-Type".
+function mergeHeaders(
+  base: Record<string, string>,
+  extra: Record<string, string> | undefined,
+): Record<string, string> {
+  if (!extra) return base;
+  const overridden = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
+  const kept = Object.entries(base).filter(([name]) => !overridden.has(name.toLowerCase()));
+  return { ...Object.fromEntries(kept), ...extra };
+}
+
+/**
+ * Posts one GraphQL envelope to the API origin and judges the answer. Transport failures (no
+ * network, abort) are left to reach the caller unchanged.
+ */
+export async function postGraphql(
+  headers: Record<string, string>,
+  envelope: { query: string; variables?: GraphqlVariables },
+  signal: AbortSignal | undefined,
+): Promise<GraphqlVerdict> {
+  const response = await fetch(getGraphqlHttpUrl(), {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(envelope),
+    signal,
+  });
+  return judgeGraphqlResponse(response.status, await readJsonBody(response));
+}
+
+export async function graphqlRequestPublic<T = Record<string, unknown>>(
+  query: string,
+  variables?: GraphqlVariables,
+  options?: GraphqlPublicRequestOptions,
+): Promise<T> {
+  const headers = mergeHeaders(
+    { 'Content-Type': 'application/json', [CLIENT_HEADER_NAME]: CLIENT_HEADER_VALUE },
+    options?.headers,
+  );
+  const verdict = await postGraphql(headers, { query, variables: variables ?? {} }, options?.signal);
+  if (verdict.kind === 'error') throw verdict.error;
+  return verdict.data as T;
+}

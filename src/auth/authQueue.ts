@@ -1,0 +1,102 @@
+import { getAuthSessionRaw, removeAuthSessionRaw, setAuthSessionRaw } from './authSession';
+import { EMAIL_PROVIDER, parseJsonRecord, serializeAuthSession, type AuthSession } from './authSessionRecord';
+import { httpStatusFromUnknown, isRefusedRefreshStatus } from './httpStatus';
+import { refreshAuthSession } from './refreshAuthSession';
+import { sessionClaimsFromAccessToken } from './tokenClaims';
+
+// A refresh token is single use, so every refresh and the session write after it run one at a
+// time; the chain holds only the order.
+let queueTail: Promise<unknown> = Promise.resolve();
+
+export function enqueueAuthOp<T>(operation: () => Promise<T> | T): Promise<T> {
+  const run = queueTail.then(operation, operation);
+  // A failed operation must not stall the ones queued after it.
+  queueTail = run.catch(() => undefined);
+  return run;
+}
+
+async function removeStoredSessionQuietly(): Promise<void> {
+  try {
+    await removeAuthSessionRaw();
+  } catch {
+    // The refusal is what the caller needs to hear about, not the cleanup.
+  }
+}
+
+type StoredSessionRecord = Record<string, unknown>;
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Rotates the stored pair; only ever called from inside the queue. */
+export async function rotateRefreshInStorage(stored: StoredSessionRecord): Promise<AuthSession> {
+  const refreshToken = trimmedText(stored.refreshToken);
+  if (!refreshToken) throw new Error('Нет refresh token');
+  try {
+    const result = await refreshAuthSession(refreshToken);
+    const claims = sessionClaimsFromAccessToken(result.accessToken);
+    const next: AuthSession = {
+      provider: EMAIL_PROVIDER,
+      displayName: result.user?.email ?? '',
+      token: result.accessToken,
+      refreshToken: result.refreshToken,
+      createdAt: stored.createdAt as number,
+      emailVerified: claims.emailVerified,
+      role: claims.role,
+    };
+    await setAuthSessionRaw(serializeAuthSession(next));
+    return next;
+  } catch (error) {
+    if (isRefusedRefreshStatus(httpStatusFromUnknown(error))) await removeStoredSessionQuietly();
+    throw error;
+  }
+}
+
+/** The auth state's refresh: always rotates the pair that storage holds now. */
+export function persistFreshTokensFromRefresh(): Promise<AuthSession> {
+  return enqueueAuthOp(async () => {
+    const text = await getAuthSessionRaw();
+    if (text === null || text === undefined) throw new Error('Нет сохранённой сессии');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error('Повреждённая сессия');
+    }
+    const stored = typeof parsed === 'object' && parsed !== null ? (parsed as StoredSessionRecord) : {};
+    if (stored.provider !== EMAIL_PROVIDER) throw new Error('Не email-сессия');
+    return rotateRefreshInStorage(stored);
+  });
+}
+
+/**
+ * A usable token after the server refused `refusedToken`, or undefined. When a burst of requests is
+ * refused together, the first rotates and the rest find the rotated token in storage, so the burst
+ * costs one Refresh.
+ */
+export async function getFreshAccessTokenOnUnauthorized(
+  refusedToken: string | null | undefined,
+): Promise<string | undefined> {
+  const refused = trimmedText(refusedToken);
+  if (!refused) return undefined;
+  try {
+    return await enqueueAuthOp(async () => {
+      const text = await getAuthSessionRaw();
+      if (!text) return undefined;
+      const stored = parseJsonRecord(text);
+      if (!stored || stored.provider !== EMAIL_PROVIDER) return undefined;
+      const storedToken = trimmedText(stored.token);
+      if (!storedToken || !trimmedText(stored.refreshToken)) return undefined;
+      if (storedToken !== refused) return storedToken;
+      try {
+        const next = await rotateRefreshInStorage(stored);
+        return next.token.trim() || undefined;
+      } catch {
+        return undefined;
+      }
+    });
+  } catch {
+    return undefined;
+  }
+}
