@@ -24,12 +24,13 @@ test.describe('app shell', () => {
     const heading = page.getByRole('heading', { name: 'История' });
     await expect(heading).toBeVisible();
     const background = await heading.evaluate((el) => {
-      // The header bar is the nearest ancestor with a painted background.
-      let node: HTMLElement | null = el as HTMLElement;
-      while (node) {
+      // The header's background is a view of its own behind the title: take the first
+      // painted element under a point of the header bar beside the title.
+      const box = el.getBoundingClientRect();
+      const stack = document.elementsFromPoint(Math.max(1, box.left - 4), box.top + box.height / 2);
+      for (const node of stack) {
         const bg = getComputedStyle(node).backgroundColor;
         if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-        node = node.parentElement;
       }
       return '';
     });
