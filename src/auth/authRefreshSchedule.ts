@@ -1,0 +1,42 @@
+import { jwtExpSeconds } from './tokenClaims';
+
+/** Renew this long before the access token expires. */
+export const REFRESH_LEAD_SECONDS = 60;
+export const MIN_REFRESH_DELAY_MS = 5_000;
+/** Without `exp` there is nothing to aim at; renew on a slow fixed beat. */
+export const NO_EXP_REFRESH_DELAY_MS = 600_000;
+export const REFRESH_RETRY_BASE_MS = 4_000;
+export const REFRESH_RETRY_MAX_MS = 120_000;
+/** Retries after the first attempt of one arming; 25 attempts in all. */
+export const MAX_REFRESH_RETRIES = 24;
+/** Coming back to the foreground renews a token with this little time left. */
+export const FOREGROUND_REFRESH_WINDOW_SECONDS = 90;
+
+/** Delay before the first refresh attempt for a token expiring at `expSeconds`. */
+export function firstRefreshDelayMs(expSeconds: number | undefined, nowMs: number): number {
+  if (!expSeconds) return NO_EXP_REFRESH_DELAY_MS;
+  const nowSeconds = nowMs / 1000;
+  if (expSeconds <= nowSeconds) return 0;
+  return Math.max(MIN_REFRESH_DELAY_MS, (expSeconds - nowSeconds - REFRESH_LEAD_SECONDS) * 1000);
+}
+
+/** Delay before attempt `attempt + 1` after attempt `attempt` failed: 4, 8, 16, 32, 64, then 120 s. */
+export function refreshRetryDelayMs(attempt: number): number {
+  return Math.min(REFRESH_RETRY_MAX_MS, REFRESH_RETRY_BASE_MS * 2 ** Math.min(attempt, 6));
+}
+
+/** Whether another attempt follows a failed attempt number `attempt`. */
+export function shouldRetryRefresh(attempt: number): boolean {
+  return attempt < MAX_REFRESH_RETRIES;
+}
+
+/** True when the token's `exp` lies at most `withinSeconds` ahead (or has passed); no `exp` means no. */
+export function shouldRefreshSoon(
+  token: string | null | undefined,
+  withinSeconds: number,
+  nowMs: number,
+): boolean {
+  const exp = jwtExpSeconds(token);
+  if (exp === undefined) return false;
+  return exp - nowMs / 1000 <= withinSeconds;
+}
