@@ -1,6 +1,55 @@
-import { View } from 'react-native';
+import { Image } from 'expo-image';
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Drawn by a later change; until then the route shows an empty view.
+import { resolveApiUrl } from '@/api/apiOrigin';
+import { MediaPreviewActionButtons, useMediaPreviewScreen } from '@/components/media/MediaPreviewChrome';
+import { chatMediaAuthHeaders } from '@/media/chatMediaUrls';
+import { imagePreviewParams, mediaShareTarget } from '@/media/previewRoutes';
+import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
+import { useMediaAccessToken } from '@/media/useMediaAccessToken';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
 export default function ChatImagePreviewScreen() {
-  return <View />;
+  const params = useLocalSearchParams();
+  const { url, shareUrl } = imagePreviewParams(params);
+  const { blank } = useMediaPreviewScreen(url);
+  const { colors } = useAppTheme();
+  const token = useMediaAccessToken();
+  const { onDownloadImage, onShareImage } = useChatImageDownloadAndShare();
+
+  const headers = chatMediaAuthHeaders(url, token);
+  const authorization = headers?.Authorization;
+  const source = useMemo(() => {
+    const uri = resolveApiUrl(url);
+    return authorization ? { uri, headers: { Authorization: authorization } } : { uri };
+  }, [url, authorization]);
+
+  if (blank) return null;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.videoBg }]}>
+      <Image
+        source={source}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+        accessibilityLabel="Полноэкранное изображение"
+      />
+      <MediaPreviewActionButtons
+        actions={[
+          { label: 'Скачать изображение', icon: 'download', onPress: () => void onDownloadImage(url) },
+          {
+            label: 'Поделиться изображением',
+            icon: 'share-2',
+            onPress: () => void onShareImage(mediaShareTarget(url, shareUrl)),
+          },
+        ]}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,0 +1,94 @@
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { ChatVideoPlayer } from '@/components/media/ChatVideoPlayer';
+import {
+  type ActionButtonStyle,
+  ghostIconActionBtnStyle,
+  MEDIA_IMAGE_MIN_HEIGHT,
+  type MediaCardSize,
+  sameMediaCardProps,
+  VIDEO_BOX_BACKGROUND,
+} from '@/components/media/mediaCardStyles';
+import { type MediaAction, MediaWithActionsRow } from '@/components/media/MediaWithActionsRow';
+import { mediaShareTarget } from '@/media/previewRoutes';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
+export type AssistantVideoWithActionsProps = {
+  url: string;
+  shareUrl?: string;
+  pending?: boolean;
+  /** Given only for chat-media addresses with a token. */
+  authHeaders?: Record<string, string>;
+  size: MediaCardSize;
+  iconColor?: string;
+  actionButtonStyle?: ActionButtonStyle;
+  onOpenVideoPreview: (url: string, shareUrl?: string) => void;
+  onDownloadVideo: (url: string) => void;
+  onShareVideo: (url: string) => void;
+};
+
+function AssistantVideoWithActionsView({
+  url,
+  shareUrl,
+  pending = false,
+  authHeaders,
+  size,
+  iconColor,
+  actionButtonStyle,
+  onOpenVideoPreview,
+  onDownloadVideo,
+  onShareVideo,
+}: AssistantVideoWithActionsProps) {
+  const { colors } = useAppTheme();
+  const buttonStyle = useMemo(
+    () => actionButtonStyle ?? ghostIconActionBtnStyle(colors),
+    [actionButtonStyle, colors],
+  );
+  const actions = useMemo<MediaAction[]>(
+    () => [
+      {
+        label: 'Открыть видео на весь экран',
+        icon: 'maximize-2',
+        onPress: () => onOpenVideoPreview(url, shareUrl),
+      },
+      { label: 'Скачать видео', icon: 'download', onPress: () => onDownloadVideo(url) },
+      {
+        label: 'Поделиться видео',
+        icon: 'share-2',
+        onPress: () => onShareVideo(mediaShareTarget(url.trim(), shareUrl)),
+      },
+    ],
+    [url, shareUrl, onOpenVideoPreview, onDownloadVideo, onShareVideo],
+  );
+
+  const media = pending ? (
+    <View style={styles.pending}>
+      <ActivityIndicator color={colors.textMuted} />
+    </View>
+  ) : (
+    <ChatVideoPlayer uri={url} headers={authHeaders} style={styles.player} />
+  );
+
+  return (
+    <MediaWithActionsRow
+      size={size}
+      media={media}
+      actions={actions}
+      iconColor={iconColor ?? colors.iconAction}
+      actionButtonStyle={buttonStyle}
+    />
+  );
+}
+
+export const AssistantVideoWithActions = memo(AssistantVideoWithActionsView, sameMediaCardProps);
+
+const styles = StyleSheet.create({
+  player: { aspectRatio: 16 / 9 },
+  pending: {
+    minHeight: MEDIA_IMAGE_MIN_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: VIDEO_BOX_BACKGROUND,
+  },
+});

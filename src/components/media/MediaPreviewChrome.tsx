@@ -1,0 +1,93 @@
+import { Feather } from '@expo/vector-icons';
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type MediaAction } from '@/components/media/MediaWithActionsRow';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
+const CHROME_BUTTON_SIZE = 30;
+const CHROME_EDGE = 16;
+
+export function MediaPreviewCloseButton({ onPress, color }: { onPress: () => void; color: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Закрыть"
+      hitSlop={12}
+      onPress={onPress}
+      style={({ pressed }) => (pressed ? styles.closePressed : null)}
+    >
+      <Feather name="x" size={22} color={color} />
+    </Pressable>
+  );
+}
+
+/** The two round buttons at the bottom right; touches elsewhere reach the media below. */
+export function MediaPreviewActionButtons({ actions }: { actions: MediaAction[] }) {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.actions, { bottom: CHROME_EDGE + insets.bottom }]}>
+      {actions.map((action) => (
+        <Pressable
+          key={action.label}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          onPress={action.onPress}
+          style={({ pressed }) => [
+            styles.roundButton,
+            { backgroundColor: colors.lightboxChromeBg, borderColor: colors.lightboxChromeBorder },
+            pressed ? styles.roundPressed : null,
+          ]}
+        >
+          <Feather name={action.icon} size={15} color={colors.iconAction} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * Header and lifetime of a preview screen: an empty title with a close button, and an
+ * immediate return when the screen was opened without an address.
+ */
+export function useMediaPreviewScreen(url: string): { goBack: () => void; blank: boolean } {
+  const navigation = useNavigation();
+  const router = useRouter();
+  const { colors } = useAppTheme();
+  const blank = url.trim() === '';
+
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: '',
+      headerRight: () => <MediaPreviewCloseButton onPress={goBack} color={colors.headerTint} />,
+    });
+  }, [navigation, goBack, colors.headerTint]);
+
+  useEffect(() => {
+    if (blank) goBack();
+  }, [blank, goBack]);
+
+  return { goBack, blank };
+}
+
+const styles = StyleSheet.create({
+  closePressed: { opacity: 0.7 },
+  actions: { position: 'absolute', right: CHROME_EDGE, flexDirection: 'row', gap: 8 },
+  roundButton: {
+    width: CHROME_BUTTON_SIZE,
+    height: CHROME_BUTTON_SIZE,
+    borderRadius: CHROME_BUTTON_SIZE / 2,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  roundPressed: { opacity: 0.88 },
+});

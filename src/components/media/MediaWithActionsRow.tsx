@@ -1,0 +1,62 @@
+import { Feather } from '@expo/vector-icons';
+import { type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  type ActionButtonStyle,
+  MEDIA_ACTION_ICON_SIZE,
+  MEDIA_CARD_ACTIONS_GAP,
+  type MediaCardSize,
+} from '@/components/media/mediaCardStyles';
+
+export type MediaAction = {
+  label: string;
+  icon: ComponentProps<typeof Feather>['name'];
+  onPress: () => void;
+};
+
+type Props = {
+  size: MediaCardSize;
+  media: ReactNode;
+  actions: MediaAction[];
+  iconColor: string;
+  actionButtonStyle: ActionButtonStyle;
+};
+
+/** A media box of the card size on the left and a column of small icon buttons on its right. */
+export function MediaWithActionsRow({ size, media, actions, iconColor, actionButtonStyle }: Props) {
+  return (
+    <View style={styles.row}>
+      <View
+        style={[styles.mediaBox, { minWidth: size.minWidth, maxWidth: size.maxWidth, width: size.minWidth }]}
+      >
+        {media}
+      </View>
+      <View style={styles.actions}>
+        {actions.map((action) => (
+          <Pressable
+            key={action.label}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            hitSlop={6}
+            onPress={action.onPress}
+            style={actionButtonStyle}
+          >
+            <Feather name={action.icon} size={MEDIA_ACTION_ICON_SIZE} color={iconColor} />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    alignSelf: 'flex-start',
+    gap: MEDIA_CARD_ACTIONS_GAP,
+  },
+  mediaBox: { flexShrink: 1, borderRadius: 12, overflow: 'hidden' },
+  actions: { gap: 6 },
+});
