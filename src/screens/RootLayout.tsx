@@ -10,6 +10,7 @@ import { ThemeProvider } from '@/settings/ThemeProvider';
 export const unstable_settings = { initialRouteName: ROOT_STACK_INITIAL_ROUTE };
 
 export default function RootLayout() {
+  // [update check slot] Once on first show, start promptAndroidUpdateIfNeeded() without awaiting it.
   return (
     <GestureHandlerRootView style={styles.root}>
       {/* [AuthProvider slot] The auth store wraps SettingsProvider once it lands. */}
