@@ -1,0 +1,374 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../test/mocks/fakeFetch';
+import { makeJwt } from '../test/mocks/jwt';
+import { resetSecureStore } from '../test/mocks/secureStore';
+import { AuthProvider, useAuth } from './AuthProvider';
+import { getAuthSessionRaw, setAuthSessionRaw } from './authSession';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../test/mocks/secureStore').secureStoreMock);
+
+const NOW_MS = 1_700_000_000_000;
+const NOW_S = NOW_MS / 1000;
+
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW_MS });
+  process.env.EXPO_PUBLIC_API_ORIGIN = 'https://api.example.test';
+  resetSecureStore();
+  appStateListeners.clear();
+  jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as never;
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function tokenExpiringIn(seconds: number | undefined, tag = 'a'): string {
+  return makeJwt(seconds === undefined ? { sub: 'u', tag } : { sub: 'u', tag, exp: NOW_S + seconds });
+}
+
+async function storeEmailSession(token: string, refreshToken = 'r1') {
+  await setAuthSessionRaw(
+    JSON.stringify({ provider: 'email', displayName: 'a@b.test', token, refreshToken, createdAt: 11 }),
+  );
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function renderAuth() {
+  const rendered = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  await flush();
+  expect(rendered.result.current.loading).toBe(false);
+  return rendered;
+}
+
+type Backend = {
+  refreshes: () => RecordedRequest[];
+  logouts: () => RecordedRequest[];
+  refreshTimes: number[];
+};
+
+/** A backend whose Refresh issues `t<n>`-tagged tokens expiring in `nextExpiresIn` seconds. */
+function fakeBackend(
+  refreshAnswer?: (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>,
+  nextExpiresIn = 3600,
+): Backend {
+  let issued = 1;
+  const refreshTimes: number[] = [];
+  const fake = installFakeFetch((request) => {
+    if (request.body.query?.startsWith('mutation Refresh')) {
+      refreshTimes.push(Date.now());
+      if (refreshAnswer) return refreshAnswer(request);
+      issued += 1;
+      const accessToken = makeJwt({ sub: 'u', tag: `t${issued}`, exp: Date.now() / 1000 + nextExpiresIn });
+      return {
+        status: 200,
+        body: { data: { refresh: { accessToken, refreshToken: `r${issued}`, user: { email: 'a@b.test' } } } },
+      };
+    }
+    if (request.body.query?.startsWith('mutation Logout'))
+      return { status: 200, body: { data: { logout: true } } };
+    return { status: 404 };
+  });
+  const named = (name: string) => () =>
+    fake.requests.filter((request) => request.body.query?.startsWith(`mutation ${name}`));
+  return { refreshes: named('Refresh'), logouts: named('Logout'), refreshTimes };
+}
+
+describe('restore at start', () => {
+  it('restores a stored email session with claims from its token', async () => {
+    const token = makeJwt({ sub: 'u', emailVerified: false, role: 'admin', exp: NOW_S + 3600 });
+    await storeEmailSession(token);
+    fakeBackend();
+    const { result } = await renderAuth();
+    expect(result.current.session).toEqual({
+      provider: 'email',
+      displayName: 'a@b.test',
+      token,
+      refreshToken: 'r1',
+      createdAt: 11,
+      emailVerified: false,
+      role: 'admin',
+    });
+  });
+
+  test.each([
+    ['an empty displayName', { provider: 'vk', displayName: '', token: 'mock_vk_1', createdAt: 1 }, true],
+    ['no displayName', { provider: 'vk', token: 'mock_vk_1', createdAt: 1 }, false],
+  ])('a stored session with %s is restored: %s', async (_name, record, restored) => {
+    await setAuthSessionRaw(JSON.stringify(record));
+    const { result } = await renderAuth();
+    expect(result.current.session !== null).toBe(restored);
+    // An invalid record is ignored, not deleted.
+    expect(await getAuthSessionRaw()).not.toBeNull();
+  });
+
+  it('starts signed out when the store cannot be read', async () => {
+    const { secureStoreMock } = jest.requireActual('../test/mocks/secureStore');
+    secureStoreMock.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    const { result } = await renderAuth();
+    expect(result.current.session).toBeNull();
+  });
+});
+
+describe('proactive refresh', () => {
+  test.each([
+    ['30 minutes', 1800, 29 * 60_000],
+    ['30 seconds', 30, 5_000],
+    ['no exp', undefined, 600_000],
+  ])('a token expiring in %s is refreshed after %i ms', async (_name, expiresIn, delay) => {
+    await storeEmailSession(tokenExpiringIn(expiresIn));
+    const backend = fakeBackend();
+    const { result } = await renderAuth();
+    await flush(delay - 1);
+    expect(backend.refreshes()).toHaveLength(0);
+    await flush(1);
+    expect(backend.refreshes()).toHaveLength(1);
+    expect(backend.refreshes()[0].body.variables).toEqual({ refreshToken: 'r1' });
+    expect(result.current.session).toMatchObject({ refreshToken: 'r2', createdAt: 11 });
+  });
+
+  it('refreshes an expired token at once and re-arms for the new one', async () => {
+    await storeEmailSession(tokenExpiringIn(-10));
+    const backend = fakeBackend(undefined, 1800);
+    const { result } = await renderAuth();
+    await flush(); // no time passes
+    expect(backend.refreshes()).toHaveLength(1);
+    expect(result.current.session?.refreshToken).toBe('r2');
+    await flush(29 * 60_000);
+    expect(backend.refreshes()).toHaveLength(2);
+    expect(backend.refreshes()[1].body.variables).toEqual({ refreshToken: 'r2' });
+  });
+
+  it('retries a failing refresh after 4, 8, 16, 32, 64 s and then every 120 s, 24 times', async () => {
+    await storeEmailSession(tokenExpiringIn(-10));
+    const backend = fakeBackend(() => new TypeError('Network request failed'));
+    const { result } = await renderAuth();
+    await flush(24 * 3600_000);
+    const gaps = backend.refreshTimes
+      .slice(1)
+      .map((time, index) => (time - backend.refreshTimes[index]) / 1000);
+    expect(backend.refreshTimes).toHaveLength(25);
+    expect(gaps).toEqual([4, 8, 16, 32, 64, ...Array(19).fill(120)]);
+    // Meanwhile the session stays.
+    expect(result.current.session?.refreshToken).toBe('r1');
+    expect(await getAuthSessionRaw()).not.toBeNull();
+  });
+
+  test.each([401, 403])(
+    'a refresh refused with %i signs the user out and deletes the stored session',
+    async (status) => {
+      await storeEmailSession(tokenExpiringIn(-10));
+      fakeBackend(() => ({ status }));
+      const { result } = await renderAuth();
+      await flush();
+      expect(result.current.session).toBeNull();
+      expect(await getAuthSessionRaw()).toBeNull();
+    },
+  );
+
+  it('leaves demo sessions alone', async () => {
+    await setAuthSessionRaw(
+      JSON.stringify({ provider: 'vk', displayName: 'x', token: 'mock_vk_1', createdAt: 1 }),
+    );
+    const backend = fakeBackend();
+    await renderAuth();
+    await flush(3600_000);
+    expect(backend.refreshes()).toHaveLength(0);
+  });
+});
+
+describe('refresh on return to the foreground', () => {
+  async function comeToForeground() {
+    await act(async () => {
+      appStateListeners.forEach((listener) => listener('active'));
+      await Promise.resolve();
+    });
+    await flush();
+  }
+
+  it('refreshes at once with 60 s left on the token', async () => {
+    await storeEmailSession(tokenExpiringIn(60));
+    const backend = fakeBackend();
+    const { result } = await renderAuth();
+    await comeToForeground();
+    expect(backend.refreshes()).toHaveLength(1);
+    expect(result.current.session?.refreshToken).toBe('r2');
+  });
+
+  it('does nothing with 5 minutes left, nor when the app goes to the background', async () => {
+    await storeEmailSession(tokenExpiringIn(300));
+    const backend = fakeBackend();
+    await renderAuth();
+    await comeToForeground();
+    await act(async () => appStateListeners.forEach((listener) => listener('background')));
+    expect(backend.refreshes()).toHaveLength(0);
+  });
+
+  it('signs out when the server refuses the refresh token', async () => {
+    await storeEmailSession(tokenExpiringIn(60));
+    fakeBackend(() => ({ status: 401 }));
+    const { result } = await renderAuth();
+    await comeToForeground();
+    expect(result.current.session).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('cancels a pending refresh timer, ends the session on the server and stays signed out after a restart', async () => {
+    await storeEmailSession(tokenExpiringIn(1800));
+    const backend = fakeBackend();
+    const { result, unmount } = await renderAuth();
+    await act(() => result.current.signOut());
+    expect(result.current.session).toBeNull();
+    expect(backend.logouts()).toHaveLength(1);
+    expect(backend.logouts()[0].body.variables).toEqual({ refreshToken: 'r1' });
+    await flush(3600_000);
+    expect(backend.refreshes()).toHaveLength(0);
+    unmount();
+
+    const restarted = await renderAuth();
+    expect(restarted.result.current.session).toBeNull();
+  });
+
+  it('does not let a refresh already under way put the session back', async () => {
+    await storeEmailSession(tokenExpiringIn(30));
+    let answerRefresh!: () => void;
+    const backend = fakeBackend(
+      () =>
+        new Promise<FakeAnswer>((resolve) => {
+          answerRefresh = () =>
+            resolve({
+              status: 200,
+              body: {
+                data: {
+                  refresh: {
+                    accessToken: tokenExpiringIn(3600, 'b'),
+                    refreshToken: 'r2',
+                    user: { email: 'a@b.test' },
+                  },
+                },
+              },
+            });
+        }),
+    );
+    const { result, unmount } = await renderAuth();
+    await flush(5_000);
+    expect(backend.refreshes()).toHaveLength(1);
+
+    let signedOut = false;
+    const signingOut = result.current.signOut().then(() => (signedOut = true));
+    await flush();
+    answerRefresh();
+    await act(() => signingOut);
+
+    expect(signedOut).toBe(true);
+    expect(result.current.session).toBeNull();
+    expect(await getAuthSessionRaw()).toBeNull();
+    // The sign-out ended the newest pair, the one the refresh had just stored.
+    expect(backend.logouts()[0].body.variables).toEqual({ refreshToken: 'r2' });
+    await flush(3600_000);
+    expect(backend.refreshes()).toHaveLength(1);
+    unmount();
+
+    const restarted = await renderAuth();
+    expect(restarted.result.current.session).toBeNull();
+  });
+
+  it('signs a demo session out without any request', async () => {
+    const backend = fakeBackend();
+    const { result } = await renderAuth();
+    await act(() => result.current.signInStub('vk'));
+    await act(() => result.current.signOut());
+    expect(result.current.session).toBeNull();
+    expect(backend.logouts()).toHaveLength(0);
+    expect(await getAuthSessionRaw()).toBeNull();
+  });
+
+  it('fails before clearing anything when the stored session cannot be read', async () => {
+    await storeEmailSession(tokenExpiringIn(1800));
+    fakeBackend();
+    const { result } = await renderAuth();
+    const { secureStoreMock } = jest.requireActual('../test/mocks/secureStore');
+    secureStoreMock.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    await act(async () => {
+      await expect(result.current.signOut()).rejects.toThrow('keystore locked');
+    });
+    expect(result.current.session).not.toBeNull();
+    expect(await getAuthSessionRaw()).not.toBeNull();
+  });
+});
+
+describe('signing in', () => {
+  it('stores a server result as an email session with claims from the access token', async () => {
+    fakeBackend();
+    const { result } = await renderAuth();
+    const accessToken = makeJwt({ sub: 'u', emailVerified: false, exp: NOW_S + 3600 });
+    await act(() =>
+      result.current.applyServerAuth({ accessToken, refreshToken: 'r9', user: { email: 'new@b.test' } }),
+    );
+    const expected = {
+      provider: 'email',
+      displayName: 'new@b.test',
+      token: accessToken,
+      refreshToken: 'r9',
+      createdAt: NOW_MS,
+      emailVerified: false,
+      role: 'user',
+    };
+    expect(result.current.session).toEqual(expected);
+    expect(JSON.parse((await getAuthSessionRaw())!)).toEqual(expected);
+  });
+
+  it('leaves the state unchanged when the result cannot be stored', async () => {
+    const { result } = await renderAuth();
+    const { secureStoreMock } = jest.requireActual('../test/mocks/secureStore');
+    secureStoreMock.setItemAsync.mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => {
+      await expect(
+        result.current.applyServerAuth({ accessToken: 'a.b.c', refreshToken: 'r', user: { email: 'x' } }),
+      ).rejects.toThrow('disk full');
+    });
+    expect(result.current.session).toBeNull();
+  });
+
+  it('makes a demo session for "vk" and nothing for "email"', async () => {
+    const { result } = await renderAuth();
+    await act(() => result.current.signInStub('email'));
+    expect(result.current.session).toBeNull();
+    await act(() => result.current.signInStub('vk'));
+    expect(result.current.session).toEqual({
+      provider: 'vk',
+      displayName: 'Пользователь VK (демо)',
+      token: `mock_vk_${NOW_MS}`,
+      createdAt: NOW_MS,
+    });
+    expect(JSON.parse((await getAuthSessionRaw())!).token).toBe(`mock_vk_${NOW_MS}`);
+  });
+
+  it('keeps its operations stable while the session changes', async () => {
+    const { result } = await renderAuth();
+    const before = result.current;
+    await act(() => result.current.signInStub('google'));
+    expect(result.current).not.toBe(before);
+    expect(result.current.signOut).toBe(before.signOut);
+    expect(result.current.applyServerAuth).toBe(before.applyServerAuth);
+    expect(result.current.signInStub).toBe(before.signInStub);
+  });
+});
+
+it('refuses useAuth outside its provider', () => {
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within AuthProvider');
+  spy.mockRestore();
+});

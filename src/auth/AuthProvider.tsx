@@ -1,0 +1,211 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AppState } from 'react-native';
+
+import { logoutAccount } from './accountApi';
+import { enqueueAuthOp, persistFreshTokensFromRefresh } from './authQueue';
+import {
+  FOREGROUND_REFRESH_WINDOW_SECONDS,
+  firstRefreshDelayMs,
+  refreshRetryDelayMs,
+  shouldRefreshSoon,
+  shouldRetryRefresh,
+} from './authRefreshSchedule';
+import { getAuthSessionRaw, removeAuthSessionRaw, setAuthSessionRaw } from './authSession';
+import {
+  EMAIL_PROVIDER,
+  buildDemoSession,
+  emailSessionFromAuthResult,
+  isEmailSession,
+  isRefreshableEmailSession,
+  parseJsonRecord,
+  restoreAuthSession,
+  serializeAuthSession,
+  type AuthResult,
+  type AuthSession,
+} from './authSessionRecord';
+import { httpStatusFromUnknown, isRefusedRefreshStatus } from './httpStatus';
+import { jwtExpSeconds } from './tokenClaims';
+
+export { httpStatusFromUnknown } from './httpStatus';
+
+export type AuthContextValue = {
+  session: AuthSession | null;
+  loading: boolean;
+  signInStub: (provider: string) => Promise<void>;
+  applyServerAuth: (result: AuthResult) => Promise<void>;
+  signOut: () => Promise<void>;
+};
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+function isBlank(value: string | undefined): boolean {
+  return !value || value.trim().length === 0;
+}
+
+// Deleting through the queue puts the deletion behind any rotation already under way, so that
+// rotation cannot write the session back afterwards.
+async function removeStoredSessionInQueue(stillWanted: () => boolean = () => true): Promise<void> {
+  try {
+    await enqueueAuthOp(async () => {
+      if (stillWanted()) await removeAuthSessionRaw();
+    });
+  } catch {
+    // Signing out locally goes ahead even when the device refuses the deletion.
+  }
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<AuthSession | null>(null);
+  const [loading, setLoading] = useState(true);
+  // Timers and listeners read the session through this mirror, never through a stale closure.
+  const sessionRef = useRef<AuthSession | null>(null);
+  // Bumped whenever the user replaces or ends the session (and on unmount): refreshes started
+  // before then drop their results.
+  const epochRef = useRef(0);
+
+  const commitSession = useCallback((next: AuthSession | null) => {
+    sessionRef.current = next;
+    setSession(next);
+  }, []);
+
+  useEffect(() => {
+    const startEpoch = epochRef.current;
+    let closed = false;
+    void (async () => {
+      let restored: AuthSession | undefined;
+      try {
+        restored = restoreAuthSession(await getAuthSessionRaw());
+      } catch {
+        restored = undefined;
+      }
+      if (closed) return;
+      // A sign-in that completed while we were reading wins over the older stored copy.
+      if (epochRef.current === startEpoch) commitSession(restored ?? null);
+      setLoading(false);
+    })();
+    return () => {
+      closed = true;
+      epochRef.current += 1;
+    };
+  }, [commitSession]);
+
+  const provider = session?.provider;
+  const token = session?.token;
+  const refreshToken = session?.refreshToken;
+
+  useEffect(() => {
+    const armed = { provider, token, refreshToken } as AuthSession;
+    if (loading || !isRefreshableEmailSession(armed)) return;
+    const armedEpoch = epochRef.current;
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const isCurrent = () => !cancelled && epochRef.current === armedEpoch;
+
+    const run = async (attempt: number): Promise<void> => {
+      timer = undefined;
+      const latest = sessionRef.current;
+      if (!isCurrent() || !isEmailSession(latest) || isBlank(latest?.refreshToken)) return;
+      try {
+        const next = await persistFreshTokensFromRefresh();
+        if (isCurrent()) commitSession(next);
+      } catch (error) {
+        if (!isCurrent()) return;
+        if (isRefusedRefreshStatus(httpStatusFromUnknown(error))) {
+          await removeStoredSessionInQueue(isCurrent);
+          if (isCurrent()) commitSession(null);
+          return;
+        }
+        if (shouldRetryRefresh(attempt)) {
+          timer = setTimeout(() => void run(attempt + 1), refreshRetryDelayMs(attempt));
+        }
+      }
+    };
+
+    timer = setTimeout(() => void run(0), firstRefreshDelayMs(jwtExpSeconds(token), Date.now()));
+    return () => {
+      cancelled = true;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [loading, provider, token, refreshToken, commitSession]);
+
+  useEffect(() => {
+    if (loading) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      const latest = sessionRef.current;
+      if (!isRefreshableEmailSession(latest)) return;
+      if (!shouldRefreshSoon(latest.token, FOREGROUND_REFRESH_WINDOW_SECONDS, Date.now())) return;
+      const epoch = epochRef.current;
+      persistFreshTokensFromRefresh().then(
+        (next) => {
+          if (epochRef.current === epoch && isEmailSession(sessionRef.current)) commitSession(next);
+        },
+        (error: unknown) => {
+          // The rotation has already deleted the stored copy; other failures are left to the
+          // proactive refresh and its back-off.
+          if (epochRef.current !== epoch) return;
+          if (isRefusedRefreshStatus(httpStatusFromUnknown(error))) commitSession(null);
+        },
+      );
+    });
+    return () => subscription.remove();
+  }, [loading, commitSession]);
+
+  const signInStub = useCallback(
+    async (demoProvider: string) => {
+      if (demoProvider === EMAIL_PROVIDER) return;
+      const next = buildDemoSession(demoProvider, Date.now());
+      await enqueueAuthOp(() => setAuthSessionRaw(serializeAuthSession(next)));
+      epochRef.current += 1;
+      commitSession(next);
+    },
+    [commitSession],
+  );
+
+  const applyServerAuth = useCallback(
+    async (result: AuthResult) => {
+      const next = emailSessionFromAuthResult(result, Date.now());
+      // Queued so that a rotation of the previous session cannot overwrite the new pair.
+      await enqueueAuthOp(() => setAuthSessionRaw(serializeAuthSession(next)));
+      epochRef.current += 1;
+      commitSession(next);
+    },
+    [commitSession],
+  );
+
+  const signOut = useCallback(async () => {
+    // Read behind any queued rotation: the stored copy holds the newest tokens.
+    const text = await enqueueAuthOp(() => getAuthSessionRaw());
+    epochRef.current += 1;
+    const epoch = epochRef.current;
+    const stored = text ? parseJsonRecord(text) : undefined;
+    if (stored?.provider === EMAIL_PROVIDER && typeof stored.token === 'string' && stored.token.trim()) {
+      const storedRefresh = typeof stored.refreshToken === 'string' ? stored.refreshToken.trim() : '';
+      await logoutAccount(stored.token, storedRefresh || undefined);
+    }
+    await removeStoredSessionInQueue();
+    if (epochRef.current === epoch) commitSession(null);
+  }, [commitSession]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ session, loading, signInStub, applyServerAuth, signOut }),
+    [session, loading, signInStub, applyServerAuth, signOut],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within AuthProvider');
+  return value;
+}
