@@ -1,11 +1,25 @@
-import { type FieldNode, type OperationDefinitionNode, parse, print, type SelectionSetNode } from 'graphql';
+import {
+  buildSchema,
+  type FieldNode,
+  type OperationDefinitionNode,
+  parse,
+  print,
+  type SelectionSetNode,
+  validate,
+} from 'graphql';
+
+import { typeDefs } from '../../server/graphql/schema';
 
 import {
+  CHANGE_MY_TARIFF_MUTATION,
   changeMyTariffOnServer,
   fetchMeBilling,
   fetchMyTariffOptions,
   type MeBilling,
+  ME_BILLING_QUERY,
   mergeChatSystemContextUpdate,
+  MY_TARIFF_OPTIONS_QUERY,
+  UPDATE_MY_CHAT_SYSTEM_CONTEXT_MUTATION,
   updateMyChatSystemContextOnServer,
 } from '@/settings/meBilling';
 
@@ -171,4 +185,13 @@ test('a context save changes only the context and the points of the record', () 
     pointsAllowance: 5,
     pointsSpent: 0,
   });
+});
+
+test.each([
+  ['MeBilling', ME_BILLING_QUERY],
+  ['MyTariffOptions', MY_TARIFF_OPTIONS_QUERY],
+  ['ChangeMyTariff', CHANGE_MY_TARIFF_MUTATION],
+  ['UpdateMyChatSystemContext', UPDATE_MY_CHAT_SYSTEM_CONTEXT_MUTATION],
+])('%s validates against the backend schema', (_name, query) => {
+  expect(validate(buildSchema(typeDefs), parse(query))).toEqual([]);
 });

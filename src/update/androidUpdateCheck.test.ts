@@ -1,8 +1,11 @@
+import { buildSchema, parse, validate } from 'graphql';
 import type * as ReactNative from 'react-native';
 
 import type * as CheckModule from '@/update/androidUpdateCheck';
 import type * as FetchModule from '@/update/fetchAndroidUpdate';
 import type * as MailboxModule from '@/update/updatePromptMailbox';
+
+import { typeDefs } from '../../server/graphql/schema';
 
 const mockGraphqlRequestPublic = jest.fn();
 jest.mock('@/api/graphqlRequest', () => ({
@@ -246,4 +249,8 @@ describe('mailbox', () => {
     const next = listen();
     expect(next).toHaveBeenCalledWith(first);
   });
+});
+
+test('the update query validates against the backend schema', () => {
+  expect(validate(buildSchema(typeDefs), parse(fetchModule.ANDROID_APP_UPDATE_QUERY))).toEqual([]);
 });
