@@ -1,0 +1,265 @@
+/**
+ * The application-wide store of the signed-in user's chat threads.
+ *
+ * The thread list lives outside React (`createChatThreadsStore`) because it changes with every
+ * streamed delta. Read it through the selector hooks below; each re-renders its component only
+ * when the value it selects changes, and a stream event replaces only its own thread (and, inside
+ * it, only the streaming message), so rows of other threads and other messages stay still.
+ *
+ * - `useChatThreads()`: the operations (`refreshThreads`, `loadThreadDetail`, `createThread`,
+ *   `appendMessage`, `setMessages`, `setThreadDraftLocal`, `persistThreadDraft`, `renameThread`,
+ *   `deleteThread`, `setThreadPinned`, `reorderPinnedThreads`), `getThread` and `newMessage`.
+ *   The object is stable for the provider's lifetime, so it never causes a re-render. Its
+ *   `threads` and `loading` members read the current state when accessed, for event handlers;
+ *   a component that draws them must use the hooks below instead.
+ * - `useChatThreadList()`: the whole list in sidebar order; re-renders on any change of any thread.
+ * - `useChatThreadIds()`: the ids in list order; re-renders only when threads are added, removed or
+ *   moved. Lists render rows by id and let each row read its thread with `useChatThread`.
+ * - `useChatThreadsLoading()`: the loading flag.
+ * - `useChatThread(threadId)`: one thread or undefined; re-renders when that thread changes.
+ * - `useChatThreadMessageIds(threadId)`: the ids of a thread's messages; re-renders only when
+ *   messages are added, removed or replaced wholesale by ids, not when one grows.
+ * - `useChatMessage(threadId, messageId)` / `useChatMessageAt(threadId, index)`: one message;
+ *   re-renders when that message changes.
+ * - `useChatThreadAssistantStreaming(threadId)`: whether the thread's answer is being generated.
+ * - `useChatThreadsSelector(selector, isEqual?)`: anything else; `selector` must be stable
+ *   (module-level or `useCallback`).
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { AppState } from 'react-native';
+
+import { useAuth } from '@/auth/AuthProvider';
+
+import { type ChatMessage, type ChatThread } from './chatRecords';
+import {
+  type ChatThreadsOperations,
+  type ChatThreadsSnapshot,
+  type ChatThreadsStore,
+  createChatThreadsStore,
+} from './chatThreadsStore';
+import { isChatThreadAssistantStreaming } from './threadEvents';
+import { newMessage } from './threadListTransitions';
+
+export {
+  applyRemoteChatThreadEvent,
+  isChatThreadAssistantStreaming,
+  preserveStreamingAssistantTail,
+} from './threadEvents';
+export { newId, newMessage } from './threadListTransitions';
+export { createChatThreadsStore, type ChatThreadsStore } from './chatThreadsStore';
+
+export type ChatThreadsContextValue = ChatThreadsOperations & {
+  readonly threads: ChatThread[];
+  readonly loading: boolean;
+  newMessage: typeof newMessage;
+};
+
+const StoreContext = createContext<ChatThreadsStore | null>(null);
+const ValueContext = createContext<ChatThreadsContextValue | null>(null);
+
+function operationsView(store: ChatThreadsStore): ChatThreadsContextValue {
+  return {
+    get threads() {
+      return store.getSnapshot().threads;
+    },
+    get loading() {
+      return store.getSnapshot().loading;
+    },
+    getThread: store.getThread,
+    refreshThreads: store.refreshThreads,
+    loadThreadDetail: store.loadThreadDetail,
+    createThread: store.createThread,
+    appendMessage: store.appendMessage,
+    setMessages: store.setMessages,
+    setThreadDraftLocal: store.setThreadDraftLocal,
+    persistThreadDraft: store.persistThreadDraft,
+    renameThread: store.renameThread,
+    deleteThread: store.deleteThread,
+    setThreadPinned: store.setThreadPinned,
+    reorderPinnedThreads: store.reorderPinnedThreads,
+    newMessage,
+  };
+}
+
+export function ChatThreadsProvider({
+  children,
+  store: givenStore,
+}: {
+  children: ReactNode;
+  /** A store made by the caller (tests); by default the provider makes its own. */
+  store?: ChatThreadsStore;
+}) {
+  const { session, loading } = useAuth();
+  const [ownStore] = useState(() => givenStore ?? createChatThreadsStore());
+  const store = givenStore ?? ownStore;
+  const value = useMemo(() => operationsView(store), [store]);
+
+  useEffect(() => {
+    store.open();
+    return () => store.close();
+  }, [store]);
+
+  useEffect(() => {
+    store.setAuth(session, loading);
+  }, [store, session, loading]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') store.handleAppActive();
+    });
+    return () => subscription.remove();
+  }, [store]);
+
+  return (
+    <StoreContext.Provider value={store}>
+      <ValueContext.Provider value={value}>{children}</ValueContext.Provider>
+    </StoreContext.Provider>
+  );
+}
+
+const OUTSIDE_PROVIDER_MESSAGE = 'useChatThreads must be used within ChatThreadsProvider';
+
+export function useChatThreads(): ChatThreadsContextValue {
+  const value = useContext(ValueContext);
+  if (!value) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return value;
+}
+
+function useStore(): ChatThreadsStore {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error(OUTSIDE_PROVIDER_MESSAGE);
+  return store;
+}
+
+// Keeps the previous selection while the snapshot is the same or the new value equals it, so that
+// useSyncExternalStore sees a stable value and skips the re-render.
+function memoizedSelection<T>(
+  store: ChatThreadsStore,
+  selector: (snapshot: ChatThreadsSnapshot) => T,
+  isEqual: (a: T, b: T) => boolean,
+): () => T {
+  let memo: { snapshot: ChatThreadsSnapshot; value: T } | null = null;
+  return () => {
+    const snapshot = store.getSnapshot();
+    if (memo && memo.snapshot === snapshot) return memo.value;
+    const selected = selector(snapshot);
+    const value = memo && isEqual(memo.value, selected) ? memo.value : selected;
+    memo = { snapshot, value };
+    return value;
+  };
+}
+
+/**
+ * A value derived from the store's snapshot; the component re-renders only when `isEqual` says the
+ * value changed. `selector` and `isEqual` must be stable between renders.
+ */
+export function useChatThreadsSelector<T>(
+  selector: (snapshot: ChatThreadsSnapshot) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const store = useStore();
+  const getSelection = useMemo(() => memoizedSelection(store, selector, isEqual), [store, selector, isEqual]);
+  return useSyncExternalStore(store.subscribe, getSelection, getSelection);
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, i) => id === b[i]);
+}
+
+// Lookups by id, built once per list (or message list) version and shared by every subscriber.
+const threadIndexCache = new WeakMap<ChatThread[], Map<string, ChatThread>>();
+const messageIndexCache = new WeakMap<ChatMessage[], Map<string, ChatMessage>>();
+
+function threadById(threads: ChatThread[], threadId: string): ChatThread | undefined {
+  let index = threadIndexCache.get(threads);
+  if (!index) {
+    index = new Map(threads.map((t) => [t.id, t]));
+    threadIndexCache.set(threads, index);
+  }
+  return index.get(threadId);
+}
+
+function messageById(messages: ChatMessage[], messageId: string): ChatMessage | undefined {
+  let index = messageIndexCache.get(messages);
+  if (!index) {
+    index = new Map(messages.map((m) => [m.id, m]));
+    messageIndexCache.set(messages, index);
+  }
+  return index.get(messageId);
+}
+
+const selectThreads = (s: ChatThreadsSnapshot) => s.threads;
+const selectLoading = (s: ChatThreadsSnapshot) => s.loading;
+const selectThreadIds = (s: ChatThreadsSnapshot) => s.threads.map((t) => t.id);
+
+export function useChatThreadList(): ChatThread[] {
+  return useChatThreadsSelector(selectThreads);
+}
+
+export function useChatThreadsLoading(): boolean {
+  return useChatThreadsSelector(selectLoading);
+}
+
+export function useChatThreadIds(): string[] {
+  return useChatThreadsSelector(selectThreadIds, sameIds);
+}
+
+export function useChatThread(threadId: string | null | undefined): ChatThread | undefined {
+  const selector = useCallback(
+    (s: ChatThreadsSnapshot) => (threadId ? threadById(s.threads, threadId) : undefined),
+    [threadId],
+  );
+  return useChatThreadsSelector(selector);
+}
+
+export function useChatThreadMessageIds(threadId: string | null | undefined): string[] {
+  const selector = useCallback(
+    (s: ChatThreadsSnapshot) =>
+      (threadId ? threadById(s.threads, threadId)?.messages : undefined)?.map((m) => m.id) ?? [],
+    [threadId],
+  );
+  return useChatThreadsSelector(selector, sameIds);
+}
+
+export function useChatMessage(
+  threadId: string | null | undefined,
+  messageId: string | null | undefined,
+): ChatMessage | undefined {
+  const selector = useCallback(
+    (s: ChatThreadsSnapshot) => {
+      const thread = threadId ? threadById(s.threads, threadId) : undefined;
+      return thread && messageId ? messageById(thread.messages, messageId) : undefined;
+    },
+    [threadId, messageId],
+  );
+  return useChatThreadsSelector(selector);
+}
+
+export function useChatMessageAt(
+  threadId: string | null | undefined,
+  index: number,
+): ChatMessage | undefined {
+  const selector = useCallback(
+    (s: ChatThreadsSnapshot) => (threadId ? threadById(s.threads, threadId) : undefined)?.messages[index],
+    [threadId, index],
+  );
+  return useChatThreadsSelector(selector);
+}
+
+export function useChatThreadAssistantStreaming(threadId: string | null | undefined): boolean {
+  const selector = useCallback(
+    (s: ChatThreadsSnapshot) =>
+      isChatThreadAssistantStreaming(threadId ? threadById(s.threads, threadId) : undefined),
+    [threadId],
+  );
+  return useChatThreadsSelector(selector);
+}

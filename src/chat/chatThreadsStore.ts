@@ -1,0 +1,421 @@
+// The thread store's core, outside React: the signed-in user's thread list, its loading, the live
+// event feed over graphql-ws, and the operations screens change threads with. The provider wraps
+// one instance and feeds it the auth state; tests and the integration suite drive it directly.
+import { type Client, type ClientOptions, createClient } from 'graphql-ws';
+
+import { getGraphqlWsUrl, isBackendEmailAccessToken } from '@/api/apiOrigin';
+import { EMPTY_GRAPHQL_RESPONSE_MESSAGE } from '@/api/graphqlErrors';
+import { RequestError } from '@/api/RequestError';
+import { type AuthSession } from '@/auth/authSessionRecord';
+import { jwtSubjectClaim } from '@/auth/tokenClaims';
+
+import {
+  CHAT_THREAD_USER_EVENTS_SUBSCRIPTION,
+  createChatThreadOnServer,
+  deleteChatThreadOnServer,
+  fetchChatThreadDetail,
+  fetchChatThreadList,
+  renameChatThreadOnServer,
+  reorderPinnedChatThreadsOnServer,
+  setChatThreadPinnedOnServer,
+  updateChatThreadDraftOnServer,
+} from './chatApi';
+import {
+  type ChatMessage,
+  type ChatThread,
+  mapDetailDtoToThread,
+  mergeSummariesWithThreads,
+} from './chatRecords';
+import {
+  applyRemoteChatThreadEvent,
+  readChatThreadDetail,
+  readChatThreadSummaries,
+  readChatThreadSummary,
+  removeThreadById,
+  upsertMappedThread,
+} from './threadEvents';
+import {
+  appendMessageToThreads,
+  applyPinnedOrder,
+  applyPinnedSummary,
+  applyRenamedThread,
+  applySavedDraft,
+  putThreadInFront,
+  setThreadDraft,
+  setThreadMessages,
+} from './threadListTransitions';
+
+export const EMAIL_AUTH_REQUIRED_MESSAGE = 'Нужна авторизация по email';
+
+const EMPTY_THREADS: ChatThread[] = [];
+const RESUBSCRIBE_FIRST_DELAY_MS = 1000;
+const RESUBSCRIBE_MAX_DELAY_MS = 30000;
+
+export type ChatThreadsAuth = { token: string; identity: string; active: boolean };
+
+/** What the thread store reads from the auth state: only email sessions with a server token count. */
+export function deriveChatThreadsAuth(
+  session: AuthSession | null | undefined,
+  authLoading: boolean,
+): ChatThreadsAuth {
+  const raw = session?.provider === 'email' ? session.token : undefined;
+  const token = isBackendEmailAccessToken(raw) ? raw.trim() : '';
+  const identity = token ? (jwtSubjectClaim(token) ?? token) : '';
+  return { token, identity, active: !authLoading && token !== '' };
+}
+
+export type ChatThreadsSnapshot = {
+  /** The thread list while active, else an empty list. */
+  threads: ChatThread[];
+  /** True while the auth state loads, or while active and the list loads. */
+  loading: boolean;
+};
+
+export type CreateThreadOptions = { providerId: string; model: string; title?: string };
+
+export type ChatThreadsOperations = {
+  getThread: (threadId: string) => ChatThread | undefined;
+  refreshThreads: () => Promise<void>;
+  loadThreadDetail: (threadId: string) => Promise<void>;
+  createThread: (options: CreateThreadOptions) => Promise<ChatThread>;
+  appendMessage: (threadId: string, message: ChatMessage) => ChatMessage[];
+  setMessages: (threadId: string, messages: ChatMessage[], title?: string) => void;
+  setThreadDraftLocal: (threadId: string, draft: string) => void;
+  persistThreadDraft: (threadId: string, draft: string) => Promise<void>;
+  renameThread: (threadId: string, title: string) => Promise<void>;
+  deleteThread: (threadId: string) => Promise<void>;
+  setThreadPinned: (threadId: string, pinned: boolean) => Promise<void>;
+  reorderPinnedThreads: (orderedIds: string[]) => Promise<void>;
+};
+
+export type ChatThreadsStoreOptions = {
+  /** Replaces graphql-ws's `createClient` (tests). */
+  createWsClient?: (options: ClientOptions) => Client;
+  /** WebSocket implementation for platforms without a global one (Node). */
+  webSocketImpl?: unknown;
+  now?: () => number;
+};
+
+export type ChatThreadsStore = ChatThreadsOperations & {
+  getSnapshot: () => ChatThreadsSnapshot;
+  subscribe: (listener: () => void) => () => void;
+  /** Feeds the current auth state; call on every change of the session or its loading flag. */
+  setAuth: (session: AuthSession | null | undefined, authLoading: boolean) => void;
+  /** The app came back to the foreground. */
+  handleAppActive: () => void;
+  /** Applies one event of the live feed, as if the server had sent it. */
+  applyRemoteEvent: (event: unknown) => void;
+  /** Ends the feed and drops the results of work still under way. */
+  close: () => void;
+  /** Starts again after `close`, for the auth state last fed in (a remounted provider). */
+  open: () => void;
+  /** Internal state, for tests and diagnostics. */
+  getState: () => { threads: ChatThread[]; listLoading: boolean; loadedIdentity: string };
+};
+
+type Feed = {
+  identity: string;
+  client: Client;
+  unsubscribe: (() => void) | null;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  retryDelay: number;
+};
+
+export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): ChatThreadsStore {
+  const now = options.now ?? Date.now;
+  const makeClient = options.createWsClient ?? createClient;
+
+  let threads: ChatThread[] = EMPTY_THREADS;
+  let listLoading = false;
+  let loadedIdentity = '';
+  let auth: ChatThreadsAuth = { token: '', identity: '', active: false };
+  let authLoading = true;
+  let latestToken = '';
+  let loadGeneration = 0;
+  let feed: Feed | null = null;
+  let closed = false;
+  let lastAuthInput: { session: AuthSession | null | undefined; loading: boolean } | null = null;
+  const listeners = new Set<() => void>();
+  let snapshot: ChatThreadsSnapshot = { threads: EMPTY_THREADS, loading: true };
+
+  function publish() {
+    const next: ChatThreadsSnapshot = {
+      threads: auth.active ? threads : EMPTY_THREADS,
+      loading: authLoading || (auth.active && listLoading),
+    };
+    if (next.threads === snapshot.threads && next.loading === snapshot.loading) return;
+    snapshot = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  function commit(change: (current: ChatThread[]) => ChatThread[]) {
+    const next = change(threads);
+    if (next === threads) return;
+    threads = next;
+    publish();
+  }
+
+  /** The token of an email session with a server token, or the user-facing refusal. */
+  function requireEmailToken(): string {
+    if (!isBackendEmailAccessToken(latestToken)) throw new Error(EMAIL_AUTH_REQUIRED_MESSAGE);
+    return latestToken.trim();
+  }
+
+  /**
+   * Runs a server call for the current user. `current` tells whether the user is still the same
+   * when it ends: a result that arrives for a previous user must not reach the list.
+   */
+  async function callForCurrentUser<T>(
+    call: (token: string) => Promise<T>,
+  ): Promise<{ result: T; current: boolean }> {
+    const token = requireEmailToken();
+    const identity = auth.identity;
+    const result = await call(token);
+    return { result, current: !closed && auth.identity === identity };
+  }
+
+  /** A detail an operation yielded, mapped; a malformed one fails like an empty answer. */
+  function mappedDetail(raw: unknown, providerId?: string): ChatThread {
+    const detail = readChatThreadDetail(raw);
+    if (!detail) throw new RequestError(EMPTY_GRAPHQL_RESPONSE_MESSAGE, { body: raw });
+    return mapDetailDtoToThread(detail, providerId);
+  }
+
+  function loadList() {
+    const generation = ++loadGeneration;
+    if (!auth.active) {
+      threads = EMPTY_THREADS;
+      listLoading = false;
+      loadedIdentity = '';
+      publish();
+      return;
+    }
+    const identity = auth.identity;
+    if (loadedIdentity !== identity) {
+      // Another user's threads must not show while this user's list loads.
+      threads = EMPTY_THREADS;
+    }
+    loadedIdentity = identity;
+    listLoading = true;
+    publish();
+    const isCurrent = () => !closed && generation === loadGeneration && loadedIdentity === identity;
+    fetchChatThreadList(latestToken).then(
+      (summaries) => {
+        if (!isCurrent()) return;
+        threads = mergeSummariesWithThreads(threads, readChatThreadSummaries(summaries));
+        listLoading = false;
+        publish();
+      },
+      () => {
+        if (!isCurrent()) return;
+        threads = EMPTY_THREADS;
+        listLoading = false;
+        publish();
+      },
+    );
+  }
+
+  async function refreshThreads(): Promise<void> {
+    const token = latestToken;
+    if (!token || closed) return;
+    try {
+      const summaries = await fetchChatThreadList(token);
+      if (closed || latestToken !== token) return;
+      commit((current) => mergeSummariesWithThreads(current, readChatThreadSummaries(summaries)));
+    } catch {
+      // A background reload that fails leaves the list as it is.
+    }
+  }
+
+  function handleFeedResult(result: { data?: unknown } | null | undefined) {
+    const data = result?.data as { chatThreadUserEvents?: { kind?: unknown } } | null | undefined;
+    const event = data?.chatThreadUserEvents;
+    if (!event || typeof event.kind !== 'string' || event.kind === '') return;
+    const at = now();
+    commit((current) => applyRemoteChatThreadEvent(current, event, at));
+  }
+
+  function subscribeFeed(current: Feed) {
+    current.unsubscribe = current.client.subscribe(
+      { query: CHAT_THREAD_USER_EVENTS_SUBSCRIPTION },
+      {
+        next: (result) => {
+          current.retryDelay = RESUBSCRIBE_FIRST_DELAY_MS;
+          handleFeedResult(result);
+        },
+        // Errors are never shown. The client retries lost connections itself, but a subscription
+        // that the server refused or ended would leave the feed dead, so it is taken up again.
+        error: () => scheduleResubscribe(current),
+        complete: () => scheduleResubscribe(current),
+      },
+    );
+  }
+
+  function scheduleResubscribe(current: Feed) {
+    if (feed !== current || current.retryTimer) return;
+    const delay = current.retryDelay;
+    current.retryDelay = Math.min(delay * 2, RESUBSCRIBE_MAX_DELAY_MS);
+    current.retryTimer = setTimeout(() => {
+      current.retryTimer = null;
+      if (feed === current) subscribeFeed(current);
+    }, delay);
+  }
+
+  function closeFeed() {
+    const current = feed;
+    if (!current) return;
+    feed = null;
+    if (current.retryTimer) clearTimeout(current.retryTimer);
+    current.unsubscribe?.();
+    void current.client.dispose();
+  }
+
+  function syncFeed() {
+    if (feed && feed.identity === auth.identity) return;
+    closeFeed();
+    if (!auth.identity || closed) return;
+    const clientOptions: ClientOptions = {
+      url: getGraphqlWsUrl(),
+      // Read at every connection attempt, so a reconnection after a token refresh sends the new token.
+      connectionParams: () => ({ authorization: 'Bearer ' + latestToken }),
+      retryAttempts: Infinity,
+      shouldRetry: () => true,
+    };
+    if (options.webSocketImpl) clientOptions.webSocketImpl = options.webSocketImpl;
+    const next: Feed = {
+      identity: auth.identity,
+      client: makeClient(clientOptions),
+      unsubscribe: null,
+      retryTimer: null,
+      retryDelay: RESUBSCRIBE_FIRST_DELAY_MS,
+    };
+    feed = next;
+    subscribeFeed(next);
+  }
+
+  function setAuth(session: AuthSession | null | undefined, loading: boolean) {
+    lastAuthInput = { session, loading };
+    if (closed) return;
+    const next = deriveChatThreadsAuth(session, loading);
+    const previous = auth;
+    auth = next;
+    latestToken = next.token;
+    const loadingChanged = authLoading !== loading;
+    authLoading = loading;
+    syncFeed();
+    if (previous.active !== next.active || previous.identity !== next.identity) {
+      loadList();
+    } else if (loadingChanged) {
+      publish();
+    }
+  }
+
+  const operations: ChatThreadsOperations = {
+    getThread: (threadId) => snapshot.threads.find((t) => t.id === threadId),
+
+    refreshThreads,
+
+    loadThreadDetail: async (threadId) => {
+      const { result, current } = await callForCurrentUser((token) => fetchChatThreadDetail(token, threadId));
+      const thread = mappedDetail(result);
+      if (current) commit((list) => upsertMappedThread(list, thread));
+    },
+
+    createThread: async ({ providerId, model, title }) => {
+      const { result, current } = await callForCurrentUser((token) =>
+        createChatThreadOnServer(token, { title, chatModel: model }),
+      );
+      const thread = mappedDetail(result, providerId);
+      if (current) commit((list) => putThreadInFront(list, thread));
+      return thread;
+    },
+
+    appendMessage: (threadId, message) => {
+      const result = appendMessageToThreads(threads, threadId, message, now());
+      commit(() => result.threads);
+      return result.messages;
+    },
+
+    setMessages: (threadId, messages, title) => {
+      const at = now();
+      commit((current) => setThreadMessages(current, threadId, messages, title, at));
+    },
+
+    setThreadDraftLocal: (threadId, draft) => {
+      commit((current) => setThreadDraft(current, threadId, draft));
+    },
+
+    persistThreadDraft: async (threadId, draft) => {
+      const { result, current } = await callForCurrentUser((token) =>
+        updateChatThreadDraftOnServer(token, threadId, draft),
+      );
+      const saved = mappedDetail(result);
+      if (current) commit((list) => applySavedDraft(list, saved));
+    },
+
+    renameThread: async (threadId, title) => {
+      const { result, current } = await callForCurrentUser((token) =>
+        renameChatThreadOnServer(token, threadId, title),
+      );
+      const renamed = mappedDetail(result);
+      if (current) commit((list) => applyRenamedThread(list, renamed));
+    },
+
+    deleteThread: async (threadId) => {
+      const { current } = await callForCurrentUser((token) => deleteChatThreadOnServer(token, threadId));
+      if (current) commit((list) => removeThreadById(list, threadId));
+    },
+
+    setThreadPinned: async (threadId, pinned) => {
+      const { result, current } = await callForCurrentUser((token) =>
+        setChatThreadPinnedOnServer(token, threadId, pinned),
+      );
+      const summary = readChatThreadSummary(result);
+      if (!summary) throw new RequestError(EMPTY_GRAPHQL_RESPONSE_MESSAGE, { body: result });
+      if (current) commit((list) => applyPinnedSummary(list, summary));
+    },
+
+    reorderPinnedThreads: async (orderedIds) => {
+      const token = requireEmailToken();
+      const ids = [...orderedIds];
+      commit((current) => applyPinnedOrder(current, ids));
+      try {
+        await reorderPinnedChatThreadsOnServer(token, ids);
+      } catch {
+        // The server keeps its own order; reloading brings it back instead of reporting.
+        void refreshThreads();
+      }
+    },
+  };
+
+  return {
+    ...operations,
+    getSnapshot: () => snapshot,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setAuth,
+    handleAppActive: () => {
+      if (auth.identity) void refreshThreads();
+    },
+    applyRemoteEvent: (event) => handleFeedResult({ data: { chatThreadUserEvents: event } }),
+    close: () => {
+      if (closed) return;
+      closed = true;
+      loadGeneration++;
+      closeFeed();
+      // Forget the auth state so that opening again reloads the list and connects afresh.
+      auth = { token: '', identity: '', active: false };
+      listLoading = false;
+    },
+    open: () => {
+      if (!closed) return;
+      closed = false;
+      if (lastAuthInput) setAuth(lastAuthInput.session, lastAuthInput.loading);
+    },
+    getState: () => ({ threads, listLoading, loadedIdentity }),
+  };
+}

@@ -1,0 +1,276 @@
+// Live events from the server applied to the thread list. Pure functions: each takes the list as it
+// is at the moment of the event and yields the next list, sharing every thread it does not touch
+// (and yielding the very same array when nothing changes), so that a streamed delta re-renders
+// only the rows of its own thread. Payloads come off the wire unchecked, so every member is
+// tested before use and malformed events are ignored rather than thrown.
+import {
+  type ChatMessage,
+  type ChatThread,
+  type ChatThreadDetail,
+  type ChatThreadSummary,
+  mapDetailDtoToThread,
+  sortThreadsForSidebar,
+  streamingMessageId,
+  threadFromSummary,
+} from './chatRecords';
+import { continueMarkdownParts, type MarkdownPartsProgress } from './markdownToParts';
+
+export type ChatThreadEventKind = 'DELETE' | 'UPSERT_SUMMARY' | 'UPSERT_DETAIL' | 'COMPLETION_STREAM';
+
+export type ChatCompletionStreamEvent = {
+  threadId: string;
+  reasoningDelta?: string | null;
+  contentDelta?: string | null;
+  contentSnapshot?: string | null;
+  assistantInsertAtIndex?: number | null;
+  done?: boolean | null;
+};
+
+export type ChatThreadUserEvent = {
+  kind: ChatThreadEventKind | string;
+  threadId?: string | null;
+  summary?: ChatThreadSummary | null;
+  detail?: ChatThreadDetail | null;
+  completionStream?: ChatCompletionStreamEvent | null;
+};
+
+type Loose = Record<string, unknown>;
+
+function asObject(value: unknown): Loose | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : null;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A summary off the wire in the expected shape, or null when it does not name a thread. */
+export function readChatThreadSummary(value: unknown): ChatThreadSummary | null {
+  const s = asObject(value);
+  const id = nonEmptyText(s?.id);
+  if (!s || id === null) return null;
+  return {
+    id,
+    title: typeof s.title === 'string' ? s.title : '',
+    updatedAt: typeof s.updatedAt === 'string' || typeof s.updatedAt === 'number' ? s.updatedAt : '',
+    chatModel: typeof s.chatModel === 'string' ? s.chatModel : '',
+    inputDraft: typeof s.inputDraft === 'string' ? s.inputDraft : null,
+    pinned: Boolean(s.pinned),
+    pinnedRank: typeof s.pinnedRank === 'number' && Number.isFinite(s.pinnedRank) ? s.pinnedRank : null,
+  };
+}
+
+/** A detail off the wire in the expected shape, or null when it does not name a thread. */
+export function readChatThreadDetail(value: unknown): ChatThreadDetail | null {
+  const summary = readChatThreadSummary(value);
+  if (!summary) return null;
+  const messages = (value as Loose).messages;
+  return {
+    ...summary,
+    // Messages are mapped defensively one by one; a list that is not a list holds none.
+    messages: Array.isArray(messages) ? messages : [],
+  };
+}
+
+/** Summaries off the wire; entries that do not name a thread are left out. */
+export function readChatThreadSummaries(value: unknown): ChatThreadSummary[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(readChatThreadSummary).filter((s): s is ChatThreadSummary => s !== null);
+}
+
+function isStreamingMessage(message: ChatMessage | undefined, streamingId: string): boolean {
+  return !!message && message.role === 'assistant' && message.id === streamingId;
+}
+
+export function isChatThreadAssistantStreaming(thread: ChatThread | null | undefined): boolean {
+  if (!thread) return false;
+  return isStreamingMessage(thread.messages[thread.messages.length - 1], streamingMessageId(thread.id));
+}
+
+function sameTurn(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a.role === b.role && a.content === b.content && (a.reasoningContent ?? '') === (b.reasoningContent ?? '')
+  );
+}
+
+/**
+ * The server's messages, keeping a local streaming answer that the server does not hold yet: at
+ * its place when the server has everything else, or after the server's list when it is the tail.
+ */
+export function preserveStreamingAssistantTail(
+  threadId: string,
+  localMessages: readonly ChatMessage[],
+  serverMessages: readonly ChatMessage[],
+): ChatMessage[] {
+  const streamingId = streamingMessageId(threadId);
+  const s = localMessages.findIndex((m) => isStreamingMessage(m, streamingId));
+  if (s >= 0 && serverMessages.length === localMessages.length - 1) {
+    const aroundMatches = localMessages.every((local, i) => {
+      if (i === s) return true;
+      const server = serverMessages[i < s ? i : i - 1];
+      return sameTurn(local, server);
+    });
+    if (aroundMatches) {
+      return [...serverMessages.slice(0, s), localMessages[s], ...serverMessages.slice(s)];
+    }
+  }
+  if (localMessages.length <= serverMessages.length) return [...serverMessages];
+  const beyond = localMessages.slice(serverMessages.length);
+  if (beyond.every((m) => isStreamingMessage(m, streamingId))) return [...serverMessages, ...beyond];
+  return [...serverMessages];
+}
+
+function replaceThreadAt(threads: readonly ChatThread[], index: number, thread: ChatThread): ChatThread[] {
+  const next = threads.slice();
+  next[index] = thread;
+  return next;
+}
+
+export function removeThreadById(threads: ChatThread[], threadId: string): ChatThread[] {
+  const index = threads.findIndex((t) => t.id === threadId);
+  if (index < 0) return threads;
+  return [...threads.slice(0, index), ...threads.slice(index + 1)];
+}
+
+export function upsertThreadSummary(threads: ChatThread[], summary: ChatThreadSummary): ChatThread[] {
+  const index = threads.findIndex((t) => t.id === summary.id);
+  if (index < 0) return sortThreadsForSidebar([threadFromSummary(summary), ...threads]);
+  const current = threads[index];
+  const updated = threadFromSummary(summary, current);
+  return sortThreadsForSidebar(replaceThreadAt(threads, index, updated));
+}
+
+/** A mapped server thread into the list: new threads go in front, known ones keep a streaming tail. */
+export function upsertMappedThread(threads: ChatThread[], mapped: ChatThread): ChatThread[] {
+  const index = threads.findIndex((t) => t.id === mapped.id);
+  if (index < 0) return sortThreadsForSidebar([mapped, ...threads]);
+  const messages = preserveStreamingAssistantTail(mapped.id, threads[index].messages, mapped.messages);
+  return sortThreadsForSidebar(replaceThreadAt(threads, index, { ...mapped, messages }));
+}
+
+// Conversion progress of each streaming message, so that a delta converts only what it can change.
+const partsProgress = new WeakMap<ChatMessage, MarkdownPartsProgress>();
+
+function progressFor(
+  previous: ChatMessage | undefined,
+  content: string,
+  appended: boolean,
+): MarkdownPartsProgress {
+  const known = previous ? partsProgress.get(previous) : undefined;
+  // An appended delta extends the known content by construction; a snapshot has to be checked.
+  const reusable = known !== undefined && (appended || content.startsWith(known.content));
+  return continueMarkdownParts(reusable ? known : undefined, content);
+}
+
+function streamingMessage(
+  previous: ChatMessage | undefined,
+  fields: Omit<ChatMessage, 'parts'>,
+  appended: boolean,
+): ChatMessage {
+  const progress = progressFor(previous, fields.content, appended);
+  const message: ChatMessage = { ...fields, parts: progress.parts };
+  partsProgress.set(message, progress);
+  return message;
+}
+
+function insertIndexOf(value: unknown, length: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= length ? value : null;
+}
+
+function applyStreamToMessages(
+  messages: ChatMessage[],
+  streamingId: string,
+  stream: {
+    reasoning: string;
+    delta: string;
+    snapshot: string | null;
+    done: boolean;
+    insertAt: unknown;
+  },
+): ChatMessage[] {
+  const given = insertIndexOf(stream.insertAt, messages.length);
+  const lastIndex = messages.length - 1;
+  let index = given ?? (isStreamingMessage(messages[lastIndex], streamingId) ? lastIndex : messages.length);
+  if (!isStreamingMessage(messages[index], streamingId)) {
+    // A thread holds one answer in the making: an index that misses it (the local list lags
+    // behind the server's) must not start a second one.
+    const elsewhere = messages.findIndex((m) => isStreamingMessage(m, streamingId));
+    if (elsewhere >= 0) index = elsewhere;
+  }
+  const current = messages[index];
+  if (isStreamingMessage(current, streamingId)) {
+    const content = stream.snapshot ?? current.content + stream.delta;
+    const updated = streamingMessage(
+      current,
+      { ...current, content, reasoningContent: (current.reasoningContent ?? '') + stream.reasoning },
+      stream.snapshot === null,
+    );
+    const next = messages.slice();
+    next[index] = updated;
+    return next;
+  }
+  if (stream.done) return messages;
+  const fields: Omit<ChatMessage, 'parts'> = {
+    id: streamingId,
+    role: 'assistant',
+    content: stream.snapshot ?? stream.delta,
+  };
+  if (stream.reasoning) fields.reasoningContent = stream.reasoning;
+  const inserted = streamingMessage(undefined, fields, false);
+  return [...messages.slice(0, index), inserted, ...messages.slice(index)];
+}
+
+export function applyCompletionStream(
+  threads: ChatThread[],
+  value: unknown,
+  now: number = Date.now(),
+): ChatThread[] {
+  const event = asObject(value);
+  const threadId = nonEmptyText(event?.threadId);
+  if (!event || threadId === null) return threads;
+  const reasoning = typeof event.reasoningDelta === 'string' ? event.reasoningDelta : '';
+  const delta = typeof event.contentDelta === 'string' ? event.contentDelta : '';
+  const snapshot = typeof event.contentSnapshot === 'string' ? event.contentSnapshot : null;
+  const done = event.done === true;
+  if (!reasoning && !delta && snapshot === null && !done) return threads;
+
+  const index = threads.findIndex((t) => t.id === threadId);
+  if (index < 0) return threads;
+  const thread = threads[index];
+  const messages = applyStreamToMessages(thread.messages, streamingMessageId(threadId), {
+    reasoning,
+    delta,
+    snapshot,
+    done,
+    insertAt: event.assistantInsertAtIndex,
+  });
+  return replaceThreadAt(threads, index, { ...thread, messages, updatedAt: now });
+}
+
+/** One event of the live feed applied to the list; unknown kinds and malformed events change nothing. */
+export function applyRemoteChatThreadEvent(
+  threads: ChatThread[],
+  value: unknown,
+  now: number = Date.now(),
+): ChatThread[] {
+  const event = asObject(value);
+  if (!event) return threads;
+  switch (event.kind) {
+    case 'DELETE': {
+      const threadId = nonEmptyText(event.threadId);
+      return threadId === null ? threads : removeThreadById(threads, threadId);
+    }
+    case 'UPSERT_SUMMARY': {
+      const summary = readChatThreadSummary(event.summary);
+      return summary ? upsertThreadSummary(threads, summary) : threads;
+    }
+    case 'UPSERT_DETAIL': {
+      const detail = readChatThreadDetail(event.detail);
+      return detail ? upsertMappedThread(threads, mapDetailDtoToThread(detail)) : threads;
+    }
+    case 'COMPLETION_STREAM':
+      return applyCompletionStream(threads, event.completionStream, now);
+    default:
+      return threads;
+  }
+}
