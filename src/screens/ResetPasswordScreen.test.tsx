@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { RequestError } from '@/api/RequestError';
+import { resetPasswordAccount } from '@/auth/accountApi';
+import { type AuthResult } from '@/auth/authSession';
+import {
+  authResult,
+  authState,
+  deferred,
+  mockRouter,
+  renderAuthScreen,
+  resetAuthScreenFakes,
+  setRouteParams,
+} from '@/test/mocks/authScreens';
+
+import { ResetPasswordScreen } from './ResetPasswordScreen';
+
+jest.mock('expo-router', () => jest.requireActual('@/test/mocks/authScreens').expoRouterMock);
+jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/authScreens').authProviderMock);
+jest.mock('@/auth/accountApi', () => ({ resetPasswordAccount: jest.fn() }));
+
+const mockReset = jest.mocked(resetPasswordAccount);
+
+beforeEach(() => {
+  resetAuthScreenFakes();
+  mockReset.mockResolvedValue(authResult({ emailVerified: true }));
+});
+
+type Form = { email?: string; code?: string; password: string; repeat: string };
+
+function fill({ email, code, password, repeat }: Form) {
+  if (email !== undefined) fireEvent.changeText(screen.getByLabelText('Email'), email);
+  if (code !== undefined) fireEvent.changeText(screen.getByLabelText('Код из письма'), code);
+  fireEvent.changeText(screen.getByLabelText('Новый пароль'), password);
+  fireEvent.changeText(screen.getByLabelText('Повторите пароль'), repeat);
+}
+
+function save() {
+  fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+}
+
+describe('ResetPasswordScreen with the mailed code', () => {
+  test.each<[string, Form, string]>([
+    [
+      'a seven-character password, before the mismatch',
+      { email: 'a@b.c', code: '1', password: '1234567', repeat: 'x' },
+      'Пароль не короче 8 символов',
+    ],
+    [
+      'an empty password',
+      { email: 'a@b.c', code: '1', password: '', repeat: '' },
+      'Пароль не короче 8 символов',
+    ],
+    [
+      'different passwords',
+      { email: 'a@b.c', code: '1', password: '12345678', repeat: '12345679' },
+      'Пароли не совпадают',
+    ],
+    [
+      'passwords that differ by a space',
+      { email: 'a@b.c', code: '1', password: '12345678', repeat: '12345678 ' },
+      'Пароли не совпадают',
+    ],
+    [
+      'an email of spaces',
+      { email: '   ', code: '123456', password: '12345678', repeat: '12345678' },
+      'Укажите email',
+    ],
+    [
+      'a code of letters',
+      { email: 'a@b.c', code: 'abcdef', password: '12345678', repeat: '12345678' },
+      'Введите код из письма',
+    ],
+    [
+      'an empty code',
+      { email: 'a@b.c', code: '', password: '12345678', repeat: '12345678' },
+      'Введите код из письма',
+    ],
+  ])('%s shows its message and sends nothing', async (_name, form, message) => {
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fill(form);
+    save();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(mockReset).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string, string, string]>([
+    ['  a@b.c ', '123456', 'a@b.c', '123456'],
+    ['a@b.c', '123', 'a@b.c', '000123'],
+    ['a@b.c', ' 12-34 56 ', 'a@b.c', '123456'],
+    ['a@b.c', 'код 7', 'a@b.c', '000007'],
+    ['a@b.c', '1234567', 'a@b.c', '1234567'],
+  ])('email %j and code %j are sent as %j and %j', async (email, code, sentEmail, sentCode) => {
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fill({ email, code, password: ' new pass ', repeat: ' new pass ' });
+    save();
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    expect(mockReset).toHaveBeenCalledWith({ email: sentEmail, code: sentCode, newPassword: ' new pass ' });
+  });
+
+  test('the new session is stored before the home screen opens', async () => {
+    const result = authResult({ emailVerified: true });
+    mockReset.mockResolvedValue(result);
+    await renderAuthScreen(<ResetPasswordScreen />);
+    expect(screen.getByText('Введите email, код из письма и новый пароль.')).toBeOnTheScreen();
+    fill({ email: 'a@b.c', code: '123456', password: '12345678', repeat: '12345678' });
+    fireEvent(screen.getByLabelText('Повторите пароль'), 'submitEditing');
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
+    expect(authState.applyServerAuth.mock.invocationCallOrder[0]).toBeLessThan(
+      mockRouter.replace.mock.invocationCallOrder[0],
+    );
+  });
+
+  test('a refused reset is shown in the card, the typed values stay and the form can be sent again', async () => {
+    const pending = deferred<AuthResult>();
+    mockReset.mockReturnValueOnce(pending.promise);
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fill({ email: 'a@b.c', code: '999999', password: '12345678', repeat: '12345678' });
+    save();
+    expect(screen.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+
+    await act(async () => pending.reject(new RequestError('Неверный код')));
+    expect(screen.getByText('Неверный код')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('a@b.c');
+    expect(screen.getByLabelText('Код из письма')).toHaveDisplayValue('999999');
+    expect(screen.getByLabelText('Новый пароль')).toHaveDisplayValue('12345678');
+    expect(authState.applyServerAuth).not.toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+
+    save();
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    expect(screen.queryByText('Неверный код')).toBeNull();
+  });
+
+  test('"Ко входу" opens the login screen', async () => {
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fireEvent.press(screen.getByText('Ко входу'));
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/login');
+  });
+});
+
+describe('ResetPasswordScreen with a link token', () => {
+  beforeEach(() => setRouteParams({ token: '  reset-token ' }));
+
+  test('asks only for the new password and sends exactly the token and the password', async () => {
+    await renderAuthScreen(<ResetPasswordScreen />);
+    expect(screen.getByRole('header')).toHaveTextContent('Новый пароль');
+    expect(screen.getByText('Задайте новый пароль для входа.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Email')).toBeNull();
+    expect(screen.queryByLabelText('Код из письма')).toBeNull();
+    fill({ password: 'brand-new-pass', repeat: 'brand-new-pass' });
+    save();
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    expect(mockReset).toHaveBeenCalledWith({ token: 'reset-token', newPassword: 'brand-new-pass' });
+  });
+
+  test.each<[string, string, string]>([
+    ['a short password', 'short', 'Пароль не короче 8 символов'],
+    ['a mismatch', 'other-password', 'Пароли не совпадают'],
+  ])('%s is still checked', async (_name, repeat, message) => {
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fill({ password: repeat === 'short' ? 'short' : 'brand-new-pass', repeat });
+    save();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(mockReset).not.toHaveBeenCalled();
+  });
+});

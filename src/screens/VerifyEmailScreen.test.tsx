@@ -1,0 +1,271 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { RequestError } from '@/api/RequestError';
+import { resendVerificationEmail, verifyEmailAccount } from '@/auth/accountApi';
+import { type AuthResult, type AuthSession } from '@/auth/authSession';
+import {
+  authResult,
+  authState,
+  deferred,
+  emailSession,
+  mockRouter,
+  renderAuthScreen,
+  resetAuthScreenFakes,
+  setRouteParams,
+} from '@/test/mocks/authScreens';
+import { makeJwt } from '@/test/mocks/jwt';
+
+import { VerifyEmailScreen } from './VerifyEmailScreen';
+
+jest.mock('expo-router', () => jest.requireActual('@/test/mocks/authScreens').expoRouterMock);
+jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/authScreens').authProviderMock);
+jest.mock('@/auth/accountApi', () => ({ verifyEmailAccount: jest.fn(), resendVerificationEmail: jest.fn() }));
+
+const mockVerify = jest.mocked(verifyEmailAccount);
+const mockResend = jest.mocked(resendVerificationEmail);
+const serverToken = makeJwt({ sub: 'u1', emailVerified: false });
+const ADDRESS_TEXT =
+  'Письмо со ссылкой и кодом отправлено на user@example.com. Откройте письмо или введите код ниже.';
+const NO_ADDRESS_TEXT =
+  'Мы отправили ссылку и код на адрес, указанный при регистрации. Откройте письмо или введите код ниже.';
+
+beforeEach(() => {
+  resetAuthScreenFakes();
+  mockVerify.mockResolvedValue(authResult({ emailVerified: true }));
+  mockResend.mockResolvedValue(true);
+});
+
+function enterCode(code: string) {
+  fireEvent.changeText(screen.getByLabelText('Код из письма'), code);
+  fireEvent.press(screen.getByRole('button', { name: 'Подтвердить' }));
+}
+
+describe('VerifyEmailScreen code form', () => {
+  test.each<[string, string]>([
+    ['123456', '123456'],
+    ['12 34 56', '123456'],
+    ['12-34-56', '123456'],
+    [' 1a2b3c4d5e6f ', '123456'],
+    ['1234567', '1234567'],
+    ['000001', '000001'],
+  ])('the code %j is sent as %j with the session token', async (typed, sent) => {
+    authState.session = emailSession(`  ${serverToken} `);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    enterCode(typed);
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    expect(mockVerify).toHaveBeenCalledWith({ code: sent }, serverToken);
+    expect(authState.applyServerAuth).toHaveBeenCalledWith(await mockVerify.mock.results[0].value);
+    expect(authState.applyServerAuth.mock.invocationCallOrder[0]).toBeLessThan(
+      mockRouter.replace.mock.invocationCallOrder[0],
+    );
+  });
+
+  test.each<[string, string, string, AuthSession | null]>([
+    ['five digits', '12345', 'Введите 6 цифр кода', emailSession(serverToken)],
+    ['digits broken by letters', '12-3a4', 'Введите 6 цифр кода', emailSession(serverToken)],
+    ['an empty field', '', 'Введите 6 цифр кода', emailSession(serverToken)],
+    ['no session', '123456', 'Сначала войдите в аккаунт', null],
+    ['a demo token', '123456', 'Сначала войдите в аккаунт', emailSession('mock_email_5')],
+    ['a blank token', '123456', 'Сначала войдите в аккаунт', emailSession('   ')],
+    [
+      'a demo session',
+      '123456',
+      'Сначала войдите в аккаунт',
+      { provider: 'vk', displayName: 'VK', token: 'mock_vk_1', createdAt: 1 },
+    ],
+  ])('%s: %j shows %j and sends nothing', async (_name, typed, message, session) => {
+    authState.session = session;
+    await renderAuthScreen(<VerifyEmailScreen />);
+    enterCode(typed);
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(mockVerify).not.toHaveBeenCalled();
+  });
+
+  test('the return key submits the code', async () => {
+    authState.session = emailSession(serverToken);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    fireEvent.changeText(screen.getByLabelText('Код из письма'), '654321');
+    fireEvent(screen.getByLabelText('Код из письма'), 'submitEditing');
+    await waitFor(() => expect(mockVerify).toHaveBeenCalledWith({ code: '654321' }, serverToken));
+  });
+
+  test('a refused code is shown in the card, the code stays and nothing navigates', async () => {
+    authState.session = emailSession(serverToken);
+    mockVerify.mockRejectedValue(new RequestError('Неверный или просроченный код'));
+    await renderAuthScreen(<VerifyEmailScreen />);
+    enterCode('111111');
+    expect(await screen.findByText('Неверный или просроченный код')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Код из письма')).toHaveDisplayValue('111111');
+    expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
+    expect(authState.applyServerAuth).not.toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('VerifyEmailScreen session-dependent content', () => {
+  test('an email session names its address and offers resend and sign-out', async () => {
+    authState.session = emailSession(serverToken, '  user@example.com ');
+    await renderAuthScreen(<VerifyEmailScreen />);
+    expect(screen.getByRole('header')).toHaveTextContent('Подтвердите email');
+    expect(screen.getByText(ADDRESS_TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Отправить письмо снова' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Выйти' })).toBeEnabled();
+  });
+
+  test('without a session the text names no address, resend is disabled and dimmed, sign-out is absent', async () => {
+    await renderAuthScreen(<VerifyEmailScreen />);
+    expect(screen.getByText(NO_ADDRESS_TEXT)).toBeOnTheScreen();
+    const resend = screen.getByRole('button', { name: 'Отправить письмо снова' });
+    expect(resend).toBeDisabled();
+    expect(resend).toHaveStyle({ opacity: 0.45 });
+    expect(screen.queryByRole('button', { name: 'Выйти' })).toBeNull();
+  });
+
+  test('a session with a demo token has no access token but can still sign out', async () => {
+    authState.session = emailSession('mock_email_1');
+    await renderAuthScreen(<VerifyEmailScreen />);
+    expect(screen.getByRole('button', { name: 'Отправить письмо снова' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Выйти' })).toBeEnabled();
+  });
+
+  test('the shown address and token follow the session live', async () => {
+    const view = await renderAuthScreen(<VerifyEmailScreen />);
+    expect(screen.getByText(NO_ADDRESS_TEXT)).toBeOnTheScreen();
+    authState.session = emailSession(serverToken);
+    view.rerender(<VerifyEmailScreen />);
+    expect(screen.getByText(ADDRESS_TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Отправить письмо снова' })).toBeEnabled();
+  });
+});
+
+describe('VerifyEmailScreen resend and sign-out', () => {
+  test('resend sends the token, shares the busy flag with the code form and shows no confirmation', async () => {
+    authState.session = emailSession(serverToken);
+    const pending = deferred<unknown>();
+    mockResend.mockReturnValue(pending.promise);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    enterCode('12');
+    expect(await screen.findByText('Введите 6 цифр кода')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить письмо снова' }));
+    expect(mockResend).toHaveBeenCalledWith(serverToken);
+    expect(screen.queryByText('Введите 6 цифр кода')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Отправить письмо снова' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Выйти' })).toBeDisabled();
+
+    await act(async () => pending.resolve(true));
+    expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Отправить письмо снова' })).toBeEnabled();
+  });
+
+  test('a failed resend is shown in the card', async () => {
+    authState.session = emailSession(serverToken);
+    mockResend.mockRejectedValue(new RequestError('Слишком часто, попробуйте позже'));
+    await renderAuthScreen(<VerifyEmailScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить письмо снова' }));
+    expect(await screen.findByText('Слишком часто, попробуйте позже')).toBeOnTheScreen();
+  });
+
+  test('sign-out reads "Выход…" while it runs, then opens the login screen', async () => {
+    authState.session = emailSession(serverToken);
+    const pending = deferred<void>();
+    authState.signOut.mockReturnValue(pending.promise);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+    expect(screen.getByText('Выход…')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Выход…' })).toBeDisabled();
+    await act(async () => pending.resolve());
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+  });
+
+  test('a failed sign-out keeps the screen without a message', async () => {
+    authState.session = emailSession(serverToken);
+    authState.signOut.mockRejectedValue(new Error('storage broken'));
+    await renderAuthScreen(<VerifyEmailScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+    expect(await screen.findByRole('button', { name: 'Выйти' })).toBeEnabled();
+    expect(screen.queryByText('storage broken')).toBeNull();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('VerifyEmailScreen link token', () => {
+  test('a token from the link is verified publicly, stored, and the screen goes home', async () => {
+    setRouteParams({ token: '  link-token  ' });
+    const pending = deferred<AuthResult>();
+    mockVerify.mockReturnValue(pending.promise);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    expect(mockVerify).toHaveBeenCalledWith({ token: 'link-token' });
+    expect(screen.getByText(NO_ADDRESS_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText('Готово…')).toBeNull();
+
+    const result = authResult({ emailVerified: true });
+    await act(async () => pending.resolve(result));
+    expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(screen.getByText('Готово…')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Record<string, string | string[] | undefined>]>([
+    ['no token', {}],
+    ['a blank token', { token: '   ' }],
+    ['a repeated token', { token: ['a', 'b'] }],
+  ])('%s starts no check', async (_name, params) => {
+    setRouteParams(params);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    expect(mockVerify).not.toHaveBeenCalled();
+  });
+
+  test('a refused link token shows its message and leaves the code form usable', async () => {
+    setRouteParams({ token: 'used-token' });
+    authState.session = emailSession(serverToken);
+    mockVerify.mockRejectedValueOnce(new RequestError('Ссылка недействительна'));
+    await renderAuthScreen(<VerifyEmailScreen />);
+    expect(await screen.findByText('Ссылка недействительна')).toBeOnTheScreen();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+
+    enterCode('123456');
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    expect(mockVerify).toHaveBeenLastCalledWith({ code: '123456' }, serverToken);
+  });
+
+  test('closing the screen while the check is out drops its outcome', async () => {
+    setRouteParams({ token: 'link-token' });
+    const pending = deferred<AuthResult>();
+    mockVerify.mockReturnValue(pending.promise);
+    const view = await renderAuthScreen(<VerifyEmailScreen />);
+    view.unmount();
+    await act(async () => pending.resolve(authResult()));
+    expect(authState.applyServerAuth).not.toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  test('a new token drops the outcome of the old one and is verified itself', async () => {
+    setRouteParams({ token: 'first' });
+    const first = deferred<AuthResult>();
+    const second = deferred<AuthResult>();
+    mockVerify.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const view = await renderAuthScreen(<VerifyEmailScreen />);
+    setRouteParams({ token: 'second' });
+    view.rerender(<VerifyEmailScreen />);
+    expect(mockVerify).toHaveBeenLastCalledWith({ token: 'second' });
+
+    await act(async () => first.resolve(authResult({}, 'first@example.com')));
+    expect(authState.applyServerAuth).not.toHaveBeenCalled();
+    const result = authResult({}, 'second@example.com');
+    await act(async () => second.resolve(result));
+    expect(authState.applyServerAuth).toHaveBeenCalledTimes(1);
+    expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
+    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+  });
+
+  test('a session change after success does not verify the same token again', async () => {
+    setRouteParams({ token: 'link-token' });
+    const view = await renderAuthScreen(<VerifyEmailScreen />);
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    authState.session = emailSession(serverToken);
+    view.rerender(<VerifyEmailScreen />);
+    expect(mockVerify).toHaveBeenCalledTimes(1);
+  });
+});
