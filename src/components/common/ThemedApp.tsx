@@ -11,7 +11,9 @@ import {
   rootStackScreenOptions,
   routeScreenOptions,
 } from '@/screens/rootStack';
+import { ChatThreadsProvider } from '@/chat/ChatThreadsProvider';
 import { useAppTheme } from '@/settings/ThemeProvider';
+import { AndroidUpdatePromptHost } from '@/update/AndroidUpdatePromptHost';
 
 export function ThemedApp() {
   const { colorScheme, colors } = useAppTheme();
@@ -19,9 +21,8 @@ export function ThemedApp() {
   const navigationTheme = useMemo(() => navigationThemeFor(colorScheme, colors), [colorScheme, colors]);
 
   return (
-    // [ChatThreadsProvider slot] The thread store wraps everything below once it lands.
-    <>
-      {/* [AndroidUpdatePromptHost slot] The update prompt host mounts here, first inside the thread store. */}
+    <ChatThreadsProvider>
+      <AndroidUpdatePromptHost />
       {Platform.OS === 'web' ? <WebVisualViewportLock /> : <NativeOrientationLocker />}
       <StatusBar style={colorScheme === 'dark' ? 'light' : 'dark'} />
       <NavigationThemeProvider value={navigationTheme}>
@@ -31,6 +32,6 @@ export function ThemedApp() {
           ))}
         </Stack>
       </NavigationThemeProvider>
-    </>
+    </ChatThreadsProvider>
   );
 }
