@@ -35,7 +35,9 @@ import {
 import { httpStatusFromUnknown, isRefusedRefreshStatus } from './httpStatus';
 import { jwtExpSeconds } from './tokenClaims';
 
+export { shouldRefreshSoon } from './authRefreshSchedule';
 export { httpStatusFromUnknown } from './httpStatus';
+export { jwtExpSeconds } from './tokenClaims';
 
 export type AuthContextValue = {
   session: AuthSession | null;
