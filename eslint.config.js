@@ -12,7 +12,15 @@ const noSecretLogging = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', 'node_modules/**', '.expo/**', '.data/**', 'android/**', 'ios/**', 'e2e/artifacts/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      '.data/**',
+      'android/**',
+      'ios/**',
+      'e2e/artifacts/**',
+    ],
   },
   {
     rules: {
