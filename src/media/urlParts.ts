@@ -30,7 +30,8 @@ function cutAt(text: string, marks: RegExp): [string, string] {
 
 /** Parses an absolute address; null when it has no scheme or a malformed authority. */
 export function parseUrlParts(input: string): UrlParts | null {
-  const text = input.trim();
+  // Browsers and HTTP clients drop tabs and line breaks anywhere in an address.
+  const text = input.trim().replace(/[\t\n\r]/g, '');
   const schemeMatch = SCHEME_PATTERN.exec(text);
   if (!schemeMatch) return null;
   const protocol = `${schemeMatch[1].toLowerCase()}:`;
@@ -38,9 +39,12 @@ export function parseUrlParts(input: string): UrlParts | null {
 
   let hostname = '';
   let port = '';
-  const hasAuthority = rest.startsWith('//');
+  const special = HOSTS_REQUIRED.has(protocol);
+  // For web schemes a backslash counts as a slash, as it does in browsers and HTTP clients:
+  // "https://evil.test\@api/…" goes to evil.test, not to the host after the "@".
+  const hasAuthority = special ? /^[/\\]{2}/.test(rest) : rest.startsWith('//');
   if (hasAuthority) {
-    const [authority, afterAuthority] = cutAt(rest.slice(2), /[/?#]/);
+    const [authority, afterAuthority] = cutAt(rest.slice(2), special ? /[/?#\\]/ : /[/?#]/);
     rest = afterAuthority;
     const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
     const portMatch = /:(\d*)$/.exec(hostAndPort);
