@@ -1,6 +1,74 @@
-import { View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-// Drawn by a later change; until then the route shows an empty view.
-export default function ChatScreen() {
-  return <View />;
+import { useAuth } from '@/auth/AuthProvider';
+import { useChatThread, useChatThreads } from '@/chat/ChatThreadsProvider';
+import { ChatPane } from '@/components/chat/ChatPane';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
+function routeThreadId(raw: string | string[] | undefined): string {
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return (value ?? '').trim();
 }
+
+/** The route of one chat thread: guards the session, loads the thread and shows its pane. */
+export default function ChatScreen() {
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = routeThreadId(params.id);
+  const router = useRouter();
+  const { session, loading } = useAuth();
+  const { colors } = useAppTheme();
+  const { loadThreadDetail } = useChatThreads();
+  const thread = useChatThread(id || undefined);
+
+  const isEmail = session?.provider === 'email';
+  const token = isEmail ? (session?.token ?? '').trim() : '';
+  const emailVerified = session?.emailVerified;
+
+  useEffect(() => {
+    if (loading) return;
+    if (isEmail && emailVerified === false) {
+      router.replace('/verify-email');
+      return;
+    }
+    if (!isEmail || !token) {
+      router.replace('/login');
+      return;
+    }
+    if (!id) {
+      router.replace('/');
+      return;
+    }
+    let current = true;
+    loadThreadDetail(id).catch(() => {
+      if (current) router.replace('/');
+    });
+    return () => {
+      current = false;
+    };
+  }, [loading, isEmail, token, emailVerified, id, loadThreadDetail, router]);
+
+  // Only a thread that was shown and then vanished (deleted here or elsewhere) leaves the route;
+  // one that has not arrived yet keeps the spinner.
+  const [shownId, setShownId] = useState('');
+  if (thread && shownId !== id) setShownId(id);
+  const wasShown = id !== '' && shownId === id;
+  const onThreadMissing = useCallback(() => {
+    if (wasShown) router.replace('/');
+  }, [wasShown, router]);
+
+  const ready = !loading && isEmail && token !== '' && id !== '';
+  if (!ready || !(thread || wasShown)) {
+    return (
+      <View style={[styles.center, { backgroundColor: colors.bgCanvas }]}>
+        <ActivityIndicator color={colors.textMuted} />
+      </View>
+    );
+  }
+  return <ChatPane threadId={id} onThreadMissing={onThreadMissing} />;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

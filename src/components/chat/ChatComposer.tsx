@@ -1,0 +1,307 @@
+import { Feather } from '@expo/vector-icons';
+import { memo, useEffect, useMemo, useState, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { ChatAttachButton } from '@/components/chat/ChatAttachMenu';
+import {
+  COMPOSER_INPUT_ROW_PADDING_TOP,
+  COMPOSER_LINE_HEIGHT,
+  COMPOSER_MAX_HEIGHT,
+  COMPOSER_MIN_HEIGHT,
+  COMPOSER_PAD_V,
+  type ChatUploadKind,
+  type PendingAttachment,
+} from '@/components/chat/chatLayoutConstants';
+import { composerControlsState } from '@/components/chat/composerControls';
+import { useAppTheme } from '@/settings/ThemeProvider';
+import { type ThemeColors } from '@/settings/themes';
+
+export type ChatComposerProps = {
+  composerText: string;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  bottomPadding: number;
+  isAutoMode: boolean;
+  onAutoSwitch: (on: boolean) => void;
+  composerDisplayLabel: string;
+  modelLinkRef: RefObject<View | null>;
+  onOpenModelMenu: () => void;
+  webSearch: boolean;
+  onWebSearchChange: (on: boolean) => void;
+  sendingUiHere: boolean;
+  atSendCapacity: boolean;
+  onSendOrStop: () => void;
+  voiceDisabled: boolean;
+  recording: boolean;
+  transcribing: boolean;
+  onMicPress: () => void;
+  pendingAttachments: readonly PendingAttachment[];
+  attachmentUploading: boolean;
+  onPickAttachment: (kind: ChatUploadKind) => void;
+  onRemoveAttachment: (mediaId: string) => void;
+  /** The copy banner places itself next to this button. */
+  sendButtonRef?: RefObject<View | null>;
+};
+
+function useMicPulse(recording: boolean): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!recording) {
+      const settle = Animated.timing(scale, { toValue: 1, duration: 160, useNativeDriver: true });
+      settle.start();
+      return () => settle.stop();
+    }
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.14, duration: 420, useNativeDriver: true }),
+        Animated.timing(scale, { toValue: 1, duration: 420, useNativeDriver: true }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [recording, scale]);
+  return scale;
+}
+
+function ChatComposerView(props: ChatComposerProps) {
+  const {
+    composerText,
+    onChangeText,
+    onFocus,
+    onBlur,
+    bottomPadding,
+    isAutoMode,
+    onAutoSwitch,
+    composerDisplayLabel,
+    modelLinkRef,
+    onOpenModelMenu,
+    webSearch,
+    onWebSearchChange,
+    sendingUiHere,
+    onSendOrStop,
+    recording,
+    transcribing,
+    onMicPress,
+    pendingAttachments,
+    attachmentUploading,
+    onPickAttachment,
+    onRemoveAttachment,
+    sendButtonRef,
+  } = props;
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createComposerStyles(colors), [colors]);
+  const controls = composerControlsState({
+    sendingUiHere: props.sendingUiHere,
+    atSendCapacity: props.atSendCapacity,
+    attachmentUploading,
+    recording,
+    transcribing,
+    voiceDisabled: props.voiceDisabled,
+    composerText,
+    pendingCount: pendingAttachments.length,
+  });
+  const micScale = useMicPulse(recording);
+  const showStrip = attachmentUploading || pendingAttachments.length > 0;
+
+  return (
+    <View style={[styles.block, { paddingBottom: bottomPadding }]}>
+      <View style={styles.modelRow}>
+        <Text style={styles.mutedLabel}>Авто</Text>
+        <Switch
+          accessibilityLabel="Режим Авто"
+          value={isAutoMode}
+          onValueChange={onAutoSwitch}
+          disabled={!controls.modelControlsEnabled}
+          style={styles.autoSwitch}
+          trackColor={{ false: colors.switchTrackOff, true: colors.switchTrackOn }}
+          thumbColor={isAutoMode ? colors.switchThumbAndroidOn : colors.switchThumbAndroidOff}
+        />
+        {!isAutoMode ? (
+          <>
+            <Pressable
+              ref={modelLinkRef}
+              accessibilityRole="button"
+              accessibilityLabel="Выбор модели"
+              disabled={!controls.modelControlsEnabled}
+              onPress={onOpenModelMenu}
+              style={[styles.modelLink, !controls.modelControlsEnabled && styles.dimHalf]}
+            >
+              <Text style={styles.modelLinkText} numberOfLines={1} ellipsizeMode="tail">
+                {composerDisplayLabel}
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityLabel="Поиск в интернете"
+              accessibilityState={{ checked: webSearch, disabled: !controls.modelControlsEnabled }}
+              disabled={!controls.modelControlsEnabled}
+              onPress={() => onWebSearchChange(!webSearch)}
+              style={[styles.webSearch, !controls.modelControlsEnabled && styles.dimHalf]}
+            >
+              <Feather
+                name={webSearch ? 'check-square' : 'square'}
+                size={18}
+                color={webSearch ? colors.accent : colors.iconMuted}
+              />
+              <Text style={styles.mutedLabel}>Поиск в интернете</Text>
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+
+      {showStrip ? (
+        <View style={styles.strip}>
+          {attachmentUploading ? (
+            <View style={styles.chip}>
+              <ActivityIndicator size="small" color={colors.iconMuted} />
+              <Text style={styles.chipText}>Загрузка…</Text>
+            </View>
+          ) : null}
+          {pendingAttachments.map((attachment) => (
+            <View key={attachment.mediaId} style={styles.chip}>
+              <Feather name="paperclip" size={14} color={colors.iconMuted} />
+              <Text style={styles.chipText} numberOfLines={1}>
+                {attachment.fileName}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Убрать вложение"
+                hitSlop={8}
+                onPress={() => onRemoveAttachment(attachment.mediaId)}
+              >
+                <Feather name="x" size={14} color={colors.iconMuted} />
+              </Pressable>
+            </View>
+          ))}
+        </View>
+      ) : null}
+
+      <View style={styles.inputRow}>
+        <ChatAttachButton enabled={controls.attachEnabled} onPick={onPickAttachment} />
+        <TextInput
+          style={styles.input}
+          value={composerText}
+          onChangeText={onChangeText}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          placeholder="Сообщение…"
+          placeholderTextColor={colors.placeholder}
+          multiline
+          submitBehavior="newline"
+          editable={controls.inputEditable}
+          scrollEnabled
+        />
+        <Animated.View style={{ transform: [{ scale: micScale }] }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={recording ? 'Идёт запись' : 'Голосовой ввод'}
+            accessibilityState={{ disabled: !controls.micEnabled, busy: transcribing }}
+            disabled={!controls.micEnabled}
+            onPress={onMicPress}
+            style={[
+              styles.squareButton,
+              recording && styles.micRecording,
+              !controls.micEnabled && styles.dimHalf,
+            ]}
+          >
+            {transcribing ? (
+              <ActivityIndicator size="small" color={colors.iconAction} />
+            ) : (
+              <Feather name="mic" size={22} color={recording ? colors.accent : colors.iconAction} />
+            )}
+          </Pressable>
+        </Animated.View>
+        <Pressable
+          ref={sendButtonRef}
+          accessibilityRole="button"
+          accessibilityLabel={sendingUiHere ? 'Остановить' : 'Отправить'}
+          accessibilityState={{ disabled: !controls.sendEnabled }}
+          disabled={!controls.sendEnabled}
+          onPress={onSendOrStop}
+          style={[styles.squareButton, styles.sendButton, controls.sendDimmed && styles.dimSend]}
+        >
+          <Feather name={sendingUiHere ? 'square' : 'send'} size={20} color={colors.sendBtnIcon} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export const ChatComposer = memo(ChatComposerView);
+
+function createComposerStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    block: {
+      backgroundColor: colors.composerBg,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: colors.composerBorder,
+      paddingHorizontal: 10,
+    },
+    modelRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 8 },
+    mutedLabel: { color: colors.iconMuted, fontSize: 14 },
+    autoSwitch: { transform: [{ rotate: '180deg' }] },
+    modelLink: { flexShrink: 1 },
+    modelLinkText: { color: colors.accent, textDecorationLine: 'underline', fontSize: 14 },
+    webSearch: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto' },
+    strip: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingTop: 4 },
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      maxWidth: '92%',
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 10,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.composerInputBorder,
+      backgroundColor: colors.composerInputBg,
+    },
+    chipText: { color: colors.composerInputText, fontSize: 13, flexShrink: 1 },
+    inputRow: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      gap: 8,
+      paddingTop: COMPOSER_INPUT_ROW_PADDING_TOP,
+    },
+    input: {
+      flex: 1,
+      fontSize: 16,
+      lineHeight: COMPOSER_LINE_HEIGHT,
+      paddingVertical: COMPOSER_PAD_V,
+      paddingHorizontal: 12,
+      minHeight: COMPOSER_MIN_HEIGHT,
+      maxHeight: COMPOSER_MAX_HEIGHT,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.composerInputBorder,
+      borderRadius: 10,
+      backgroundColor: colors.composerInputBg,
+      color: colors.composerInputText,
+      textAlignVertical: 'top',
+    },
+    squareButton: {
+      width: 50,
+      height: 50,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    micRecording: {
+      backgroundColor: colors.actionGhostFill,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.actionGhostBorder,
+    },
+    sendButton: { backgroundColor: colors.sendBtnBg },
+    dimHalf: { opacity: 0.5 },
+    dimSend: { opacity: 0.6 },
+  });
+}

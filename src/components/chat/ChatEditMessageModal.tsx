@@ -1,0 +1,108 @@
+import { useMemo } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+
+import { useModalVisibleFrameHeight } from '@/components/chat/useKeyboardBottomInset';
+import { useAppTheme } from '@/settings/ThemeProvider';
+import { type ThemeColors } from '@/settings/themes';
+
+export type ChatEditMessageModalProps = {
+  visible: boolean;
+  text: string;
+  busy: boolean;
+  onChangeText: (text: string) => void;
+  onCancel: () => void;
+  onSave: () => void;
+};
+
+/** The dialog for editing a sent message, centred in what the keyboard leaves of the window. */
+export function ChatEditMessageModal({
+  visible,
+  text,
+  busy,
+  onChangeText,
+  onCancel,
+  onSave,
+}: ChatEditMessageModalProps) {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createEditStyles(colors), [colors]);
+  const frameHeight = useModalVisibleFrameHeight();
+  const { width } = useWindowDimensions();
+  const cancel = () => {
+    if (!busy) onCancel();
+  };
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
+      <View style={[styles.frame, { height: frameHeight }]}>
+        <Pressable style={styles.backdrop} onPress={cancel} />
+        <View style={[styles.card, { width: Math.max(0, width - 48), maxHeight: frameHeight * 0.85 }]}>
+          <Text style={styles.title}>Редактировать сообщение</Text>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={onChangeText}
+            multiline
+            editable={!busy}
+            textAlignVertical="top"
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Отменить редактирование"
+              disabled={busy}
+              onPress={cancel}
+              style={styles.button}
+            >
+              <Text style={styles.cancelText}>Отмена</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Сохранить изменения"
+              disabled={busy}
+              onPress={onSave}
+              style={styles.button}
+            >
+              <Text style={styles.saveText}>{busy ? 'Сохранение…' : 'Сохранить'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function createEditStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    frame: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: 'rgba(0,0,0,0.45)',
+    },
+    card: { backgroundColor: colors.bgCard, borderRadius: 12, padding: 16, gap: 12 },
+    title: { color: colors.textPrimary, fontSize: 17, fontWeight: '600' },
+    input: {
+      minHeight: 120,
+      flexShrink: 1,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.border,
+      borderRadius: 10,
+      padding: 10,
+      color: colors.textPrimary,
+      fontSize: 15,
+    },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
+    button: { paddingVertical: 8, paddingHorizontal: 4 },
+    cancelText: { color: colors.textMuted, fontSize: 15 },
+    saveText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  });
+}

@@ -1,0 +1,270 @@
+import { useNavigation } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isBackendEmailAccessToken } from '@/api/apiOrigin';
+import { useAuth } from '@/auth/AuthProvider';
+import { useChatThread, useChatThreads } from '@/chat/ChatThreadsProvider';
+import { ChatComposer } from '@/components/chat/ChatComposer';
+import { ChatEditMessageModal } from '@/components/chat/ChatEditMessageModal';
+import { ChatPlainMessageList } from '@/components/chat/ChatPlainMessageList';
+import {
+  COMPOSER_ATTACHMENT_STRIP_EST_HEIGHT,
+  COMPOSER_MIN_HEIGHT,
+} from '@/components/chat/chatLayoutConstants';
+import {
+  appendDictatedText,
+  buildShownMessages,
+  composerBottomPadding,
+  estimateComposerBlockHeight,
+  nextMeasuredComposerHeight,
+} from '@/components/chat/chatSendPipeline';
+import { ModelPickerModal } from '@/components/chat/ModelPickerModal';
+import { useChatAttachments } from '@/components/chat/useChatAttachments';
+import { useChatComposerDraft } from '@/components/chat/useChatComposerDraft';
+import { useChatModelsMenu } from '@/components/chat/useChatModelsMenu';
+import { useChatPaneSends } from '@/components/chat/useChatPaneSends';
+import { useChatVoiceRecorder } from '@/components/chat/useChatVoiceRecorder';
+import { useInFlightSends } from '@/components/chat/useInFlightSends';
+import { useKeyboardBottomInset } from '@/components/chat/useKeyboardBottomInset';
+import { useLatestRef } from '@/components/chat/useLatestRef';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
+export const VOICE_ALERT_TITLE = 'Голосовой ввод';
+export const DEFAULT_CHAT_TITLE = 'Чат';
+
+export type ChatPaneProps = {
+  threadId: string | undefined;
+  /** Sets the screen header's title to the thread title; the split home screen turns it off. */
+  syncNavigationTitle?: boolean;
+  onThreadMissing?: () => void;
+  /** Accepted for callers that pass one; the pane measures the keyboard itself. */
+  keyboardVerticalOffset?: number;
+};
+
+function useSessionTokens() {
+  const { session } = useAuth();
+  const provider = session?.provider ?? '';
+  const emailToken = provider === 'email' ? (session?.token ?? '').trim() : '';
+  const usableToken = isBackendEmailAccessToken(emailToken) ? emailToken : '';
+  return { provider, emailToken, usableToken };
+}
+
+/** Does nothing: Enter adds a line break and only the send button sends. */
+export function handleComposerKeyPress(): void {}
+
+/** One chat thread: its messages above the composer, and every send that goes out from it. */
+export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing }: ChatPaneProps) {
+  const { colors } = useAppTheme();
+  const store = useChatThreads();
+  const thread = useChatThread(threadId);
+  const { provider, emailToken, usableToken } = useSessionTokens();
+  const navigation = useNavigation();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardBottomInset();
+
+  const { loadThreadDetail } = store;
+  useEffect(() => {
+    if (!threadId || !emailToken) return;
+    loadThreadDetail(threadId).catch(() => undefined);
+  }, [threadId, provider, emailToken, loadThreadDetail]);
+
+  const threadMissing = Boolean(threadId) && !thread;
+  useEffect(() => {
+    if (threadMissing) onThreadMissing?.();
+  }, [threadMissing, onThreadMissing]);
+
+  const title = thread?.title;
+  useLayoutEffect(() => {
+    if (!syncNavigationTitle || !thread) return;
+    navigation.setOptions({ title: title || DEFAULT_CHAT_TITLE });
+  }, [syncNavigationTitle, navigation, title, thread]);
+
+  const inFlight = useInFlightSends(threadId);
+  const { sendingUiHere, atSendCapacity } = inFlight;
+
+  const draft = useChatComposerDraft({
+    threadId,
+    thread,
+    setThreadDraftLocal: store.setThreadDraftLocal,
+    persistThreadDraft: store.persistThreadDraft,
+  });
+  const attachments = useChatAttachments(threadId, usableToken);
+
+  const modelLinkRef = useRef<View>(null);
+  const models = useChatModelsMenu({
+    token: usableToken,
+    threadId,
+    threadModel: thread?.model,
+    windowWidth: window.width,
+    windowHeight: window.height,
+    insetTop: insets.top,
+    insetBottom: insets.bottom,
+    anchorRef: modelLinkRef,
+  });
+
+  const [webSearch, setWebSearch] = useState(false);
+  // Auto mode has no web-search box; whatever turns it on clears the flag.
+  if (models.isAutoMode && webSearch) setWebSearch(false);
+
+  const bottomPadding = composerBottomPadding(keyboardHeight, insets.bottom);
+  const bottomPaddingRef = useLatestRef(bottomPadding);
+  const [measuredComposerHeight, setMeasuredComposerHeight] = useState(0);
+  const [measuredForThreadId, setMeasuredForThreadId] = useState(threadId);
+  if (measuredForThreadId !== threadId) {
+    setMeasuredForThreadId(threadId);
+    setMeasuredComposerHeight(0);
+  }
+  const onComposerLayout = useCallback((event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setMeasuredComposerHeight((current) => nextMeasuredComposerHeight(current, height));
+  }, []);
+
+  const [followBottomSignal, setFollowBottomSignal] = useState(0);
+  const followBottom = useCallback(() => setFollowBottomSignal((n) => n + 1), []);
+
+  const { clearAfterSend, recordSavedDraft, currentText } = draft;
+  const clearComposerForSend = useCallback(
+    (id: string) => {
+      clearAfterSend(id);
+      setMeasuredComposerHeight(estimateComposerBlockHeight(COMPOSER_MIN_HEIGHT, bottomPaddingRef.current));
+    },
+    [clearAfterSend, bottomPaddingRef],
+  );
+
+  const { takeAll, current: currentAttachments } = attachments;
+  const attachmentAccess = useMemo(
+    () => ({ takeAll, current: currentAttachments }),
+    [takeAll, currentAttachments],
+  );
+
+  const sends = useChatPaneSends({
+    threadId,
+    thread,
+    emailToken,
+    composerModel: models.composerModel,
+    webSearch: !models.isAutoMode && webSearch,
+    store,
+    inFlight,
+    currentComposerText: currentText,
+    attachments: attachmentAccess,
+    clearComposerForSend,
+    recordSavedDraft,
+    followBottom,
+  });
+
+  const { setComposerTextAndDraft } = draft;
+  const threadIdRef = useLatestRef(threadId);
+  const onDictatedText = useCallback(
+    (text: string) => {
+      if (!threadIdRef.current) return;
+      const next = appendDictatedText(currentText(), text);
+      if (next !== null) setComposerTextAndDraft(next);
+    },
+    [currentText, setComposerTextAndDraft, threadIdRef],
+  );
+  const onVoiceError = useCallback((message: string) => {
+    Alert.alert(VOICE_ALERT_TITLE, message);
+  }, []);
+  const voiceDisabled = sendingUiHere || atSendCapacity || usableToken === '';
+  const voice = useChatVoiceRecorder({
+    token: usableToken,
+    onText: onDictatedText,
+    onError: onVoiceError,
+    disabled: voiceDisabled,
+  });
+
+  const messages = thread?.messages;
+  const shownMessages = useMemo(() => buildShownMessages(messages, sendingUiHere), [messages, sendingUiHere]);
+
+  if (!threadId || !thread) {
+    return (
+      <View style={[styles.center, { backgroundColor: colors.bgCanvas }]}>
+        <ActivityIndicator color={colors.textMuted} />
+      </View>
+    );
+  }
+
+  const hasStrip = attachments.pendingAttachments.length > 0 || attachments.attachmentUploading;
+  const estimatedComposerHeight = estimateComposerBlockHeight(
+    draft.inputHeight,
+    bottomPadding,
+    hasStrip ? COMPOSER_ATTACHMENT_STRIP_EST_HEIGHT : 0,
+  );
+  const listBottomPadding = Math.max(measuredComposerHeight, estimatedComposerHeight) + keyboardHeight;
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.bgCanvas }]}>
+      <View style={[styles.listArea, { paddingBottom: listBottomPadding }]}>
+        <ChatPlainMessageList
+          threadId={threadId}
+          messages={shownMessages}
+          modelLabel={models.composerDisplayLabel}
+          allowMessageEdit={!sendingUiHere}
+          onEditRequest={sends.openEdit}
+          onSuggestion={sends.onSuggestion}
+          followBottomSignal={followBottomSignal}
+        />
+      </View>
+      <View style={[styles.composer, { bottom: keyboardHeight }]} onLayout={onComposerLayout}>
+        <ChatComposer
+          composerText={draft.composerText}
+          onChangeText={draft.onChangeText}
+          onFocus={draft.onFocus}
+          onBlur={draft.onBlur}
+          bottomPadding={bottomPadding}
+          isAutoMode={models.isAutoMode}
+          onAutoSwitch={models.onAutoSwitch}
+          composerDisplayLabel={models.composerDisplayLabel}
+          modelLinkRef={modelLinkRef}
+          onOpenModelMenu={models.openMenu}
+          webSearch={webSearch}
+          onWebSearchChange={setWebSearch}
+          sendingUiHere={sendingUiHere}
+          atSendCapacity={atSendCapacity}
+          onSendOrStop={sends.onSendOrStop}
+          voiceDisabled={voiceDisabled}
+          recording={voice.recording}
+          transcribing={voice.transcribing}
+          onMicPress={voice.onMicPress}
+          pendingAttachments={attachments.pendingAttachments}
+          attachmentUploading={attachments.attachmentUploading}
+          onPickAttachment={attachments.pickAttachment}
+          onRemoveAttachment={attachments.removeAttachment}
+        />
+      </View>
+      <ModelPickerModal
+        visible={models.menuOpen}
+        position={models.menuPosition}
+        entries={models.menuEntries}
+        composerModel={models.composerModel}
+        onSelect={models.selectModel}
+        onClose={models.closeMenu}
+      />
+      <ChatEditMessageModal
+        visible={sends.editState !== null}
+        text={sends.editState?.text ?? ''}
+        busy={sends.editBusy}
+        onChangeText={sends.setEditText}
+        onCancel={sends.closeEdit}
+        onSave={() => void sends.saveEdit()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listArea: { flex: 1 },
+  composer: { position: 'absolute', left: 0, right: 0 },
+});

@@ -1,0 +1,107 @@
+import { useMemo } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { modelMultiplierLabel, type ModelMenuEntry, type ModelMenuPosition } from '@/chat/chatModels';
+import { MODEL_MENU_MIN_W, MODEL_MENU_SCROLL_MAX_HEIGHT } from '@/components/chat/chatLayoutConstants';
+import { useAppTheme } from '@/settings/ThemeProvider';
+import { type ThemeColors } from '@/settings/themes';
+
+export type ModelPickerModalProps = {
+  visible: boolean;
+  position: ModelMenuPosition | null;
+  entries: readonly ModelMenuEntry[];
+  composerModel: string;
+  onSelect: (id: string) => void;
+  onClose: () => void;
+};
+
+/** The model menu: catalogue rows grouped under their category titles, next to the model link. */
+export function ModelPickerModal({
+  visible,
+  position,
+  entries,
+  composerModel,
+  onSelect,
+  onClose,
+}: ModelPickerModalProps) {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createModelMenuStyles(colors), [colors]);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть меню" />
+      {position ? (
+        <View style={[styles.box, { top: position.top, left: position.left }]}>
+          <ScrollView style={styles.scroll}>
+            {entries.map((entry) => {
+              if (entry.kind === 'header') {
+                return (
+                  <Text key={entry.key} style={styles.header}>
+                    {entry.label.toUpperCase()}
+                  </Text>
+                );
+              }
+              const selected = entry.row.id === composerModel;
+              return (
+                <Pressable
+                  key={entry.key}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected }}
+                  onPress={() => onSelect(entry.row.id)}
+                  style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                >
+                  <Text style={[styles.rowName, selected && styles.selected]} numberOfLines={1}>
+                    {entry.row.modelId}
+                  </Text>
+                  <Text style={[styles.multiplier, selected && styles.selected]}>
+                    {modelMultiplierLabel(entry.row.displayMultiplier)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      ) : null}
+    </Modal>
+  );
+}
+
+function createModelMenuStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    box: {
+      position: 'absolute',
+      minWidth: MODEL_MENU_MIN_W,
+      borderRadius: 10,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.modelMenuBorder,
+      backgroundColor: colors.modelMenuBg,
+      shadowColor: '#000',
+      shadowOpacity: 0.15,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 6,
+      overflow: 'hidden',
+    },
+    scroll: { maxHeight: MODEL_MENU_SCROLL_MAX_HEIGHT, paddingVertical: 4 },
+    header: {
+      color: colors.modelMenuText,
+      opacity: 0.65,
+      fontSize: 11,
+      fontWeight: '700',
+      paddingHorizontal: 14,
+      paddingTop: 10,
+      paddingBottom: 4,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: 12,
+      paddingHorizontal: 14,
+      minHeight: 44,
+    },
+    rowPressed: { backgroundColor: colors.modelMenuPressed },
+    rowName: { color: colors.modelMenuText, fontSize: 15, flexShrink: 1 },
+    multiplier: { color: colors.modelMenuText, opacity: 0.85, fontSize: 13 },
+    selected: { color: colors.modelMenuSelected, fontWeight: '700', opacity: 1 },
+  });
+}

@@ -1,0 +1,195 @@
+import { streamingMessageId, type ChatMessage, type MessagePart } from '@/chat/chatRecords';
+import { isMongoObjectId } from '@/chat/messageContent';
+import {
+  COMPOSER_INPUT_ROW_PADDING_TOP,
+  COMPOSER_MODEL_ROW_EST_HEIGHT,
+  COMPOSER_SECTION_BORDER_TOP,
+  COMPOSER_SEND_BTN_HEIGHT,
+  MAX_CONCURRENT_CHAT_SENDS,
+  PENDING_ASSISTANT_MESSAGE_ID,
+  type ChatUploadKind,
+  type PendingAttachment,
+} from '@/components/chat/chatLayoutConstants';
+
+export const AUTO_MODEL = 'auto';
+export const COMPLETION_ERROR_PREFIX = 'Ошибка: ';
+export const COMPLETION_ERROR_FALLBACK = 'запрос не выполнен';
+
+export type ChatModelRequestFields = {
+  model?: string;
+  modelMongoId?: string;
+  webSearch?: true;
+};
+
+/** Model members of a completion request for the pane's current choice. */
+export function chatModelRequestFields(composerModel: string, webSearch: boolean): ChatModelRequestFields {
+  if (composerModel === AUTO_MODEL) return { model: AUTO_MODEL };
+  const fields: ChatModelRequestFields = isMongoObjectId(composerModel)
+    ? { modelMongoId: composerModel }
+    : { model: composerModel };
+  if (webSearch) fields.webSearch = true;
+  return fields;
+}
+
+/** Model members of a cancel request: the same choice as the send, never web search. */
+export function chatModelCancelFields(composerModel: string): {
+  model?: string;
+  modelMongoId?: string;
+} {
+  const { model, modelMongoId } = chatModelRequestFields(composerModel, false);
+  return modelMongoId !== undefined ? { modelMongoId } : { model };
+}
+
+export function partTypeForUploadKind(kind: ChatUploadKind | string): MessagePart['type'] {
+  if (kind === 'image' || kind === 'video' || kind === 'audio') return kind;
+  return 'file';
+}
+
+export function buildUserPartsForAttachments(
+  text: string,
+  attachments: readonly PendingAttachment[],
+): MessagePart[] {
+  const trimmed = text.trim();
+  const first: MessagePart = {
+    type: 'text',
+    text: trimmed !== '' ? trimmed : attachments.length > 0 ? ' ' : '',
+  };
+  return [
+    first,
+    ...attachments.map((a): MessagePart => ({
+      type: partTypeForUploadKind(a.kind),
+      url: `/chat-media/${a.mediaId}`,
+      text: a.fileName,
+    })),
+  ];
+}
+
+/** Content of the user message of a composer send: a lone space stands for attachments only. */
+export function userMessageContent(text: string): string {
+  const trimmed = text.trim();
+  return trimmed !== '' ? trimmed : ' ';
+}
+
+export function canStartSend(inFlight: ReadonlySet<string>, threadId: string): boolean {
+  return !inFlight.has(threadId) && inFlight.size < MAX_CONCURRENT_CHAT_SENDS;
+}
+
+function emptyAssistantRow(id: string): ChatMessage {
+  return { id, role: 'assistant', content: '', parts: [{ type: 'text', text: '' }] };
+}
+
+export const PENDING_ASSISTANT_MESSAGE: ChatMessage = Object.freeze(
+  emptyAssistantRow(PENDING_ASSISTANT_MESSAGE_ID),
+) as ChatMessage;
+
+/**
+ * The list handed to the message list: the thread's messages, plus the waiting row while this
+ * thread has a send in flight and no assistant message stands last yet.
+ */
+export function buildShownMessages(
+  messages: readonly ChatMessage[] | undefined,
+  sendingHere: boolean,
+): readonly ChatMessage[] {
+  if (!messages) return [];
+  const last = messages[messages.length - 1];
+  if (!sendingHere || last?.role === 'assistant') return messages;
+  return [...messages, PENDING_ASSISTANT_MESSAGE];
+}
+
+function failureMessage(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+export function completionErrorContent(error: unknown): string {
+  const message = failureMessage(error);
+  return COMPLETION_ERROR_PREFIX + (message.trim() !== '' ? message : COMPLETION_ERROR_FALLBACK);
+}
+
+/** The failure's own message when it has one, else the given fallback. */
+export function failureMessageOr(error: unknown, fallback: string): string {
+  const message = failureMessage(error);
+  return message.trim() !== '' ? message : fallback;
+}
+
+export type UserEditResendPlan = {
+  replaceUserMessageIndex: number;
+  tailStartIndex: number;
+  assistantInsertAtIndex: number;
+  /** The local list shown while the answer regenerates. */
+  messages: ChatMessage[];
+};
+
+/**
+ * Resend of an edited question: the old answer right after it goes, a streaming placeholder
+ * stands where the new answer grows, everything after it stays. Null when the index does not
+ * hold a user message.
+ */
+export function planUserMessageEditResend(
+  threadId: string,
+  messages: readonly ChatMessage[],
+  index: number,
+  text: string,
+): UserEditResendPlan | null {
+  const edited = messages[index];
+  if (!edited || edited.role !== 'user') return null;
+  const assistantInsertAtIndex = index + 1;
+  const tailStartIndex = messages[index + 1]?.role === 'assistant' ? index + 2 : index + 1;
+  return {
+    replaceUserMessageIndex: index,
+    tailStartIndex,
+    assistantInsertAtIndex,
+    messages: [
+      ...messages.slice(0, index),
+      { ...edited, content: text, parts: [{ type: 'text', text }] },
+      emptyAssistantRow(streamingMessageId(threadId)),
+      ...messages.slice(tailStartIndex),
+    ],
+  };
+}
+
+export function replaceMessageAt(
+  messages: readonly ChatMessage[],
+  index: number,
+  message: ChatMessage,
+): ChatMessage[] {
+  const next = messages.slice();
+  next[index] = message;
+  return next;
+}
+
+export function estimateComposerBlockHeight(
+  inputHeight: number,
+  bottomPadding: number,
+  stripHeight = 0,
+): number {
+  return (
+    COMPOSER_SECTION_BORDER_TOP +
+    COMPOSER_MODEL_ROW_EST_HEIGHT +
+    COMPOSER_INPUT_ROW_PADDING_TOP +
+    stripHeight +
+    Math.max(inputHeight, COMPOSER_SEND_BTN_HEIGHT) +
+    bottomPadding
+  );
+}
+
+export function composerBottomPadding(keyboardHeight: number, safeAreaBottom: number): number {
+  return keyboardHeight > 0 ? 8 : Math.max(safeAreaBottom, 8);
+}
+
+/** Small layout jitter is ignored so that a re-layout does not bounce the list. */
+export function nextMeasuredComposerHeight(current: number, measured: number): number {
+  return Math.abs(measured - current) < 0.5 ? current : measured;
+}
+
+/** Dictated text joins the composer text after one space; null when there is nothing to add. */
+export function appendDictatedText(composerText: string, dictated: string): string | null {
+  const addition = dictated.trim();
+  if (addition === '') return null;
+  const current = composerText.trim();
+  return current !== '' ? `${current} ${addition}` : addition;
+}

@@ -1,0 +1,120 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert } from 'react-native';
+
+import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
+import { type ChatUploadKind, type PendingAttachment } from '@/components/chat/chatLayoutConstants';
+import { failureMessageOr } from '@/components/chat/chatSendPipeline';
+import { mimeTypesForUploadKind } from '@/components/chat/chatUploadKinds';
+import { useLatestRef } from '@/components/chat/useLatestRef';
+
+export const ATTACH_SIGN_IN_TITLE = 'Вход';
+export const ATTACH_SIGN_IN_MESSAGE = 'Войдите по email, чтобы прикреплять файлы.';
+export const ATTACHMENT_ALERT_TITLE = 'Вложение';
+export const ATTACHMENT_UPLOAD_FALLBACK = 'Не удалось загрузить файл';
+
+export type ChatAttachments = {
+  pendingAttachments: PendingAttachment[];
+  attachmentUploading: boolean;
+  pickAttachment: (kind: ChatUploadKind) => Promise<void>;
+  removeAttachment: (mediaId: string) => void;
+  /** Takes the list out of the composer for a send. */
+  takeAll: () => PendingAttachment[];
+  /** Puts a list back, as it was before a send took it. */
+  restore: (attachments: PendingAttachment[]) => void;
+  /** The list at this moment, for handlers that run between renders. */
+  current: () => PendingAttachment[];
+};
+
+/**
+ * Pending attachments of the pane. They belong to the shown thread: a thread change empties
+ * them, and an upload that finishes after the change is dropped instead of joining the new
+ * thread's list.
+ */
+export function useChatAttachments(threadId: string | undefined, usableToken: string): ChatAttachments {
+  const [pendingAttachments, setPending] = useState<PendingAttachment[]>([]);
+  const [attachmentUploading, setUploading] = useState(false);
+  const [attachmentsThreadId, setAttachmentsThreadId] = useState(threadId);
+  if (attachmentsThreadId !== threadId) {
+    setAttachmentsThreadId(threadId);
+    setPending([]);
+  }
+  const pendingRef = useLatestRef(pendingAttachments);
+  const threadIdRef = useLatestRef(threadId);
+  const tokenRef = useLatestRef(usableToken);
+  const mountedRef = useRef(true);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const pickAttachment = useCallback(
+    async (kind: ChatUploadKind) => {
+      const uploadThreadId = threadIdRef.current;
+      const token = tokenRef.current;
+      if (!uploadThreadId || !token) {
+        Alert.alert(ATTACH_SIGN_IN_TITLE, ATTACH_SIGN_IN_MESSAGE);
+        return;
+      }
+      setUploading(true);
+      try {
+        const picked = await DocumentPicker.getDocumentAsync({
+          type: mimeTypesForUploadKind(kind),
+          copyToCacheDirectory: true,
+          multiple: false,
+        });
+        const asset = picked.canceled ? undefined : picked.assets?.[0];
+        if (!asset) return;
+        const mediaId = await uploadChatMediaOnServer(token, uploadThreadId, kind, {
+          uri: asset.uri,
+          name: asset.name,
+          mimeType: asset.mimeType || 'application/octet-stream',
+          blob: asset.file,
+        });
+        if (!mountedRef.current || threadIdRef.current !== uploadThreadId) return;
+        setPending((current) => [...current, { mediaId, fileName: asset.name, kind }]);
+      } catch (error) {
+        if (mountedRef.current) {
+          Alert.alert(ATTACHMENT_ALERT_TITLE, failureMessageOr(error, ATTACHMENT_UPLOAD_FALLBACK));
+        }
+      } finally {
+        if (mountedRef.current) setUploading(false);
+      }
+    },
+    [threadIdRef, tokenRef],
+  );
+
+  const removeAttachment = useCallback((mediaId: string) => {
+    setPending((current) => current.filter((a) => a.mediaId !== mediaId));
+  }, []);
+
+  const takeAll = useCallback(() => {
+    const taken = pendingRef.current;
+    pendingRef.current = [];
+    setPending([]);
+    return taken;
+  }, [pendingRef]);
+
+  const restore = useCallback(
+    (attachments: PendingAttachment[]) => {
+      pendingRef.current = attachments;
+      setPending(attachments);
+    },
+    [pendingRef],
+  );
+
+  const current = useCallback(() => pendingRef.current, [pendingRef]);
+
+  return {
+    current,
+    pendingAttachments,
+    attachmentUploading,
+    pickAttachment,
+    removeAttachment,
+    takeAll,
+    restore,
+  };
+}

@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { type ChatThread } from '@/chat/chatRecords';
+import { COMPOSER_MIN_HEIGHT } from '@/components/chat/chatLayoutConstants';
+import { useLatestRef } from '@/components/chat/useLatestRef';
+
+export const DRAFT_SAVE_DELAY_MS = 500;
+
+type SavedDraft = { threadId: string; text: string };
+
+export type ChatComposerDraftOptions = {
+  threadId: string | undefined;
+  /** The shown thread's record; a new record (every streamed delta) restarts a pending save. */
+  thread: ChatThread | undefined;
+  setThreadDraftLocal: (threadId: string, text: string) => void;
+  persistThreadDraft: (threadId: string, text: string) => Promise<unknown>;
+};
+
+export type ChatComposerDraft = {
+  composerText: string;
+  inputHeight: number;
+  setInputHeight: (height: number) => void;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  /** Sets the composer text and the thread's local draft, as typing would (voice input). */
+  setComposerTextAndDraft: (text: string) => void;
+  /** After a send: an empty composer whose empty draft the send itself saves. */
+  clearAfterSend: (threadId: string) => void;
+  recordSavedDraft: (threadId: string, text: string) => void;
+  /** The composer text at this moment, for handlers that run between renders. */
+  currentText: () => string;
+};
+
+type RestoreKey = { threadId: string | undefined; thread: ChatThread | undefined };
+
+/**
+ * The thread draft in the composer: restored from the thread unless the user is typing, kept in
+ * the store at every keystroke, and saved to the server once the text has stood still for 500 ms.
+ */
+export function useChatComposerDraft({
+  threadId,
+  thread,
+  setThreadDraftLocal,
+  persistThreadDraft,
+}: ChatComposerDraftOptions): ChatComposerDraft {
+  const [composerText, setComposerText] = useState(thread?.inputDraft ?? '');
+  const [inputHeight, setInputHeight] = useState(COMPOSER_MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
+  const [restoreKey, setRestoreKey] = useState<RestoreKey>({ threadId, thread });
+
+  // Thread changes and new thread records are taken in during render, so the new thread never
+  // shows with the old thread's text or height.
+  if (restoreKey.threadId !== threadId || restoreKey.thread !== thread) {
+    const threadChanged = restoreKey.threadId !== threadId;
+    setRestoreKey({ threadId, thread });
+    if (threadChanged) {
+      setInputHeight(COMPOSER_MIN_HEIGHT);
+      setFocused(false);
+    }
+    if (threadChanged || !focused) setComposerText(thread?.inputDraft ?? '');
+  }
+
+  const lastSavedRef = useRef<SavedDraft | null>(null);
+  const textRef = useLatestRef(composerText);
+  const threadRef = useLatestRef(thread);
+  const threadIdRef = useLatestRef(threadId);
+  const ops = useLatestRef({ setThreadDraftLocal, persistThreadDraft });
+
+  useEffect(() => {
+    if (!threadId) return;
+    const matchesSaved = (text: string) =>
+      lastSavedRef.current?.threadId === threadId && lastSavedRef.current.text === text;
+    if (matchesSaved(composerText)) return;
+    const text = composerText;
+    const timer = setTimeout(() => {
+      // A save that answered meanwhile may already hold this very text.
+      if (matchesSaved(text)) return;
+      ops.current.persistThreadDraft(threadId, text).then(
+        () => {
+          lastSavedRef.current = { threadId, text };
+        },
+        () => undefined,
+      );
+    }, DRAFT_SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [threadId, thread, composerText, ops]);
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      setComposerText(text);
+      textRef.current = text;
+      const id = threadIdRef.current;
+      if (id) ops.current.setThreadDraftLocal(id, text);
+    },
+    [textRef, threadIdRef, ops],
+  );
+
+  const onFocus = useCallback(() => setFocused(true), []);
+
+  const onBlur = useCallback(() => {
+    setFocused(false);
+    setComposerText(threadRef.current?.inputDraft ?? '');
+  }, [threadRef]);
+
+  const clearAfterSend = useCallback(
+    (id: string) => {
+      setComposerText('');
+      textRef.current = '';
+      setInputHeight(COMPOSER_MIN_HEIGHT);
+      lastSavedRef.current = { threadId: id, text: '' };
+    },
+    [textRef],
+  );
+
+  const recordSavedDraft = useCallback((id: string, text: string) => {
+    lastSavedRef.current = { threadId: id, text };
+  }, []);
+
+  const currentText = useCallback(() => textRef.current, [textRef]);
+
+  return {
+    composerText,
+    inputHeight,
+    setInputHeight,
+    onChangeText,
+    onFocus,
+    onBlur,
+    setComposerTextAndDraft: onChangeText,
+    clearAfterSend,
+    recordSavedDraft,
+    currentText,
+  };
+}

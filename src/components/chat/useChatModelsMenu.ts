@@ -1,0 +1,188 @@
+import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { type View } from 'react-native';
+
+import {
+  AUTO_COMPOSER_MODEL,
+  buildModelMenuEntries,
+  choiceForThreadModel,
+  composerDisplayLabelFor,
+  fetchChatModels,
+  isAutoComposerModel,
+  layoutModelMenuInWindow,
+  pickDefaultManualModelMongoId,
+  type ChatModelInfo,
+  type ModelMenuEntry,
+  type ModelMenuPosition,
+} from '@/chat/chatModels';
+import { useLatestRef } from '@/components/chat/useLatestRef';
+
+const NO_MODELS: readonly ChatModelInfo[] = Object.freeze([]);
+
+type LoadedCatalogue = { token: string; models: readonly ChatModelInfo[] };
+type FollowKey = {
+  threadId: string | undefined;
+  threadModel: string | undefined;
+  catalogue: readonly ChatModelInfo[];
+};
+
+export type ChatModelsMenuOptions = {
+  /** The usable email token, empty when there is none. */
+  token: string;
+  threadId: string | undefined;
+  threadModel: string | undefined;
+  windowWidth: number;
+  windowHeight: number;
+  insetTop: number;
+  insetBottom: number;
+  /** The composer's model link, measured when the menu opens. */
+  anchorRef: RefObject<View | null>;
+};
+
+export type ChatModelsMenu = {
+  catalogue: readonly ChatModelInfo[];
+  composerModel: string;
+  setComposerModel: (model: string) => void;
+  rememberedManualModel: string;
+  isAutoMode: boolean;
+  composerDisplayLabel: string;
+  menuEntries: ModelMenuEntry[];
+  menuOpen: boolean;
+  menuPosition: ModelMenuPosition | null;
+  openMenu: () => void;
+  closeMenu: () => void;
+  selectModel: (id: string) => void;
+  onAutoSwitch: (on: boolean) => void;
+};
+
+/** The pane's model choice: the server catalogue, auto mode, the manual pick and the menu. */
+export function useChatModelsMenu({
+  token,
+  threadId,
+  threadModel,
+  windowWidth,
+  windowHeight,
+  insetTop,
+  insetBottom,
+  anchorRef,
+}: ChatModelsMenuOptions): ChatModelsMenu {
+  const [loaded, setLoaded] = useState<LoadedCatalogue>({ token: '', models: NO_MODELS });
+  // Without a token there is no catalogue; a new token keeps the old one until its own arrives.
+  if (token === '' && loaded.models !== NO_MODELS) setLoaded({ token: '', models: NO_MODELS });
+  const catalogue = token === '' ? NO_MODELS : loaded.models;
+  const [composerModel, setComposerModel] = useState<string>(AUTO_COMPOSER_MODEL);
+  const [rememberedManualModel, setRemembered] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuPosition, setMenuPosition] = useState<ModelMenuPosition | null>(null);
+
+  const [followed, setFollowed] = useState<FollowKey | null>(null);
+  if (
+    !followed ||
+    followed.threadId !== threadId ||
+    followed.threadModel !== threadModel ||
+    followed.catalogue !== catalogue
+  ) {
+    setFollowed({ threadId, threadModel, catalogue });
+    let remembered = rememberedManualModel;
+    if (followed?.catalogue !== catalogue && catalogue.length > 0 && remembered === '') {
+      remembered = pickDefaultManualModelMongoId(catalogue) ?? '';
+    }
+    const choice = choiceForThreadModel(threadModel, catalogue);
+    if (choice) {
+      setComposerModel(choice.composerModel);
+      if (choice.rememberedManualModel !== undefined) remembered = choice.rememberedManualModel;
+    }
+    if (remembered !== rememberedManualModel) setRemembered(remembered);
+  }
+
+  const latest = useLatestRef({ composerModel, rememberedManualModel, catalogue });
+
+  useEffect(() => {
+    if (!token) return;
+    const controller = new AbortController();
+    fetchChatModels(token, controller.signal).then(
+      (models) => {
+        if (!controller.signal.aborted) setLoaded({ token, models });
+      },
+      () => {
+        if (!controller.signal.aborted) setLoaded({ token, models: NO_MODELS });
+      },
+    );
+    return () => controller.abort();
+  }, [token]);
+
+  const closeMenu = useCallback(() => {
+    setMenuOpen(false);
+    setMenuPosition(null);
+  }, []);
+
+  const onAutoSwitch = useCallback(
+    (on: boolean) => {
+      const current = latest.current;
+      if (on) {
+        if (!isAutoComposerModel(current.composerModel)) setRemembered(current.composerModel);
+        setComposerModel(AUTO_COMPOSER_MODEL);
+        closeMenu();
+        return;
+      }
+      const next = current.rememberedManualModel.trim() || pickDefaultManualModelMongoId(current.catalogue);
+      if (next) setComposerModel(next);
+    },
+    [closeMenu, latest],
+  );
+
+  const menuEntries = useMemo(() => buildModelMenuEntries(catalogue), [catalogue]);
+  const geometry = useLatestRef({
+    windowWidth,
+    windowHeight,
+    insetTop,
+    insetBottom,
+    count: menuEntries.length,
+  });
+
+  const openMenu = useCallback(() => {
+    if (isAutoComposerModel(latest.current.composerModel)) return;
+    const anchor = anchorRef.current;
+    if (!anchor) return;
+    anchor.measureInWindow((x, y, _width, height) => {
+      const g = geometry.current;
+      setMenuPosition(
+        layoutModelMenuInWindow(
+          x,
+          y,
+          height,
+          g.count,
+          g.windowWidth,
+          g.windowHeight,
+          g.insetTop,
+          g.insetBottom,
+        ),
+      );
+      setMenuOpen(true);
+    });
+  }, [anchorRef, geometry, latest]);
+
+  const selectModel = useCallback(
+    (id: string) => {
+      setRemembered(id);
+      setComposerModel(id);
+      closeMenu();
+    },
+    [closeMenu],
+  );
+
+  return {
+    catalogue,
+    composerModel,
+    setComposerModel,
+    rememberedManualModel,
+    isAutoMode: isAutoComposerModel(composerModel),
+    composerDisplayLabel: composerDisplayLabelFor(composerModel, catalogue),
+    menuEntries,
+    menuOpen,
+    menuPosition,
+    openMenu,
+    closeMenu,
+    selectModel,
+    onAutoSwitch,
+  };
+}

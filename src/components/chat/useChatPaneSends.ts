@@ -1,0 +1,287 @@
+import { useCallback, useState } from 'react';
+import { Alert } from 'react-native';
+
+import {
+  cancelChatCompletionOnServer,
+  chatCompletionOnServer,
+  updateChatThreadMessageAtOnServer,
+  type ChatCompletionRequest,
+} from '@/chat/chatApi';
+import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
+import { buildChatMessageClipboardText, isAbortError } from '@/chat/messageContent';
+import { newMessage } from '@/chat/threadListTransitions';
+import { type PendingAttachment } from '@/components/chat/chatLayoutConstants';
+import {
+  buildUserPartsForAttachments,
+  chatModelCancelFields,
+  chatModelRequestFields,
+  completionErrorContent,
+  failureMessageOr,
+  planUserMessageEditResend,
+  replaceMessageAt,
+  userMessageContent,
+} from '@/components/chat/chatSendPipeline';
+import { type InFlightSends } from '@/components/chat/useInFlightSends';
+import { useLatestRef } from '@/components/chat/useLatestRef';
+
+/** The thread store operations a pane sends through. */
+export type ChatPaneStoreOps = {
+  appendMessage: (threadId: string, message: ChatMessage) => ChatMessage[];
+  setMessages: (threadId: string, messages: ChatMessage[]) => void;
+  setThreadDraftLocal: (threadId: string, draft: string) => void;
+  persistThreadDraft: (threadId: string, draft: string) => Promise<unknown>;
+  loadThreadDetail: (threadId: string) => Promise<unknown>;
+  refreshThreads: () => Promise<unknown>;
+};
+
+export type EditState = { index: number; role: 'user' | 'assistant'; text: string };
+
+export type ChatPaneSendsOptions = {
+  threadId: string | undefined;
+  /** The shown thread as last rendered; edits read its messages. */
+  thread: ChatThread | undefined;
+  emailToken: string;
+  composerModel: string;
+  webSearch: boolean;
+  store: ChatPaneStoreOps;
+  inFlight: InFlightSends;
+  /** Composer text at the moment of the call. */
+  currentComposerText: () => string;
+  attachments: { takeAll: () => PendingAttachment[]; current: () => PendingAttachment[] };
+  /** Empties the composer for a send of this thread (text, heights, last saved draft). */
+  clearComposerForSend: (threadId: string) => void;
+  recordSavedDraft: (threadId: string, text: string) => void;
+  /** The list follows its end again. */
+  followBottom: () => void;
+};
+
+export const EDIT_ALERT_TITLE = 'Редактирование';
+export const EDIT_EMPTY_MESSAGE = 'Введите текст сообщения.';
+export const ERROR_ALERT_TITLE = 'Ошибка';
+export const EDIT_INVALID_MESSAGE = 'Неверное сообщение.';
+export const EDIT_SAVE_FALLBACK = 'Не удалось сохранить сообщение';
+
+function modelFieldsOf(options: ChatPaneSendsOptions) {
+  return chatModelRequestFields(options.composerModel, options.webSearch);
+}
+
+/** Every send of a pane: the composer, a suggestion, an edited question, Stop and answer edits. */
+export function useChatPaneSends(options: ChatPaneSendsOptions) {
+  const latest = useLatestRef(options);
+  const [editState, setEditState] = useState<EditState | null>(null);
+  const [editBusy, setEditBusy] = useState(false);
+  const editRef = useLatestRef(editState);
+
+  const reloadAfterSend = useCallback(
+    async (threadId: string) => {
+      const { store } = latest.current;
+      await store.loadThreadDetail(threadId).catch(() => undefined);
+      await store.refreshThreads().catch(() => undefined);
+    },
+    [latest],
+  );
+
+  /**
+   * Runs one completion for a thread whose new messages are already in the store; `onFailure`
+   * puts the error message in place. The thread stays in the in-flight set until the reloads or
+   * the error message are done, so the waiting row and Stop cover the whole send.
+   */
+  const runCompletion = useCallback(
+    async (threadId: string, request: ChatCompletionRequest, onFailure: (error: unknown) => void) => {
+      const { inFlight, emailToken } = latest.current;
+      const handle = inFlight.begin(threadId);
+      try {
+        let failure: { error: unknown } | null = null;
+        try {
+          await chatCompletionOnServer(emailToken, request, handle.signal);
+        } catch (error) {
+          failure = { error };
+        } finally {
+          inFlight.releaseAbortHandle(threadId, handle);
+        }
+        if (failure && !isAbortError(failure.error)) onFailure(failure.error);
+        else await reloadAfterSend(threadId);
+      } finally {
+        latest.current.inFlight.end(threadId);
+      }
+    },
+    [latest, reloadAfterSend],
+  );
+
+  const onSend = useCallback(() => {
+    const o = latest.current;
+    const threadId = o.threadId;
+    if (!threadId) return;
+    const text = o.currentComposerText().trim();
+    const pending = o.attachments.current();
+    if (text === '' && pending.length === 0) return;
+    if (!o.inFlight.canStart(threadId)) return;
+
+    o.followBottom();
+    const attachments = o.attachments.takeAll().slice();
+    o.clearComposerForSend(threadId);
+    o.store.setThreadDraftLocal(threadId, '');
+    o.store.persistThreadDraft(threadId, '').catch(() => undefined);
+    o.recordSavedDraft(threadId, '');
+
+    const content = userMessageContent(text);
+    const listAfterUser = o.store.appendMessage(
+      threadId,
+      newMessage('user', content, { parts: buildUserPartsForAttachments(text, attachments) }),
+    );
+    const request: ChatCompletionRequest = {
+      threadId,
+      messages: [
+        attachments.length > 0
+          ? { role: 'user', content, mediaIds: attachments.map((a) => a.mediaId) }
+          : { role: 'user', content },
+      ],
+      inputMessagesOnly: true,
+      ...modelFieldsOf(latest.current),
+    };
+    void runCompletion(threadId, request, (error) => {
+      latest.current.store.setMessages(threadId, [
+        ...listAfterUser,
+        newMessage('assistant', completionErrorContent(error)),
+      ]);
+    });
+  }, [latest, runCompletion]);
+
+  const onSuggestion = useCallback(
+    (phrase: string) => {
+      const o = latest.current;
+      const threadId = o.threadId;
+      const trimmed = phrase.trim();
+      if (!threadId || trimmed === '') return;
+      if (!o.inFlight.canStart(threadId)) return;
+
+      o.followBottom();
+      const keptAttachments = o.attachments.current();
+      const draft = o.currentComposerText();
+      const listAfterUser = o.store.appendMessage(
+        threadId,
+        newMessage('user', phrase, { parts: [{ type: 'text', text: phrase }] }),
+      );
+      // Adding the message emptied the stored draft; the unfinished draft stays in the composer.
+      if (draft !== '' || keptAttachments.length > 0) {
+        o.store.setThreadDraftLocal(threadId, draft);
+        o.store.persistThreadDraft(threadId, draft).catch(() => undefined);
+        o.recordSavedDraft(threadId, draft);
+      }
+      const request: ChatCompletionRequest = {
+        threadId,
+        messages: [{ role: 'user', content: phrase }],
+        inputMessagesOnly: true,
+        ...modelFieldsOf(latest.current),
+      };
+      void runCompletion(threadId, request, (error) => {
+        latest.current.store.setMessages(threadId, [
+          ...listAfterUser,
+          newMessage('assistant', completionErrorContent(error)),
+        ]);
+      });
+    },
+    [latest, runCompletion],
+  );
+
+  const onStop = useCallback(() => {
+    const { threadId, emailToken, composerModel, inFlight } = latest.current;
+    if (!threadId) return;
+    cancelChatCompletionOnServer(emailToken, threadId, chatModelCancelFields(composerModel)).catch(
+      () => undefined,
+    );
+    inFlight.abort(threadId);
+  }, [latest]);
+
+  const onSendOrStop = useCallback(() => {
+    const { threadId, inFlight } = latest.current;
+    if (threadId && inFlight.isInFlight(threadId)) onStop();
+    else onSend();
+  }, [latest, onSend, onStop]);
+
+  const openEdit = useCallback((index: number, message: ChatMessage) => {
+    setEditState({
+      index,
+      role: message.role === 'user' ? 'user' : 'assistant',
+      text: buildChatMessageClipboardText(message),
+    });
+  }, []);
+
+  const setEditText = useCallback((text: string) => {
+    setEditState((current) => (current ? { ...current, text } : current));
+  }, []);
+
+  const closeEdit = useCallback(() => setEditState(null), []);
+
+  const saveEdit = useCallback(async () => {
+    const o = latest.current;
+    const threadId = o.threadId;
+    const edit = editRef.current;
+    if (!threadId || !edit) return;
+    const text = edit.text.trim();
+    if (text === '') {
+      Alert.alert(EDIT_ALERT_TITLE, EDIT_EMPTY_MESSAGE);
+      return;
+    }
+
+    if (edit.role === 'assistant') {
+      setEditBusy(true);
+      try {
+        await updateChatThreadMessageAtOnServer(o.emailToken, {
+          threadId,
+          messageIndex: edit.index,
+          content: text,
+        });
+        setEditState(null);
+        await reloadAfterSend(threadId);
+      } catch (error) {
+        Alert.alert(ERROR_ALERT_TITLE, failureMessageOr(error, EDIT_SAVE_FALLBACK));
+      } finally {
+        setEditBusy(false);
+      }
+      return;
+    }
+
+    if (!o.inFlight.canStart(threadId)) return;
+    const plan = planUserMessageEditResend(threadId, o.thread?.messages ?? [], edit.index, text);
+    if (!plan) {
+      Alert.alert(ERROR_ALERT_TITLE, EDIT_INVALID_MESSAGE);
+      return;
+    }
+    setEditState(null);
+    o.followBottom();
+    o.store.setMessages(threadId, plan.messages);
+    const request: ChatCompletionRequest = {
+      threadId,
+      messages: [{ role: 'user', content: text }],
+      inputMessagesOnly: true,
+      replaceUserMessageIndex: plan.replaceUserMessageIndex,
+      tailStartIndex: plan.tailStartIndex,
+      assistantInsertAtIndex: plan.assistantInsertAtIndex,
+      ...modelFieldsOf(latest.current),
+    };
+    await runCompletion(threadId, request, (error) => {
+      latest.current.store.setMessages(
+        threadId,
+        replaceMessageAt(
+          plan.messages,
+          plan.assistantInsertAtIndex,
+          newMessage('assistant', completionErrorContent(error)),
+        ),
+      );
+    });
+  }, [editRef, latest, reloadAfterSend, runCompletion]);
+
+  return {
+    onSend,
+    onSuggestion,
+    onStop,
+    onSendOrStop,
+    editState,
+    editBusy,
+    openEdit,
+    setEditText,
+    closeEdit,
+    saveEdit,
+  };
+}

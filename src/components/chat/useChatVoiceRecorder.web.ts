@@ -1,0 +1,92 @@
+import { useEffect, useMemo } from 'react';
+
+import { type MultipartFile } from '@/api/multipartFile.types';
+import {
+  RECORDING_UNAVAILABLE_MESSAGE,
+  type ChatVoiceRecorderApi,
+  type VoiceRecorderEngine,
+} from '@/components/chat/useChatVoiceRecorder.types';
+import { useVoiceRecorderMachine } from '@/components/chat/voiceRecorderMachine';
+
+const MIME_PREFERENCE = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'];
+const CHUNK_MS = 250;
+
+function pickMimeType(): string | undefined {
+  return MIME_PREFERENCE.find((type) => MediaRecorder.isTypeSupported?.(type));
+}
+
+function isPermissionRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
+export function createMediaRecorderEngine(): VoiceRecorderEngine {
+  let recorder: MediaRecorder | null = null;
+  let stream: MediaStream | null = null;
+  let chunks: Blob[] = [];
+
+  const releaseStream = () => {
+    stream?.getTracks().forEach((track) => track.stop());
+    stream = null;
+  };
+
+  return {
+    async start() {
+      if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+        throw new Error(RECORDING_UNAVAILABLE_MESSAGE);
+      }
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      } catch (error) {
+        if (isPermissionRefusal(error)) return false;
+        throw error;
+      }
+      const mimeType = pickMimeType();
+      chunks = [];
+      recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+      recorder.ondataavailable = (event) => {
+        if (event.data && event.data.size > 0) chunks.push(event.data);
+      };
+      recorder.start(CHUNK_MS);
+      return true;
+    },
+    async stop() {
+      const current = recorder;
+      recorder = null;
+      if (!current) return null;
+      try {
+        await new Promise<void>((resolve, reject) => {
+          current.onstop = () => resolve();
+          current.onerror = () => reject(new Error(RECORDING_UNAVAILABLE_MESSAGE));
+          current.stop();
+        });
+      } catch {
+        releaseStream();
+        return null;
+      }
+      releaseStream();
+      if (chunks.length === 0) return null;
+      const type = current.mimeType || chunks[0].type || 'audio/webm';
+      const blob = new Blob(chunks, { type });
+      chunks = [];
+      const file: MultipartFile = { uri: '', name: 'recording.webm', mimeType: type, blob };
+      return file;
+    },
+    release() {
+      try {
+        recorder?.stop();
+      } catch {
+        // Already stopped.
+      }
+      recorder = null;
+      chunks = [];
+      releaseStream();
+    },
+  };
+}
+
+export const useChatVoiceRecorder = ((options) => {
+  const engine = useMemo(() => createMediaRecorderEngine(), []);
+  useEffect(() => () => engine.release(), [engine]);
+  return useVoiceRecorderMachine(engine, options);
+}) satisfies ChatVoiceRecorderApi['useChatVoiceRecorder'];

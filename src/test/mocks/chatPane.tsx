@@ -1,0 +1,89 @@
+// Test doubles for the chat pane: an in-memory thread store with the same operations and
+// selector hooks as the real one, and small record builders.
+import { useSyncExternalStore } from 'react';
+
+import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
+
+export function message(id: string, role: ChatMessage['role'], content: string): ChatMessage {
+  return { id, role, content, parts: [{ type: 'text', text: content }] };
+}
+
+export function thread(id: string, extra: Partial<ChatThread> = {}): ChatThread {
+  return {
+    id,
+    title: `Тред ${id}`,
+    providerId: 'auto',
+    model: '',
+    updatedAt: 1,
+    inputDraft: '',
+    messages: [],
+    pinned: false,
+    pinnedRank: null,
+    ...extra,
+  };
+}
+
+export type FakeChatStore = ReturnType<typeof createFakeChatStore>;
+
+export function createFakeChatStore(initial: ChatThread[]) {
+  let threads = initial;
+  const listeners = new Set<() => void>();
+  const commit = (next: ChatThread[]) => {
+    threads = next;
+    listeners.forEach((listener) => listener());
+  };
+  const patch = (id: string, change: (t: ChatThread) => ChatThread) =>
+    commit(threads.map((t) => (t.id === id ? change(t) : t)));
+
+  const store = {
+    get threads() {
+      return threads;
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getThread: (id: string) => threads.find((t) => t.id === id),
+    /** Test side: change the store as the live feed would. */
+    update: (id: string, change: (t: ChatThread) => ChatThread) => patch(id, change),
+    remove: (id: string) => commit(threads.filter((t) => t.id !== id)),
+    appendMessage: jest.fn((id: string, m: ChatMessage) => {
+      const current = threads.find((t) => t.id === id);
+      if (!current) throw new Error(`Тред «${id}» не найден`);
+      const messages = [...current.messages, m];
+      patch(id, (t) => ({ ...t, messages, inputDraft: '' }));
+      return messages;
+    }),
+    setMessages: jest.fn((id: string, messages: ChatMessage[]) =>
+      patch(id, (t) => ({ ...t, messages, inputDraft: messages.length > 0 ? '' : t.inputDraft })),
+    ),
+    setThreadDraftLocal: jest.fn((id: string, draft: string) =>
+      patch(id, (t) => ({ ...t, inputDraft: draft })),
+    ),
+    persistThreadDraft: jest.fn(async (_id: string, _draft: string) => undefined),
+    loadThreadDetail: jest.fn(async (_id: string) => undefined),
+    refreshThreads: jest.fn(async () => undefined),
+  };
+  return store;
+}
+
+let current: FakeChatStore | null = null;
+
+export function installFakeChatStore(store: FakeChatStore): FakeChatStore {
+  current = store;
+  return store;
+}
+
+function requireStore(): FakeChatStore {
+  if (!current) throw new Error('installFakeChatStore first');
+  return current;
+}
+
+/** Module shape of the thread store as the pane imports it. */
+export const fakeChatThreadsModule = {
+  useChatThreads: () => requireStore(),
+  useChatThread: (id: string | undefined) => {
+    const store = requireStore();
+    return useSyncExternalStore(store.subscribe, () => (id ? store.getThread(id) : undefined));
+  },
+};
