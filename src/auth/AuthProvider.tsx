@@ -105,8 +105,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const refreshToken = session?.refreshToken;
 
   useEffect(() => {
-    const armed = { provider, token, refreshToken } as AuthSession;
-    if (loading || !isRefreshableEmailSession(armed)) return;
+    if (loading || provider !== EMAIL_PROVIDER || isBlank(token) || isBlank(refreshToken)) return;
     const armedEpoch = epochRef.current;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
