@@ -1,0 +1,435 @@
+import { type Client, type ClientOptions, type Sink } from 'graphql-ws';
+
+import { type AuthSession } from '@/auth/authSessionRecord';
+
+import * as api from './chatApi';
+import { type ChatThreadDetail, type ChatThreadSummary } from './chatRecords';
+import { createChatThreadsStore, deriveChatThreadsAuth } from './chatThreadsStore';
+import { newMessage, titleAfterAppend } from './threadListTransitions';
+
+jest.mock('./chatApi', () => ({
+  ...jest.requireActual('./chatApi'),
+  fetchChatThreadList: jest.fn(),
+  fetchChatThreadDetail: jest.fn(),
+  createChatThreadOnServer: jest.fn(),
+  renameChatThreadOnServer: jest.fn(),
+  deleteChatThreadOnServer: jest.fn(),
+  updateChatThreadDraftOnServer: jest.fn(),
+  setChatThreadPinnedOnServer: jest.fn(),
+  reorderPinnedChatThreadsOnServer: jest.fn(),
+}));
+const mocked = jest.mocked(api);
+
+function jwt(claims: Record<string, unknown>): string {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${encode({ alg: 'HS256' })}.${encode(claims)}.sig`;
+}
+
+const emailSession = (token: string): AuthSession => ({
+  provider: 'email',
+  displayName: 'a@b.c',
+  token,
+  refreshToken: 'r',
+  createdAt: 1,
+});
+
+const summary = (id: string, over: Partial<ChatThreadSummary> = {}): ChatThreadSummary => ({
+  id,
+  title: id,
+  updatedAt: '2026-01-01T00:00:00Z',
+  chatModel: 'auto',
+  inputDraft: null,
+  pinned: false,
+  pinnedRank: null,
+  ...over,
+});
+
+const detail = (id: string, over: Partial<ChatThreadDetail> = {}): ChatThreadDetail => ({
+  ...summary(id),
+  messages: [],
+  ...over,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type FakeClient = { options: ClientOptions; sinks: Sink[]; dispose: jest.Mock; unsubscribe: jest.Mock };
+
+function setup() {
+  const clients: FakeClient[] = [];
+  const createWsClient = jest.fn((options: ClientOptions) => {
+    const fake: FakeClient = { options, sinks: [], dispose: jest.fn(), unsubscribe: jest.fn() };
+    clients.push(fake);
+    return {
+      subscribe: (_payload: unknown, sink: Sink) => {
+        fake.sinks.push(sink);
+        return fake.unsubscribe;
+      },
+      dispose: fake.dispose,
+    } as unknown as Client;
+  });
+  const store = createChatThreadsStore({ createWsClient, now: () => 5000 });
+  const emit = (event: unknown, client = clients[clients.length - 1]) =>
+    client.sinks[client.sinks.length - 1].next({ data: { chatThreadUserEvents: event } } as never);
+  return { store, clients, createWsClient, emit };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const USER_A = jwt({ sub: 'user-a', exp: 1 });
+const USER_A_REFRESHED = jwt({ sub: 'user-a', exp: 2 });
+const USER_B = jwt({ sub: 'user-b' });
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  mocked.fetchChatThreadList.mockResolvedValue([]);
+});
+
+test.each<[AuthSession | null, boolean, ReturnType<typeof deriveChatThreadsAuth>]>([
+  [emailSession(` ${USER_A} `), false, { token: USER_A, identity: 'user-a', active: true }],
+  [emailSession('opaque'), false, { token: 'opaque', identity: 'opaque', active: true }],
+  [emailSession(USER_A), true, { token: USER_A, identity: 'user-a', active: false }],
+  [emailSession('mock_email_1'), false, { token: '', identity: '', active: false }],
+  [{ ...emailSession('mock_vk_1'), provider: 'vk' }, false, { token: '', identity: '', active: false }],
+  [{ ...emailSession(USER_A), provider: 'vk' }, false, { token: '', identity: '', active: false }],
+  [null, false, { token: '', identity: '', active: false }],
+])('deriveChatThreadsAuth(%p, loading %p)', (session, loading, expected) => {
+  expect(deriveChatThreadsAuth(session, loading)).toEqual(expected);
+});
+
+describe('list loading and the feed', () => {
+  test('loads once the auth state is ready and opens one feed with the latest token', async () => {
+    const { store, clients } = setup();
+    store.setAuth(emailSession(USER_A), true);
+    expect(store.getSnapshot()).toEqual({ threads: [], loading: true });
+    expect(mocked.fetchChatThreadList).not.toHaveBeenCalled();
+
+    mocked.fetchChatThreadList.mockResolvedValue([summary('a'), summary('p', { pinnedRank: 1 })]);
+    store.setAuth(emailSession(USER_A), false);
+    expect(store.getSnapshot().loading).toBe(true);
+    await flush();
+    expect(store.getSnapshot().loading).toBe(false);
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['p', 'a']);
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledWith(USER_A);
+
+    expect(clients).toHaveLength(1);
+    const options = clients[0].options;
+    expect(options).toMatchObject({ url: 'ws://127.0.0.1:4000/graphql', retryAttempts: Infinity });
+    expect(options.shouldRetry?.(new Error('x'))).toBe(true);
+    expect(clients[0].sinks).toHaveLength(1);
+
+    // A refresh of the same user's token: no reload, no new client, but the next connection
+    // attempt presents the new token.
+    store.setAuth(emailSession(USER_A_REFRESHED), false);
+    await flush();
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(1);
+    expect(clients).toHaveLength(1);
+    expect(clients[0].dispose).not.toHaveBeenCalled();
+    const params = options.connectionParams as () => Record<string, string>;
+    expect(params()).toEqual({ authorization: 'Bearer ' + USER_A_REFRESHED });
+  });
+
+  test('another user empties the list at once, drops the old load and gets a new client', async () => {
+    const { store, clients } = setup();
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('a1')]);
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    expect(store.getSnapshot().threads).toHaveLength(1);
+
+    const slowB = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(slowB.promise);
+    store.setAuth(emailSession(USER_B), false);
+    expect(store.getSnapshot()).toEqual({ threads: [], loading: true });
+    expect(clients[0].unsubscribe).toHaveBeenCalled();
+    expect(clients[0].dispose).toHaveBeenCalled();
+    expect(clients).toHaveLength(2);
+
+    // A superseded load (B's) ends after C took over: dropped.
+    const loadC = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(loadC.promise);
+    store.setAuth(emailSession(jwt({ sub: 'user-c' })), false);
+    slowB.resolve([summary('b1')]);
+    await flush();
+    expect(store.getSnapshot().threads).toEqual([]);
+    loadC.resolve([summary('c1')]);
+    await flush();
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['c1']);
+  });
+
+  test('signing out or a demo session shows no threads and keeps no feed', async () => {
+    const { store, clients } = setup();
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('a')]);
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    store.setAuth({ provider: 'vk', displayName: 'demo', token: 'mock_vk_1', createdAt: 1 }, false);
+    expect(store.getSnapshot()).toEqual({ threads: [], loading: false });
+    expect(store.getState()).toEqual({ threads: [], listLoading: false, loadedIdentity: '' });
+    expect(clients[0].dispose).toHaveBeenCalled();
+    expect(clients).toHaveLength(1);
+  });
+
+  test('a failed first load empties the list; a failed refresh changes nothing', async () => {
+    const { store } = setup();
+    mocked.fetchChatThreadList.mockRejectedValueOnce(new Error('offline'));
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    expect(store.getSnapshot()).toEqual({ threads: [], loading: false });
+
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('a')]);
+    await store.refreshThreads();
+    const before = store.getSnapshot().threads;
+    mocked.fetchChatThreadList.mockRejectedValueOnce(new Error('offline'));
+    await expect(store.refreshThreads()).resolves.toBeUndefined();
+    expect(store.getSnapshot().threads).toBe(before);
+  });
+
+  test('a refresh whose token changed meanwhile is dropped; the foreground refreshes', async () => {
+    const { store } = setup();
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    const slow = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(slow.promise);
+    const refresh = store.refreshThreads();
+    store.setAuth(emailSession(USER_A_REFRESHED), false);
+    slow.resolve([summary('stale')]);
+    await refresh;
+    expect(store.getSnapshot().threads).toEqual([]);
+
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('fresh')]);
+    store.handleAppActive();
+    await flush();
+    expect(mocked.fetchChatThreadList).toHaveBeenLastCalledWith(USER_A_REFRESHED);
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['fresh']);
+  });
+
+  test('feed events are applied; results without a kind are ignored', async () => {
+    const { store, emit, clients } = setup();
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { messages: [{ role: 'user', content: 'q' }] }) });
+    emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', contentDelta: 'Hi' } });
+    const before = store.getSnapshot();
+    emit({ kind: '', threadId: 't' });
+    clients[0].sinks[0].next({ data: null } as never);
+    clients[0].sinks[0].next({ errors: [{ message: 'x' }] } as never);
+    expect(store.getSnapshot()).toBe(before);
+    expect(before.threads[0].messages.map((m) => [m.id, m.content])).toEqual([
+      ['t:m:0', 'q'],
+      ['streaming-t', 'Hi'],
+    ]);
+    emit({ kind: 'DELETE', threadId: 't' });
+    expect(store.getSnapshot().threads).toEqual([]);
+  });
+
+  test('a subscription the server ended is taken up again; closing stops everything', async () => {
+    jest.useFakeTimers();
+    try {
+      const { store, clients } = setup();
+      store.setAuth(emailSession(USER_A), false);
+      clients[0].sinks[0].error(new Error('refused'));
+      expect(clients[0].sinks).toHaveLength(1);
+      jest.advanceTimersByTime(1000);
+      expect(clients[0].sinks).toHaveLength(2);
+      clients[0].sinks[1].complete();
+      jest.advanceTimersByTime(1999);
+      expect(clients[0].sinks).toHaveLength(2);
+      jest.advanceTimersByTime(1);
+      expect(clients[0].sinks).toHaveLength(3);
+
+      clients[0].sinks[2].error(new Error('again'));
+      store.close();
+      jest.advanceTimersByTime(60000);
+      expect(clients[0].sinks).toHaveLength(3);
+      expect(clients[0].dispose).toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('operations', () => {
+  async function signedIn(threads: ChatThreadSummary[] = []) {
+    const ctx = setup();
+    mocked.fetchChatThreadList.mockResolvedValueOnce(threads);
+    ctx.store.setAuth(emailSession(USER_A), false);
+    await flush();
+    return ctx;
+  }
+
+  test('without an email session every operation refuses', async () => {
+    const { store } = setup();
+    store.setAuth(null, false);
+    await expect(store.createThread({ providerId: 'auto', model: 'auto' })).rejects.toThrow(
+      'Нужна авторизация по email',
+    );
+    await expect(store.reorderPinnedThreads(['a'])).rejects.toThrow('Нужна авторизация по email');
+    expect(mocked.createChatThreadOnServer).not.toHaveBeenCalled();
+  });
+
+  test('createThread puts the new thread in front with the caller provider', async () => {
+    const { store } = await signedIn([summary('old', { updatedAt: '2020-01-01T00:00:00Z' })]);
+    mocked.createChatThreadOnServer.mockResolvedValue(
+      detail('new', { title: 'Новый чат', chatModel: 'gpt-4.1-mini' }),
+    );
+    const created = await store.createThread({ providerId: 'auto', model: 'gpt-4.1-mini' });
+    expect(mocked.createChatThreadOnServer).toHaveBeenCalledWith(USER_A, {
+      title: undefined,
+      chatModel: 'gpt-4.1-mini',
+    });
+    expect(created).toMatchObject({ id: 'new', providerId: 'auto', model: 'gpt-4.1-mini' });
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['new', 'old']);
+  });
+
+  test('appendMessage retitles, clears the draft, yields the list and refuses unknown threads', async () => {
+    const { store } = await signedIn([summary('t', { title: 'Новый чат', inputDraft: 'draft' })]);
+    const message = newMessage('user', '  Hello\nsecond line');
+    const messages = store.appendMessage('t', message);
+    expect(messages).toEqual([message]);
+    expect(store.getThread('t')).toMatchObject({ title: 'Hello', inputDraft: '', updatedAt: 5000 });
+    expect(() => store.appendMessage('zz', message)).toThrow('Тред «zz» не найден');
+  });
+
+  test.each([
+    ['Новый чат', 'user', '  Hello\nworld', 'Hello'],
+    ['Новый чат', 'user', 'x'.repeat(60), 'x'.repeat(48)],
+    ['Новый чат', 'user', '   \nsecond', 'second'],
+    ['Новый чат', 'user', ' ', 'Чат'],
+    ['Новый чат', 'assistant', 'Answer', 'Новый чат'],
+    ['My chat', 'user', 'Hello', 'My chat'],
+  ] as const)('titleAfterAppend(%j, %s message %j) = %j', (title, role, content, expected) => {
+    expect(titleAfterAppend(title, newMessage(role, content))).toBe(expected);
+  });
+
+  test('setMessages, setThreadDraftLocal and persistThreadDraft', async () => {
+    const { store } = await signedIn([summary('t', { title: 'Old', inputDraft: 'd' })]);
+    store.setMessages('t', [], '  ');
+    expect(store.getThread('t')).toMatchObject({ title: 'Old', inputDraft: 'd', messages: [] });
+    const m = newMessage('assistant', 'a');
+    store.setMessages('t', [m], ' Renamed ');
+    expect(store.getThread('t')).toMatchObject({ title: 'Renamed', inputDraft: '', messages: [m] });
+    const before = store.getSnapshot();
+    store.setMessages('unknown', [m]);
+    expect(store.getSnapshot()).toBe(before);
+
+    store.setThreadDraftLocal('t', 'typing');
+    expect(store.getThread('t')?.inputDraft).toBe('typing');
+
+    mocked.updateChatThreadDraftOnServer.mockResolvedValue(
+      detail('t', {
+        title: 'Server',
+        inputDraft: 'saved',
+        updatedAt: '2026-02-01T00:00:00Z',
+        pinnedRank: 4,
+        messages: [{ role: 'user', content: 'server' }],
+      }),
+    );
+    await store.persistThreadDraft('t', 'saved');
+    expect(store.getThread('t')).toMatchObject({
+      title: 'Renamed',
+      inputDraft: 'saved',
+      updatedAt: Date.parse('2026-02-01T00:00:00Z'),
+      pinned: true,
+      pinnedRank: 4,
+      messages: [m],
+    });
+  });
+
+  test('renameThread keeps messages; deleteThread removes only after the server agreed', async () => {
+    const { store } = await signedIn([summary('t'), summary('u')]);
+    const m = newMessage('user', 'q');
+    store.setMessages('t', [m]);
+    mocked.renameChatThreadOnServer.mockResolvedValue(detail('t', { title: 'New name' }));
+    await store.renameThread('t', 'New name');
+    expect(mocked.renameChatThreadOnServer).toHaveBeenCalledWith(USER_A, 't', 'New name');
+    expect(store.getThread('t')).toMatchObject({ title: 'New name', messages: [m] });
+
+    const failure = new Error('denied');
+    mocked.deleteChatThreadOnServer.mockRejectedValueOnce(failure);
+    await expect(store.deleteThread('t')).rejects.toBe(failure);
+    expect(store.getThread('t')).toBeDefined();
+    mocked.deleteChatThreadOnServer.mockResolvedValueOnce(undefined);
+    await store.deleteThread('t');
+    expect(store.getThread('t')).toBeUndefined();
+  });
+
+  test('setThreadPinned takes the summary but keeps a local draft when it has none', async () => {
+    const { store } = await signedIn([summary('a', { inputDraft: 'mine' }), summary('b')]);
+    mocked.setChatThreadPinnedOnServer.mockResolvedValue(
+      summary('b', { pinned: true, title: 'B', chatModel: 'grok-4-0709', inputDraft: 'server' }),
+    );
+    await store.setThreadPinned('b', true);
+    expect(store.getSnapshot().threads[0]).toMatchObject({
+      id: 'b',
+      pinned: true,
+      pinnedRank: null,
+      providerId: 'grok',
+      inputDraft: 'server',
+    });
+    mocked.setChatThreadPinnedOnServer.mockResolvedValue(summary('a', { pinnedRank: 9 }));
+    await store.setThreadPinned('a', true);
+    expect(store.getSnapshot().threads[0]).toMatchObject({ id: 'a', pinnedRank: 9, inputDraft: 'mine' });
+  });
+
+  test('reorderPinnedThreads ranks optimistically and reloads after a failure', async () => {
+    const pinned = (id: string, rank: number) => summary(id, { pinned: true, pinnedRank: rank });
+    const { store } = await signedIn([pinned('a', 3), pinned('b', 2), pinned('c', 1), summary('x')]);
+    const serverCall = deferred<void>();
+    mocked.reorderPinnedChatThreadsOnServer.mockReturnValueOnce(serverCall.promise);
+    const done = store.reorderPinnedThreads(['c', 'a', 'b']);
+    expect(store.getSnapshot().threads.map((t) => [t.id, t.pinnedRank])).toEqual([
+      ['c', 3],
+      ['a', 2],
+      ['b', 1],
+      ['x', null],
+    ]);
+    expect(mocked.reorderPinnedChatThreadsOnServer).toHaveBeenCalledWith(USER_A, ['c', 'a', 'b']);
+    mocked.fetchChatThreadList.mockResolvedValueOnce([pinned('a', 3), pinned('b', 2), pinned('c', 1)]);
+    serverCall.reject(new Error('conflict'));
+    await expect(done).resolves.toBeUndefined();
+    await flush();
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(2);
+    // x is no longer on the server but holds no messages, so it stays
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['a', 'b', 'c', 'x']);
+  });
+
+  test('loadThreadDetail keeps a streaming answer; a result for a previous user is dropped', async () => {
+    const { store, emit } = await signedIn([summary('t')]);
+    store.appendMessage('t', newMessage('user', 'q'));
+    emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', contentDelta: 'partial' } });
+    mocked.fetchChatThreadDetail.mockResolvedValueOnce(
+      detail('t', { messages: [{ role: 'user', content: 'q' }] }),
+    );
+    await store.loadThreadDetail('t');
+    expect(store.getThread('t')?.messages.map((m) => m.id)).toEqual(['t:m:0', 'streaming-t']);
+
+    const slow = deferred<ChatThreadDetail>();
+    mocked.fetchChatThreadDetail.mockReturnValueOnce(slow.promise);
+    const load = store.loadThreadDetail('t');
+    store.setAuth(emailSession(USER_B), false);
+    slow.resolve(detail('t', { title: 'A secret' }));
+    await load;
+    await flush();
+    expect(store.getState().threads.find((t) => t.title === 'A secret')).toBeUndefined();
+  });
+
+  test('listeners hear changes; a stream event replaces only its own thread', async () => {
+    const { store, emit } = await signedIn([summary('a'), summary('b')]);
+    const listener = jest.fn();
+    const unsubscribe = store.subscribe(listener);
+    const before = store.getSnapshot().threads;
+    emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 'a', contentDelta: 'x' } });
+    expect(listener).toHaveBeenCalledTimes(1);
+    const after = store.getSnapshot().threads;
+    expect(after.find((t) => t.id === 'b')).toBe(before.find((t) => t.id === 'b'));
+    unsubscribe();
+    emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 'a', contentDelta: 'y' } });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
