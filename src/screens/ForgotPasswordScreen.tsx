@@ -3,46 +3,39 @@ import { useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { requestPasswordReset } from '@/auth/accountApi';
-import { AuthLabeledField } from '@/components/auth/AuthLabeledField';
+import { AuthFormError } from '@/components/auth/AuthFormError';
+import { AuthLabeledField, EMAIL_FIELD_PROPS } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
-import { EMAIL_PLACEHOLDER, EMAIL_REQUIRED_MESSAGE } from '@/components/auth/authFormRules';
+import { EMAIL_REQUIRED_MESSAGE } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
-import { errorMessage } from '@/components/auth/errorMessage';
-import { useMountedRef } from '@/components/auth/useMountedRef';
+import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 export function ForgotPasswordScreen() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
-  const mounted = useMountedRef();
+  const { busy, error, setError, run, mounted } = useAuthRequest();
 
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
 
   // Back to the sign-in screen below this one when it is there, else in place of this one.
   const openLogin = () => router.dismissTo('/login');
 
-  const submit = async () => {
+  const submit = () => {
     setError(null);
     const trimmed = email.trim();
     if (!trimmed) {
       setError(EMAIL_REQUIRED_MESSAGE);
       return;
     }
-    setBusy(true);
-    try {
+    void run(async () => {
       // The answer is not read: the same neutral text follows whether or not the account exists.
       await requestPasswordReset(trimmed);
       if (mounted.current) setSent(true);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -66,20 +59,11 @@ export function ForgotPasswordScreen() {
               label="Email"
               value={email}
               onChangeText={setEmail}
-              placeholder={EMAIL_PLACEHOLDER}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="username"
+              {...EMAIL_FIELD_PROPS}
               returnKeyType="done"
               onSubmitEditing={submit}
             />
-            {error ? (
-              <Text style={styles.error} accessibilityLiveRegion="polite">
-                {error}
-              </Text>
-            ) : null}
+            <AuthFormError message={error} />
             <AuthPrimaryButton title="Отправить" onPress={submit} loading={busy} />
           </>
         )}

@@ -4,18 +4,13 @@ import { Pressable, Text, View } from 'react-native';
 
 import { loginAccount, registerAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
-import { AuthLabeledField } from '@/components/auth/AuthLabeledField';
+import { AuthFormError } from '@/components/auth/AuthFormError';
+import { AuthLabeledField, EMAIL_FIELD_PROPS, passwordFieldProps } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
-import {
-  EMAIL_PLACEHOLDER,
-  type LoginMode,
-  loginDestination,
-  validateLoginForm,
-} from '@/components/auth/authFormRules';
+import { type LoginMode, loginDestination, validateLoginForm } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
-import { errorMessage } from '@/components/auth/errorMessage';
-import { useMountedRef } from '@/components/auth/useMountedRef';
+import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 const MODE_LABELS: Record<LoginMode, string> = { login: 'Вход', register: 'Регистрация' };
@@ -26,13 +21,11 @@ export function LoginScreen() {
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
   const { applyServerAuth } = useAuth();
-  const mounted = useMountedRef();
+  const { busy, error: formError, setError: setFormError, run, mounted } = useAuthRequest();
 
   const [mode, setMode] = useState<LoginMode>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [formError, setFormError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
   const switchMode = (next: LoginMode) => {
     setMode(next);
@@ -44,15 +37,14 @@ export function LoginScreen() {
     else router.replace('/');
   };
 
-  const submit = async () => {
+  const submit = () => {
     setFormError(null);
     const invalid = validateLoginForm(mode, email, password);
     if (invalid) {
       setFormError(invalid);
       return;
     }
-    setBusy(true);
-    try {
+    void run(async () => {
       const account = mode === 'register' ? registerAccount : loginAccount;
       const result = await account(email.trim(), password);
       if (mounted.current) setFormError(null);
@@ -62,11 +54,7 @@ export function LoginScreen() {
       const destination = loginDestination(mode, result.accessToken);
       if (destination === 'leave') leaveScreen();
       else router.replace(destination);
-    } catch (error) {
-      if (mounted.current) setFormError(errorMessage(error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -97,12 +85,7 @@ export function LoginScreen() {
           label="Email *"
           value={email}
           onChangeText={setEmail}
-          placeholder={EMAIL_PLACEHOLDER}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="username"
+          {...EMAIL_FIELD_PROPS}
           returnKeyType="done"
           onSubmitEditing={submit}
         />
@@ -111,19 +94,11 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           placeholder="••••••••"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
-          textContentType={mode === 'login' ? 'password' : 'newPassword'}
+          {...passwordFieldProps(mode === 'login' ? 'current' : 'new')}
           returnKeyType="done"
           onSubmitEditing={submit}
         />
-        {formError ? (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
-            {formError}
-          </Text>
-        ) : null}
+        <AuthFormError message={formError} />
         <AuthPrimaryButton
           title={mode === 'login' ? 'Войти' : 'Зарегистрироваться'}
           onPress={submit}

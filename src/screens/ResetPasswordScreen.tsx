@@ -1,21 +1,25 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Platform, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { resetPasswordAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
-import { AuthLabeledField } from '@/components/auth/AuthLabeledField';
+import { AuthFormError } from '@/components/auth/AuthFormError';
+import {
+  AuthLabeledField,
+  EMAIL_FIELD_PROPS,
+  ONE_TIME_CODE_FIELD_PROPS,
+  passwordFieldProps,
+} from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
 import {
-  EMAIL_PLACEHOLDER,
   resetCodeForRequest,
   routeTokenParam,
   validateResetPasswordForm,
 } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
-import { errorMessage } from '@/components/auth/errorMessage';
-import { useMountedRef } from '@/components/auth/useMountedRef';
+import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 export function ResetPasswordScreen() {
@@ -23,7 +27,7 @@ export function ResetPasswordScreen() {
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
   const { applyServerAuth } = useAuth();
-  const mounted = useMountedRef();
+  const { busy, error, setError, run, mounted } = useAuthRequest();
   const token = routeTokenParam(useLocalSearchParams<{ token?: string | string[] }>().token);
   const tokenMode = token !== '';
 
@@ -31,18 +35,15 @@ export function ResetPasswordScreen() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const submit = async () => {
+  const submit = () => {
     setError(null);
     const invalid = validateResetPasswordForm({ tokenMode, email, code, newPassword, repeatPassword });
     if (invalid) {
       setError(invalid);
       return;
     }
-    setBusy(true);
-    try {
+    void run(async () => {
       const result = await resetPasswordAccount(
         tokenMode
           ? { token, newPassword }
@@ -50,11 +51,7 @@ export function ResetPasswordScreen() {
       );
       await applyServerAuth(result);
       if (mounted.current) router.replace('/');
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -72,21 +69,14 @@ export function ResetPasswordScreen() {
               label="Email"
               value={email}
               onChangeText={setEmail}
-              placeholder={EMAIL_PLACEHOLDER}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
+              {...EMAIL_FIELD_PROPS}
               textContentType="emailAddress"
             />
             <AuthLabeledField
               label="Код из письма"
               value={code}
               onChangeText={setCode}
-              placeholder="000000"
-              keyboardType="number-pad"
-              autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-              textContentType="oneTimeCode"
+              {...ONE_TIME_CODE_FIELD_PROPS}
             />
           </>
         )}
@@ -94,29 +84,17 @@ export function ResetPasswordScreen() {
           label="Новый пароль"
           value={newPassword}
           onChangeText={setNewPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...passwordFieldProps('new')}
         />
         <AuthLabeledField
           label="Повторите пароль"
           value={repeatPassword}
           onChangeText={setRepeatPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
+          {...passwordFieldProps('new')}
           returnKeyType="done"
           onSubmitEditing={submit}
         />
-        {error ? (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-        ) : null}
+        <AuthFormError message={error} />
         <AuthPrimaryButton title="Сохранить" onPress={submit} loading={busy} />
       </View>
       <Pressable accessibilityRole="link" onPress={() => router.dismissTo('/login')} style={styles.belowCard}>

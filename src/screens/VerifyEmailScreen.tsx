@@ -1,10 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { resendVerificationEmail, verifyEmailAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
-import { AuthLabeledField } from '@/components/auth/AuthLabeledField';
+import { AuthLabeledField, ONE_TIME_CODE_FIELD_PROPS } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
 import {
@@ -17,7 +17,8 @@ import {
 } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { errorMessage } from '@/components/auth/errorMessage';
-import { useMountedRef } from '@/components/auth/useMountedRef';
+import { AuthFormError } from '@/components/auth/AuthFormError';
+import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 type TokenCheck = { token: string; status: 'running' | 'succeeded' | 'failed' };
@@ -27,15 +28,13 @@ export function VerifyEmailScreen() {
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
   const { session, applyServerAuth, signOut } = useAuth();
-  const mounted = useMountedRef();
   const token = routeTokenParam(useLocalSearchParams<{ token?: string | string[] }>().token);
 
   const address = sessionEmailAddress(session);
   const accessToken = sessionServerAccessToken(session);
 
+  const { busy, error, setError, run, mounted } = useAuthRequest();
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const [tokenCheck, setTokenCheck] = useState<TokenCheck | null>(null);
   const succeededToken = useRef<string | null>(null);
@@ -71,7 +70,7 @@ export function VerifyEmailScreen() {
   // The check counts as running from the moment a token is present, before its effect has started.
   const tokenStatus = token ? (tokenCheck?.token === token ? tokenCheck.status : 'running') : null;
 
-  const submitCode = async () => {
+  const submitCode = () => {
     setError(null);
     const digits = codeDigits(code);
     const invalid = validateVerificationCode(digits, accessToken);
@@ -79,33 +78,23 @@ export function VerifyEmailScreen() {
       setError(invalid);
       return;
     }
-    setBusy(true);
-    try {
+    void run(async () => {
       const result = await verifyEmailAccount({ code: digits }, accessToken);
       await applyServerAuth(result);
       if (mounted.current) router.replace('/');
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
-  const resend = async () => {
+  const resend = () => {
     if (!accessToken) {
       setError(SIGN_IN_FIRST_MESSAGE);
       return;
     }
     setError(null);
-    setBusy(true);
-    try {
+    void run(async () => {
       await resendVerificationEmail(accessToken);
       if (mounted.current) setError(null);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   const leave = async () => {
@@ -149,18 +138,11 @@ export function VerifyEmailScreen() {
           label="Код из письма"
           value={code}
           onChangeText={setCode}
-          placeholder="000000"
-          keyboardType="number-pad"
-          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-          textContentType="oneTimeCode"
+          {...ONE_TIME_CODE_FIELD_PROPS}
           returnKeyType="done"
           onSubmitEditing={submitCode}
         />
-        {error ? (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-        ) : null}
+        <AuthFormError message={error} />
         <AuthPrimaryButton title="Подтвердить" onPress={submitCode} loading={busy} />
         <Pressable
           accessibilityRole="button"

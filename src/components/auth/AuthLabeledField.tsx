@@ -1,8 +1,38 @@
-import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 import { useKeyboardReveal } from './AuthScrollPage';
+import { EMAIL_PLACEHOLDER } from './authFormRules';
+
+/** Input settings of an email field: email keyboard, nothing corrected or capitalised, autofill as the user name. */
+export const EMAIL_FIELD_PROPS = {
+  placeholder: EMAIL_PLACEHOLDER,
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  textContentType: 'username',
+} as const satisfies TextInputProps;
+
+/** Input settings of a mailed six-digit code. */
+export const ONE_TIME_CODE_FIELD_PROPS = {
+  placeholder: '000000',
+  keyboardType: 'number-pad',
+  autoComplete: Platform.OS === 'android' ? 'sms-otp' : 'one-time-code',
+  textContentType: 'oneTimeCode',
+} as const satisfies TextInputProps;
+
+/** Input settings of a password field; `autoComplete` tells a new password from the current one. */
+export function passwordFieldProps(kind: 'current' | 'new') {
+  return {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: kind === 'current' ? 'current-password' : 'new-password',
+    textContentType: kind === 'current' ? 'password' : 'newPassword',
+  } as const satisfies TextInputProps;
+}
 
 export type AuthLabeledFieldProps = Omit<TextInputProps, 'value' | 'onChangeText'> & {
   label: string;
