@@ -1,19 +1,32 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAccountService } from './auth/accounts';
+import path from 'node:path';
+import { createAccountService, type AuthedUser } from './auth/accounts';
 import { createTokenService, loadSigningSecret } from './auth/tokens';
+import { createBillingService } from './billing/billing';
+import { createCompletionService } from './completions/completions';
+import { demoModel } from './completions/demoModel';
+import { createOpenAiProvider } from './completions/openaiProvider';
 import { resolveSettings, type ServerOptions } from './config';
 import { bearerToken, type RequestContext } from './context';
 import { openDatabase } from './db';
+import { UNAUTHENTICATED_MESSAGE } from './errors';
 import { createFeedbackService } from './feedback';
 import { createResolvers } from './graphql/resolvers';
 import { buildAppSchema } from './graphql/schema';
 import { handleCors } from './http/cors';
+import { serveApk } from './http/files';
 import { handleGraphqlHttp } from './http/graphqlHttp';
 import { sendError, sendJson } from './http/respond';
 import { attachGraphqlWebSocket } from './http/ws';
 import { createMailer } from './mail';
+import { CHAT_MEDIA_PREFIX, createMediaService } from './media/media';
+import { createTranscriber } from './media/transcribe';
+import { createModelCatalogue } from './models/catalogue';
+import { createEventBus } from './threads/events';
+import { createThreadService } from './threads/threads';
+import { APK_FILES } from './updates';
 
 export type RunningServer = { url: string; port: number; close(): Promise<void> };
 
@@ -23,6 +36,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tokens = createTokenService(loadSigningSecret(settings.dataDir, settings.jwtSecret));
   const db = openDatabase(settings.dataDir);
   const mailer = createMailer(settings);
+  const bus = createEventBus();
   const accounts = createAccountService({
     db,
     tokens,
@@ -31,10 +45,48 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log: settings.log,
   });
   const feedback = createFeedbackService(db, settings.rateLimits.perAddressPerMinute);
+  const threads = createThreadService(db, bus);
+  const billing = createBillingService(db);
+  const models = createModelCatalogue(settings);
+  const media = createMediaService({
+    db,
+    dataDir: settings.dataDir,
+    maxUploadBytes: settings.media.maxUploadBytes,
+    ownsThread: (userId, threadId) => {
+      try {
+        return Boolean(threads.load(userId, threadId));
+      } catch {
+        return false;
+      }
+    },
+  });
+  const completions = createCompletionService({
+    threads,
+    bus,
+    models,
+    billing,
+    media,
+    providers: {
+      demo: (request) => demoModel(request, settings.demoChunkDelayMs),
+      openai: settings.openai ? createOpenAiProvider(settings.openai) : undefined,
+    },
+    log: settings.log,
+  });
+  const transcribe = createTranscriber(settings.transcribe);
 
-  let publicUrl = settings.publicUrl ?? '';
+  let publicUrl = settings.publicUrl?.replace(/\/+$/, '') ?? '';
   const schema = buildAppSchema(
-    createResolvers({ settings, publicUrl: () => publicUrl, accounts, feedback }),
+    createResolvers({
+      settings,
+      publicUrl: () => publicUrl,
+      accounts,
+      feedback,
+      threads,
+      completions,
+      models,
+      billing,
+      bus,
+    }),
   );
 
   async function contextFor(req: IncomingMessage): Promise<RequestContext> {
@@ -45,15 +97,54 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     };
   }
 
+  /** The signed-in user of a REST request, or a 401 answer so that the app refreshes its token. */
+  async function restUser(req: IncomingMessage, res: ServerResponse): Promise<AuthedUser | undefined> {
+    const { auth } = await contextFor(req);
+    if (typeof auth === 'object') return auth;
+    req.resume();
+    sendError(res, 401, UNAUTHENTICATED_MESSAGE);
+    return undefined;
+  }
+
+  /** Addresses under which clients may name this server's own media. */
+  function ownOrigins(req: IncomingMessage): string[] {
+    const origins = [publicUrl];
+    if (req.headers.host) origins.push(`http://${req.headers.host}`, `https://${req.headers.host}`);
+    return origins.map((origin) => origin.toLowerCase());
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (handleCors(req, res, settings.corsOrigins)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const { pathname } = url;
     const method = req.method ?? 'GET';
-    if (url.pathname === '/graphql') {
+    const isGet = method === 'GET' || method === 'HEAD';
+
+    if (pathname === '/graphql') {
       if (method !== 'POST') return sendError(res, 405, 'Используйте POST');
       return handleGraphqlHttp(req, res, schema, await contextFor(req), settings.log);
     }
-    if (url.pathname === '/health' && method === 'GET') return sendJson(res, 200, { ok: true });
+    if (pathname === '/health' && isGet) return sendJson(res, 200, { ok: true });
+    if (pathname === '/chat-media/upload' && method === 'POST') {
+      const user = await restUser(req, res);
+      return user && media.handleUpload(req, res, user);
+    }
+    if (pathname === '/chat-media/download' && isGet) {
+      const user = await restUser(req, res);
+      return user && media.handleDownload(req, res, user, url.searchParams.get('url') ?? '', ownOrigins(req));
+    }
+    if (pathname.startsWith(CHAT_MEDIA_PREFIX) && isGet) {
+      const user = await restUser(req, res);
+      return user && media.handleGet(req, res, user, pathname.slice(CHAT_MEDIA_PREFIX.length));
+    }
+    if (pathname === '/speech/transcribe' && method === 'POST') {
+      const user = await restUser(req, res);
+      return user && transcribe(req, res);
+    }
+    if (pathname in APK_FILES && isGet) {
+      const key = APK_FILES[pathname as keyof typeof APK_FILES];
+      return serveApk(req, res, settings.androidUpdate[key], path.basename(pathname));
+    }
     sendError(res, 404, 'Не найдено');
   }
 
@@ -87,6 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closing ??= (async () => {
+        await completions.close();
         await ws.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

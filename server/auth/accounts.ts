@@ -96,7 +96,7 @@ export function createAccountService({
   mailer,
   rateLimits,
   log,
-  now = Date.now,
+  now = () => Date.now(),
 }: AccountServiceDeps) {
   const codes = createCodeStore(db, now);
   const perAddress = createRateLimiter(rateLimits.perAddressPerMinute, now);

@@ -31,7 +31,7 @@ function sameHash(a: string, b: string): boolean {
  * Six-digit codes and link tokens for one account and purpose. Only hashes
  * are stored; a new code voids the older ones of the same purpose.
  */
-export function createCodeStore(db: Db, now: () => number = Date.now) {
+export function createCodeStore(db: Db, now: () => number = () => Date.now()) {
   const voidOlder = db.prepare(
     'UPDATE auth_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL',
   );

@@ -4,7 +4,7 @@
  */
 export type RateLimiter = { hit(key: string): boolean };
 
-export function createRateLimiter(limitPerMinute: number, now: () => number = Date.now): RateLimiter {
+export function createRateLimiter(limitPerMinute: number, now: () => number = () => Date.now()): RateLimiter {
   const windows = new Map<string, { startedAt: number; count: number }>();
   const WINDOW_MS = 60_000;
   return {

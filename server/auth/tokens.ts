@@ -48,13 +48,16 @@ export function loadSigningSecret(dataDir: string, configured: string | undefine
 
 export type TokenService = ReturnType<typeof createTokenService>;
 
-export function createTokenService(secret: Uint8Array) {
+export function createTokenService(secret: Uint8Array, now: () => number = () => Date.now()) {
+  const seconds = () => Math.floor(now() / 1000);
+
   async function verify(token: string, audience: string) {
     try {
       const { payload } = await jwtVerify(token, secret, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience,
+        currentDate: new Date(now()),
       });
       return { payload } as const;
     } catch (error) {
@@ -71,8 +74,8 @@ export function createTokenService(secret: Uint8Array) {
         .setSubject(claims.userId)
         .setIssuer(ISSUER)
         .setAudience(ACCESS_AUDIENCE)
-        .setIssuedAt()
-        .setExpirationTime(`${ACCESS_TOKEN_TTL_SECONDS}s`)
+        .setIssuedAt(seconds())
+        .setExpirationTime(seconds() + ACCESS_TOKEN_TTL_SECONDS)
         .sign(secret);
     },
 
@@ -83,8 +86,8 @@ export function createTokenService(secret: Uint8Array) {
         .setJti(claims.sessionId)
         .setIssuer(ISSUER)
         .setAudience(REFRESH_AUDIENCE)
-        .setIssuedAt()
-        .setExpirationTime(`${REFRESH_TOKEN_TTL_SECONDS}s`)
+        .setIssuedAt(seconds())
+        .setExpirationTime(seconds() + REFRESH_TOKEN_TTL_SECONDS)
         .sign(secret);
     },
 

@@ -319,7 +319,8 @@ export function buildAppSchema(resolvers: ResolverMap): GraphQLSchema {
         field.resolve = resolver;
       } else {
         field.subscribe = resolver.subscribe;
-        field.resolve = resolver.resolve ?? ((payload: unknown) => payload);
+        // Without a resolver the event's root field is read from the payload.
+        if (resolver.resolve) field.resolve = resolver.resolve;
       }
     }
   }

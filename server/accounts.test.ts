@@ -1,0 +1,289 @@
+import { decodeJwt } from 'jose';
+import {
+  connected,
+  createVerifiedUser,
+  gql,
+  gqlOk,
+  lastMail,
+  REGISTER,
+  startTestServer,
+  VERIFY_EMAIL,
+  wsClient,
+  type TestServer,
+  type Tokens,
+} from './testSupport';
+import {
+  CHANGE_PASSWORD,
+  LOGIN,
+  LOGOUT,
+  MY_AUTH_SESSIONS,
+  REFRESH,
+  REQUEST_PASSWORD_RESET,
+  RESEND_VERIFICATION,
+  RESET_PASSWORD,
+  REVOKE_AUTH_SESSION,
+} from './testDocuments';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+const PASSWORD = 'correct horse battery';
+
+async function register(email: string): Promise<Tokens> {
+  return (await gqlOk<{ register: Tokens }>(server, REGISTER, { input: { email, password: PASSWORD } }))
+    .register;
+}
+
+test('a full account life: register, verify by code, rotate, reuse revokes, log out', async () => {
+  const email = `life-${Date.now()}@example.com`;
+  const registered = await register(` ${email.toUpperCase()} `);
+  expect(registered.user.email).toBe(email);
+  const claims = decodeJwt(registered.accessToken);
+  expect(claims).toMatchObject({
+    emailVerified: false,
+    role: 'user',
+    iss: expect.any(String),
+    aud: expect.any(String),
+  });
+  expect(claims.exp! - claims.iat!).toBe(15 * 60);
+
+  const mail = lastMail(server.dataDir, email, 'verify-email');
+  expect(mail.code).toMatch(/^\d{6}$/);
+  expect(mail.link).toMatch(/^quorvanta:\/\/verify-email\?token=/);
+  expect(mail.text).toContain(mail.code);
+
+  const verified = (
+    await gqlOk<{ verifyEmail: Tokens }>(
+      server,
+      VERIFY_EMAIL,
+      { input: { code: mail.code } },
+      registered.accessToken,
+    )
+  ).verifyEmail;
+  expect(decodeJwt(verified.accessToken).emailVerified).toBe(true);
+  const sessionId = decodeJwt(verified.refreshToken).jti;
+  expect(decodeJwt(registered.refreshToken).jti).toBe(sessionId);
+
+  // The code is single use.
+  const again = await gql(server, VERIFY_EMAIL, { input: { code: mail.code } }, verified.accessToken);
+  expect(again.errors?.[0].message).toBe('Email уже подтверждён');
+
+  const rotated = (await gqlOk<{ refresh: Tokens }>(server, REFRESH, { refreshToken: verified.refreshToken }))
+    .refresh;
+  expect(decodeJwt(rotated.refreshToken).jti).toBe(sessionId);
+  const sessions = await gqlOk(server, MY_AUTH_SESSIONS, {}, rotated.accessToken);
+  expect(sessions.myAuthSessions).toEqual([
+    { id: sessionId, deviceLabel: expect.any(String), createdAt: expect.any(String) },
+  ]);
+
+  // Presenting the consumed token again ends that device session for everybody holding it.
+  const reuse = await gql(server, REFRESH, { refreshToken: verified.refreshToken });
+  expect(reuse.status).toBe(401);
+  expect(reuse.errors?.[0].extensions?.code).toBe('UNAUTHENTICATED');
+  expect((await gql(server, REFRESH, { refreshToken: rotated.refreshToken })).status).toBe(401);
+  expect((await gql(server, MY_AUTH_SESSIONS, {}, rotated.accessToken)).status).toBe(401);
+
+  const login = (await gqlOk<{ login: Tokens }>(server, LOGIN, { input: { email, password: PASSWORD } }))
+    .login;
+  expect(decodeJwt(login.accessToken).emailVerified).toBe(true);
+  expect((await gqlOk(server, LOGOUT, { refreshToken: login.refreshToken }, login.accessToken)).logout).toBe(
+    true,
+  );
+  expect((await gql(server, REFRESH, { refreshToken: login.refreshToken })).status).toBe(401);
+  expect((await gql(server, MY_AUTH_SESSIONS, {}, login.accessToken)).errors?.[0].extensions?.code).toBe(
+    'UNAUTHENTICATED',
+  );
+});
+
+test.each([
+  [
+    'a taken email',
+    async (email: string) => (await register(email), { email, password: PASSWORD }),
+    'Пользователь с таким email уже зарегистрирован',
+  ],
+  [
+    'a short password',
+    async (email: string) => ({ email, password: '1234567' }),
+    'Пароль должен быть не короче 8 символов',
+  ],
+  ['a malformed email', async () => ({ email: 'not-an-email', password: PASSWORD }), 'Некорректный email'],
+])('registration refuses %s', async (_name, prepare, message) => {
+  const input = await prepare(`taken-${Date.now()}-${Math.random()}@example.com`);
+  const result = await gql(server, REGISTER, { input });
+  expect(result.status).toBe(200);
+  expect(result.errors?.[0]).toMatchObject({ message, extensions: { code: 'BAD_USER_INPUT' } });
+});
+
+test('login refuses a wrong password and an unknown email with the same message', async () => {
+  const email = `login-${Date.now()}@example.com`;
+  await register(email);
+  for (const input of [
+    { email, password: 'wrong password' },
+    { email: `nobody-${Date.now()}@example.com`, password: PASSWORD },
+  ]) {
+    const result = await gql(server, LOGIN, { input });
+    expect(result.errors?.[0].message).toBe('Неверный email или пароль');
+  }
+});
+
+test('a code dies after five wrong tries, and a resent code works', async () => {
+  const email = `code-${Date.now()}@example.com`;
+  const { accessToken } = await register(email);
+  const { code } = lastMail(server.dataDir, email, 'verify-email');
+  const wrong = code === '000000' ? '111111' : '000000';
+  const messages: string[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    messages.push(
+      (await gql(server, VERIFY_EMAIL, { input: { code: wrong } }, accessToken)).errors![0].message,
+    );
+  }
+  expect(messages.slice(0, 4)).toEqual(Array(4).fill('Неверный код'));
+  expect(messages[4]).toMatch(/Попытки закончились/);
+  const dead = await gql(server, VERIFY_EMAIL, { input: { code } }, accessToken);
+  expect(dead.errors?.[0].message).toBe('Слишком много неверных попыток. Запросите новый код.');
+
+  await gqlOk(server, RESEND_VERIFICATION, {}, accessToken);
+  const fresh = lastMail(server.dataDir, email, 'verify-email');
+  // The old code stays dead after a new one was sent.
+  if (fresh.code !== code) {
+    expect((await gql(server, VERIFY_EMAIL, { input: { code } }, accessToken)).errors?.[0].message).toMatch(
+      /Неверный код/,
+    );
+  }
+  await gqlOk(server, VERIFY_EMAIL, { input: { code: fresh.code } }, accessToken);
+});
+
+test('the mailed link confirms the email without a session and signs in', async () => {
+  const email = `link-${Date.now()}@example.com`;
+  await register(email);
+  const token = new URL(
+    lastMail(server.dataDir, email, 'verify-email').link.replace('quorvanta://', 'http://x/'),
+  ).searchParams.get('token');
+  const result = await gqlOk<{ verifyEmail: Tokens }>(server, VERIFY_EMAIL, { input: { token } });
+  expect(decodeJwt(result.verifyEmail.accessToken).emailVerified).toBe(true);
+  const reused = await gql(server, VERIFY_EMAIL, { input: { token } });
+  expect(reused.errors?.[0].message).toBe('Ссылка недействительна или уже использована');
+});
+
+test('an expired code is refused', async () => {
+  const now = jest.spyOn(Date, 'now');
+  try {
+    const email = `expired-${Date.now()}@example.com`;
+    const { accessToken } = await register(email);
+    const { code } = lastMail(server.dataDir, email, 'verify-email');
+    const later = Date.now() + 11 * 60 * 1000;
+    now.mockReturnValue(later);
+    const result = await gql(server, VERIFY_EMAIL, { input: { code } }, accessToken);
+    // The access token itself is 11 minutes old and still valid.
+    expect(result.errors?.[0].message).toBe('Срок действия кода истёк. Запросите новый код.');
+  } finally {
+    now.mockRestore();
+  }
+});
+
+test('password reset by code signs in, ends the other sessions and changes the password', async () => {
+  const user = await createVerifiedUser(server, 'reset');
+  const neutral = await gqlOk(server, REQUEST_PASSWORD_RESET, {
+    input: { email: `nobody-${Date.now()}@example.com` },
+  });
+  expect(neutral.requestPasswordReset).toBe(true);
+  await gqlOk(server, REQUEST_PASSWORD_RESET, { input: { email: user.email } });
+  const { code, link } = lastMail(server.dataDir, user.email, 'reset-password');
+  expect(link).toMatch(/^quorvanta:\/\/reset-password\?token=/);
+
+  const short = await gql(server, RESET_PASSWORD, {
+    input: { email: user.email, code, newPassword: 'short' },
+  });
+  expect(short.errors?.[0].message).toBe('Пароль не короче 8 символов');
+  const reset = await gqlOk<{ resetPassword: Tokens }>(server, RESET_PASSWORD, {
+    input: { email: user.email, code, newPassword: 'a brand new secret' },
+  });
+  expect(reset.resetPassword.user.email).toBe(user.email);
+  expect((await gql(server, REFRESH, { refreshToken: user.refreshToken })).status).toBe(401);
+  expect(
+    (await gql(server, LOGIN, { input: { email: user.email, password: PASSWORD } })).errors?.[0].message,
+  ).toBe('Неверный email или пароль');
+  await gqlOk(server, LOGIN, { input: { email: user.email, password: 'a brand new secret' } });
+});
+
+test('changing the password checks the current one and keeps this device signed in', async () => {
+  const user = await createVerifiedUser(server, 'change');
+  const other = (
+    await gqlOk<{ login: Tokens }>(server, LOGIN, { input: { email: user.email, password: PASSWORD } })
+  ).login;
+  const wrong = await gql(
+    server,
+    CHANGE_PASSWORD,
+    { input: { currentPassword: 'nope nope', newPassword: 'another secret' } },
+    user.accessToken,
+  );
+  expect(wrong.errors?.[0]).toMatchObject({
+    message: 'Неверный текущий пароль',
+    extensions: { code: 'BAD_USER_INPUT' },
+  });
+  await gqlOk(
+    server,
+    CHANGE_PASSWORD,
+    { input: { currentPassword: PASSWORD, newPassword: 'another secret' } },
+    user.accessToken,
+  );
+  await gqlOk(server, MY_AUTH_SESSIONS, {}, user.accessToken);
+  expect((await gql(server, MY_AUTH_SESSIONS, {}, other.accessToken)).status).toBe(401);
+});
+
+test('device sessions: listed, revoked by their owner only, and a revoked socket is closed', async () => {
+  const user = await createVerifiedUser(server, 'sessions');
+  const second = (
+    await gqlOk<{ login: Tokens }>(server, LOGIN, { input: { email: user.email, password: PASSWORD } })
+  ).login;
+  const stranger = await createVerifiedUser(server, 'stranger');
+  const listed = (await gqlOk(server, MY_AUTH_SESSIONS, {}, user.accessToken)).myAuthSessions as {
+    id: string;
+  }[];
+  const secondId = decodeJwt(second.refreshToken).jti as string;
+  expect(listed.map((session) => session.id).sort()).toEqual(
+    [decodeJwt(user.refreshToken).jti, secondId].sort(),
+  );
+
+  const foreign = await gql(server, REVOKE_AUTH_SESSION, { sessionId: secondId }, stranger.accessToken);
+  expect(foreign.errors?.[0].extensions?.code).toBe('FORBIDDEN');
+
+  const socket = wsClient(server, second.accessToken);
+  await connected(socket);
+  const closed = new Promise<number>((resolve) =>
+    socket.on('closed', (event) => resolve((event as { code: number }).code)),
+  );
+  await gqlOk(server, REVOKE_AUTH_SESSION, { sessionId: secondId }, user.accessToken);
+  expect(await closed).toBe(4403);
+  await socket.dispose();
+  expect((await gql(server, REFRESH, { refreshToken: second.refreshToken })).status).toBe(401);
+});
+
+test.each([
+  ['no authorization', undefined],
+  ['a malformed token', 'not-a-jwt'],
+])('a socket with %s is refused with 4403', async (_name, token) => {
+  const socket = wsClient(server, token);
+  await expect(connected(socket)).rejects.toMatchObject({ code: 4403 });
+  await socket.dispose();
+});
+
+test('an expired access token is refused over HTTP with 401 and on sockets with 4403', async () => {
+  const user = await createVerifiedUser(server, 'expiry');
+  const now = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 16 * 60 * 1000);
+  try {
+    const result = await gql(server, MY_AUTH_SESSIONS, {}, user.accessToken);
+    expect(result.status).toBe(401);
+    expect(result.errors?.[0].extensions?.code).toBe('UNAUTHENTICATED');
+    const socket = wsClient(server, user.accessToken);
+    await expect(connected(socket)).rejects.toMatchObject({ code: 4403 });
+    await socket.dispose();
+  } finally {
+    now.mockRestore();
+  }
+});

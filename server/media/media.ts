@@ -1,0 +1,305 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
+import type { AuthedUser } from '../auth/accounts';
+import type { Db } from '../db';
+import { AppError } from '../errors';
+import { HEX_ID_PATTERN, newHexId } from '../ids';
+import { sendError, sendJson } from '../http/respond';
+import type { MessagePart } from '../threads/markdownParts';
+
+export const CHAT_MEDIA_PREFIX = '/chat-media/';
+
+export type UploadKind = 'document' | 'image' | 'video' | 'audio';
+
+const DOCUMENT_TYPES = new Set([
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.ms-excel',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'text/plain',
+]);
+
+const KIND_LABEL: Record<UploadKind, string> = {
+  document: 'Документ',
+  image: 'Изображение',
+  video: 'Видео',
+  audio: 'Аудио',
+};
+
+/** Whether a file of this MIME type may be attached as this kind. */
+export function mimeFitsKind(kind: UploadKind, mimeType: string): boolean {
+  // Pickers that cannot tell the type send octet-stream; it is stored and served as such.
+  if (mimeType === 'application/octet-stream') return true;
+  switch (kind) {
+    case 'image':
+      return mimeType.startsWith('image/');
+    case 'video':
+      return mimeType.startsWith('video/');
+    case 'audio':
+      return mimeType.startsWith('audio/') || mimeType === 'application/ogg';
+    case 'document':
+      return DOCUMENT_TYPES.has(mimeType);
+  }
+}
+
+function isUploadKind(value: string): value is UploadKind {
+  return value in KIND_LABEL;
+}
+
+/** A file name fit to show: no folders, no control characters, not too long. */
+export function displayFileName(name: string | undefined): string {
+  const base = path.basename((name ?? '').replace(/\\/g, '/'));
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean.slice(0, 200) || 'file';
+}
+
+export type MediaRow = {
+  id: string;
+  user_id: string;
+  thread_id: string | null;
+  kind: string;
+  mime_type: string;
+  file_name: string;
+  size: number;
+};
+
+const PART_TYPE_BY_KIND: Record<string, MessagePart['type']> = {
+  image: 'image',
+  video: 'video',
+  audio: 'audio',
+};
+
+export function chatMediaPath(id: string): string {
+  return `${CHAT_MEDIA_PREFIX}${id}`;
+}
+
+/** The media id of one of this server's chat-media addresses, or undefined for any other address. */
+export function ownChatMediaId(address: string, ownOrigins: readonly string[]): string | undefined {
+  const text = address.trim();
+  let pathname: string;
+  if (text.startsWith('/')) {
+    pathname = text.split(/[?#]/)[0];
+  } else {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return undefined;
+    }
+    if (!ownOrigins.includes(url.origin)) return undefined;
+    pathname = url.pathname;
+  }
+  const id = pathname.startsWith(CHAT_MEDIA_PREFIX) ? pathname.slice(CHAT_MEDIA_PREFIX.length) : '';
+  return HEX_ID_PATTERN.test(id) ? id.toLowerCase() : undefined;
+}
+
+export function createMediaService(options: {
+  db: Db;
+  dataDir: string;
+  maxUploadBytes: number;
+  ownsThread: (userId: string, threadId: string) => boolean;
+}) {
+  const { db, maxUploadBytes, ownsThread } = options;
+  const folder = path.join(options.dataDir, 'media');
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const insert = db.prepare(
+    `INSERT INTO media (id, user_id, thread_id, kind, mime_type, file_name, size, origin, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const byId = db.prepare('SELECT * FROM media WHERE id = ?');
+  const fileOf = (id: string) => path.join(folder, id);
+
+  function owned(userId: string, id: string): MediaRow | undefined {
+    const row = byId.get(id.toLowerCase()) as MediaRow | undefined;
+    return row && row.user_id === userId ? row : undefined;
+  }
+
+  function serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    row: MediaRow,
+    disposition: 'inline' | 'attachment',
+  ) {
+    const file = fileOf(row.id);
+    const size = fs.statSync(file).size;
+    const headers: Record<string, string | number> = {
+      'Content-Type': row.mime_type,
+      'Cache-Control': 'private, max-age=3600',
+      'X-Content-Type-Options': 'nosniff',
+      // Uploaded files are never run as a page of this origin.
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Content-Disposition': `${disposition}; filename*=UTF-8''${encodeURIComponent(row.file_name)}`,
+      'Accept-Ranges': 'bytes',
+    };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start > end || start >= size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+        res.end();
+        return;
+      }
+      res.writeHead(206, {
+        ...headers,
+        'Content-Range': `bytes ${start}-${end}/${size}`,
+        'Content-Length': end - start + 1,
+      });
+      if (req.method === 'HEAD') return void res.end();
+      fs.createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': size });
+    if (req.method === 'HEAD') return void res.end();
+    fs.createReadStream(file).pipe(res);
+  }
+
+  return {
+    owned,
+
+    /** The message part that shows an attachment in the user's message. */
+    partFor(row: MediaRow): MessagePart {
+      return {
+        type: PART_TYPE_BY_KIND[row.kind] ?? 'file',
+        url: chatMediaPath(row.id),
+        text: row.file_name,
+        mimeType: row.mime_type,
+      };
+    },
+
+    requireOwned(userId: string, id: string): MediaRow {
+      const row = HEX_ID_PATTERN.test(id.trim()) ? owned(userId, id.trim()) : undefined;
+      if (!row) throw new AppError('Вложение не найдено', 'FORBIDDEN', 403);
+      return row;
+    },
+
+    /** Keeps a file the server made itself (a generated picture) as chat media of the user. */
+    storeGenerated(
+      userId: string,
+      threadId: string,
+      bytes: Buffer,
+      mimeType: string,
+      fileName: string,
+    ): string {
+      const id = newHexId();
+      fs.writeFileSync(fileOf(id), bytes, { mode: 0o600 });
+      insert.run(id, userId, threadId, 'image', mimeType, fileName, bytes.length, 'generated', Date.now());
+      return id;
+    },
+
+    handleUpload(req: IncomingMessage, res: ServerResponse, user: AuthedUser): Promise<void> {
+      return new Promise((resolve) => {
+        const fields: Record<string, string> = {};
+        const id = newHexId();
+        const temp = `${fileOf(id)}.part`;
+        let file: { name: string; mimeType: string; size: number; truncated: boolean } | undefined;
+        let failure: { status: number; message: string } | undefined;
+        let writing: Promise<void> = Promise.resolve();
+        let parser: busboy.Busboy;
+        try {
+          parser = busboy({
+            headers: req.headers,
+            limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxUploadBytes, parts: 12 },
+          });
+        } catch {
+          sendError(res, 400, 'Ожидается multipart/form-data');
+          return resolve();
+        }
+        parser.on('field', (name, value) => {
+          fields[name] = value;
+        });
+        parser.on('file', (name, stream, info) => {
+          if (name !== 'file' || file) {
+            stream.resume();
+            return;
+          }
+          const entry = {
+            name: displayFileName(info.filename),
+            mimeType: (info.mimeType || 'application/octet-stream').split(';')[0].trim().toLowerCase(),
+            size: 0,
+            truncated: false,
+          };
+          file = entry;
+          stream.on('data', (chunk: Buffer) => (entry.size += chunk.length));
+          stream.on('limit', () => (entry.truncated = true));
+          writing = pipeline(stream, fs.createWriteStream(temp, { mode: 0o600 }));
+        });
+        parser.on(
+          'filesLimit',
+          () => (failure ??= { status: 400, message: 'Можно прикрепить только один файл за раз' }),
+        );
+        parser.on('error', () => (failure ??= { status: 400, message: 'Не удалось прочитать загрузку' }));
+        parser.on('close', async () => {
+          try {
+            await writing;
+          } catch {
+            failure ??= { status: 400, message: 'Не удалось прочитать загрузку' };
+          }
+          const finish = (status: number, body: unknown) => {
+            fs.rmSync(temp, { force: true });
+            sendJson(res, status, body);
+            resolve();
+          };
+          const kind = (fields.kind ?? '').trim();
+          const threadId = (fields.threadId ?? '').trim();
+          if (failure)
+            return finish(failure.status, { message: failure.message, statusCode: failure.status });
+          const refuse = (status: number, message: string) => finish(status, { message, statusCode: status });
+          if (!file) return refuse(400, 'Файл не передан');
+          if (file.truncated) {
+            return refuse(
+              413,
+              `Файл слишком большой: не больше ${Math.floor(maxUploadBytes / (1024 * 1024))} МБ`,
+            );
+          }
+          if (file.size === 0) return refuse(400, 'Файл пустой');
+          if (!isUploadKind(kind)) return refuse(400, 'Неизвестный тип вложения');
+          if (!threadId || !ownsThread(user.id, threadId)) return refuse(403, 'Чат не найден');
+          if (!mimeFitsKind(kind, file.mimeType)) {
+            return refuse(415, `Этот файл нельзя прикрепить как «${KIND_LABEL[kind]}»`);
+          }
+          fs.renameSync(temp, fileOf(id));
+          insert.run(id, user.id, threadId, kind, file.mimeType, file.name, file.size, 'upload', Date.now());
+          finish(200, {
+            mediaId: id,
+            url: chatMediaPath(id),
+            kind,
+            mimeType: file.mimeType,
+            fileName: file.name,
+          });
+        });
+        req.pipe(parser);
+      });
+    },
+
+    handleGet(req: IncomingMessage, res: ServerResponse, user: AuthedUser, id: string): void {
+      const row = owned(user.id, id);
+      if (!row) return sendError(res, 404, 'Файл не найден');
+      serve(req, res, row, 'inline');
+    },
+
+    /**
+     * Serves one of this server's own chat-media addresses to its owner as a
+     * download. Outside addresses are refused: the server never fetches them.
+     */
+    handleDownload(
+      req: IncomingMessage,
+      res: ServerResponse,
+      user: AuthedUser,
+      address: string,
+      ownOrigins: string[],
+    ) {
+      const id = ownChatMediaId(address, ownOrigins);
+      if (!id) return sendError(res, 400, 'Можно скачать только файлы этого сервера');
+      const row = owned(user.id, id);
+      if (!row) return sendError(res, 404, 'Файл не найден');
+      serve(req, res, row, 'attachment');
+    },
+  };
+}
+
+export type MediaService = ReturnType<typeof createMediaService>;

@@ -1,0 +1,72 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import busboy from 'busboy';
+import { sendError, sendJson } from '../http/respond';
+
+const MAX_AUDIO_BYTES = 25 * 1024 * 1024;
+
+type AudioFile = { name: string; mimeType: string; bytes: Buffer };
+
+function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-large' | 'bad'> {
+  return new Promise((resolve) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: MAX_AUDIO_BYTES, fields: 5 } });
+    } catch {
+      return resolve('bad');
+    }
+    let audio: AudioFile | undefined;
+    let tooLarge = false;
+    parser.on('file', (name, stream, info) => {
+      if (name !== 'audio') return void stream.resume();
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => (tooLarge = true));
+      stream.on('end', () => {
+        audio = {
+          name: info.filename || 'recording.m4a',
+          mimeType: info.mimeType,
+          bytes: Buffer.concat(chunks),
+        };
+      });
+    });
+    parser.on('error', () => resolve('bad'));
+    parser.on('close', () =>
+      resolve(tooLarge ? 'too-large' : audio && audio.bytes.length > 0 ? audio : 'missing'),
+    );
+    req.pipe(parser);
+  });
+}
+
+/**
+ * Speech to text through an OpenAI-compatible /audio/transcriptions endpoint.
+ * Without one configured the app gets a message it can show.
+ */
+export function createTranscriber(settings: { baseUrl: string; apiKey?: string; model: string } | undefined) {
+  return async function handleTranscribe(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!settings) {
+      req.resume();
+      return sendError(res, 503, 'Распознавание речи не настроено на сервере');
+    }
+    const audio = await readAudio(req);
+    if (audio === 'bad') return sendError(res, 400, 'Ожидается multipart/form-data с полем audio');
+    if (audio === 'missing') return sendError(res, 400, 'Запись не передана');
+    if (audio === 'too-large') return sendError(res, 413, 'Запись слишком длинная');
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(audio.bytes)], { type: audio.mimeType }), audio.name);
+    form.append('model', settings.model);
+    let response: Response;
+    try {
+      response = await fetch(`${settings.baseUrl.replace(/\/+$/, '')}/audio/transcriptions`, {
+        method: 'POST',
+        headers: settings.apiKey ? { Authorization: `Bearer ${settings.apiKey}` } : {},
+        body: form,
+      });
+    } catch {
+      return sendError(res, 502, 'Сервис распознавания речи недоступен');
+    }
+    const body = (await response.json().catch(() => ({}))) as { text?: unknown };
+    if (!response.ok)
+      return sendError(res, 502, `Сервис распознавания речи ответил ошибкой (HTTP ${response.status})`);
+    sendJson(res, 200, { text: typeof body.text === 'string' ? body.text : '' });
+  };
+}

@@ -1,0 +1,83 @@
+import type { ChatThreadDetail, ChatThreadSummary } from './threads';
+
+export type CompletionStreamEvent = {
+  threadId: string;
+  reasoningDelta: string | null;
+  contentDelta: string | null;
+  contentSnapshot: string | null;
+  assistantInsertAtIndex: number | null;
+  done: boolean;
+};
+
+export type ChatThreadUserEvent =
+  | { kind: 'DELETE'; threadId: string }
+  | { kind: 'UPSERT_SUMMARY'; threadId: string; summary: ChatThreadSummary }
+  | { kind: 'UPSERT_DETAIL'; threadId: string; detail: ChatThreadDetail }
+  | { kind: 'COMPLETION_STREAM'; threadId: string; completionStream: CompletionStreamEvent };
+
+type Listener = (event: ChatThreadUserEvent) => void;
+
+/** Fans every change of a user's threads out to all of that user's live sockets. */
+export function createEventBus() {
+  const listeners = new Map<string, Set<Listener>>();
+
+  function subscribe(userId: string, listener: Listener): () => void {
+    const set = listeners.get(userId) ?? new Set();
+    set.add(listener);
+    listeners.set(userId, set);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) listeners.delete(userId);
+    };
+  }
+
+  return {
+    publish(userId: string, event: ChatThreadUserEvent): void {
+      for (const listener of listeners.get(userId) ?? []) listener(event);
+    },
+
+    /** The events of one user as an async iterator, in the shape of the subscription's root field. */
+    stream(userId: string): AsyncIterableIterator<{ chatThreadUserEvents: ChatThreadUserEvent }> {
+      const queue: ChatThreadUserEvent[] = [];
+      let wake: (() => void) | undefined;
+      let finished = false;
+      const unsubscribe = subscribe(userId, (event) => {
+        queue.push(event);
+        wake?.();
+      });
+      const finish = () => {
+        finished = true;
+        unsubscribe();
+        wake?.();
+      };
+      const iterator: AsyncIterableIterator<{ chatThreadUserEvents: ChatThreadUserEvent }> = {
+        async next() {
+          while (queue.length === 0 && !finished) {
+            await new Promise<void>((resolve) => (wake = resolve));
+            wake = undefined;
+          }
+          if (queue.length > 0) return { value: { chatThreadUserEvents: queue.shift()! }, done: false };
+          return { value: undefined, done: true };
+        },
+        async return() {
+          finish();
+          return { value: undefined, done: true };
+        },
+        async throw(error) {
+          finish();
+          throw error;
+        },
+        [Symbol.asyncIterator]() {
+          return iterator;
+        },
+      };
+      return iterator;
+    },
+
+    listenerCount(userId: string): number {
+      return listeners.get(userId)?.size ?? 0;
+    },
+  };
+}
+
+export type EventBus = ReturnType<typeof createEventBus>;

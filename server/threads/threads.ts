@@ -1,0 +1,286 @@
+import type { Db } from '../db';
+import { badInput, forbidden } from '../errors';
+import { newHexId } from '../ids';
+import type { EventBus } from './events';
+import { partsFromMarkdown, type MessagePart } from './markdownParts';
+
+export const DEFAULT_THREAD_TITLE = 'Новый чат';
+const MAX_TITLE_LENGTH = 200;
+const MAX_DRAFT_LENGTH = 100_000;
+const TITLE_FROM_MESSAGE_LENGTH = 48;
+export const THREAD_NOT_FOUND = 'Чат не найден';
+
+export type WebSearchSource = { title: string; url: string | null };
+
+export type StoredMessage = {
+  role: 'user' | 'assistant' | 'system';
+  content: string;
+  reasoningContent?: string | null;
+  model?: string | null;
+  parts?: MessagePart[] | null;
+  webSearchSources?: WebSearchSource[] | null;
+};
+
+export type ThreadRecord = {
+  id: string;
+  userId: string;
+  title: string;
+  chatModel: string | null;
+  inputDraft: string | null;
+  pinned: boolean;
+  pinnedRank: number | null;
+  messages: StoredMessage[];
+  updatedAt: number;
+};
+
+export type ChatThreadSummary = {
+  id: string;
+  title: string;
+  updatedAt: Date;
+  chatModel: string | null;
+  inputDraft: string | null;
+  pinned: boolean;
+  pinnedRank: number | null;
+};
+
+export type ChatThreadDetail = ChatThreadSummary & { messages: StoredMessage[] };
+
+type ThreadRow = {
+  id: string;
+  user_id: string;
+  title: string;
+  chat_model: string | null;
+  input_draft: string | null;
+  pinned: number;
+  pinned_rank: number | null;
+  messages_json: string;
+  updated_at: number;
+};
+
+function fromRow(row: ThreadRow): ThreadRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    title: row.title,
+    chatModel: row.chat_model,
+    inputDraft: row.input_draft,
+    pinned: row.pinned === 1,
+    pinnedRank: row.pinned_rank,
+    messages: JSON.parse(row.messages_json) as StoredMessage[],
+    updatedAt: row.updated_at,
+  };
+}
+
+export function toSummary(thread: ThreadRecord): ChatThreadSummary {
+  return {
+    id: thread.id,
+    title: thread.title,
+    updatedAt: new Date(thread.updatedAt),
+    chatModel: thread.chatModel,
+    inputDraft: thread.inputDraft,
+    pinned: thread.pinned,
+    pinnedRank: thread.pinnedRank,
+  };
+}
+
+export function toDetail(thread: ThreadRecord): ChatThreadDetail {
+  return { ...toSummary(thread), messages: thread.messages };
+}
+
+/** A thread's name from its first question: the first line, at most 48 characters. */
+export function titleFromMessage(content: string): string {
+  return content.trim().split('\n')[0].slice(0, TITLE_FROM_MESSAGE_LENGTH).trim();
+}
+
+/** Sidebar order: pinned by rank, then the most recently changed. */
+function compareForList(a: ThreadRecord, b: ThreadRecord): number {
+  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+  if (a.pinned) return (b.pinnedRank ?? 0) - (a.pinnedRank ?? 0);
+  return b.updatedAt - a.updatedAt;
+}
+
+function requireTitle(title: string): string {
+  const trimmed = title.trim();
+  if (!trimmed) throw badInput('Название чата не может быть пустым');
+  if (trimmed.length > MAX_TITLE_LENGTH) throw badInput('Название чата слишком длинное');
+  return trimmed;
+}
+
+type Change = Partial<Omit<ThreadRecord, 'id' | 'userId'>>;
+
+export function createThreadService(db: Db, bus: EventBus, now: () => number = () => Date.now()) {
+  const byId = db.prepare('SELECT * FROM threads WHERE id = ?');
+  const byUser = db.prepare('SELECT * FROM threads WHERE user_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO threads (id, user_id, title, chat_model, input_draft, pinned, pinned_rank, messages_json, created_at, updated_at)
+     VALUES (?, ?, ?, ?, NULL, 0, NULL, '[]', ?, ?)`,
+  );
+  const write = db.prepare(
+    `UPDATE threads SET title = ?, chat_model = ?, input_draft = ?, pinned = ?, pinned_rank = ?, messages_json = ?, updated_at = ?
+     WHERE id = ?`,
+  );
+  const remove = db.prepare('DELETE FROM threads WHERE id = ?');
+  const maxRank = db.prepare('SELECT MAX(pinned_rank) AS rank FROM threads WHERE user_id = ? AND pinned = 1');
+
+  /** The user's thread; a missing one and another user's one look the same. */
+  function load(userId: string, threadId: string): ThreadRecord {
+    const row = byId.get(threadId) as ThreadRow | undefined;
+    if (!row || row.user_id !== userId) throw forbidden(THREAD_NOT_FOUND);
+    return fromRow(row);
+  }
+
+  function save(thread: ThreadRecord): void {
+    write.run(
+      thread.title,
+      thread.chatModel,
+      thread.inputDraft,
+      thread.pinned ? 1 : 0,
+      thread.pinnedRank,
+      JSON.stringify(thread.messages),
+      thread.updatedAt,
+      thread.id,
+    );
+  }
+
+  function publishSummary(thread: ThreadRecord): void {
+    bus.publish(thread.userId, { kind: 'UPSERT_SUMMARY', threadId: thread.id, summary: toSummary(thread) });
+  }
+
+  function publishDetail(thread: ThreadRecord): void {
+    bus.publish(thread.userId, { kind: 'UPSERT_DETAIL', threadId: thread.id, detail: toDetail(thread) });
+  }
+
+  /**
+   * Reads, changes and writes one thread in a transaction; `alongside` runs in
+   * the same transaction for writes that belong with it.
+   */
+  function update(
+    userId: string,
+    threadId: string,
+    change: (thread: ThreadRecord) => Change,
+    alongside?: (thread: ThreadRecord) => void,
+  ): ThreadRecord {
+    return db.transaction(() => {
+      const current = load(userId, threadId);
+      const next = { ...current, ...change(current) };
+      save(next);
+      alongside?.(next);
+      return next;
+    })();
+  }
+
+  return {
+    load,
+    publishDetail,
+
+    list(userId: string): ChatThreadSummary[] {
+      return (byUser.all(userId) as ThreadRow[]).map(fromRow).sort(compareForList).map(toSummary);
+    },
+
+    detail(userId: string, threadId: string): ChatThreadDetail {
+      return toDetail(load(userId, threadId));
+    },
+
+    create(userId: string, input: { title?: string | null; chatModel?: string | null }): ChatThreadDetail {
+      const id = newHexId();
+      const title = input.title?.trim() ? requireTitle(input.title) : DEFAULT_THREAD_TITLE;
+      const chatModel = input.chatModel?.trim().slice(0, 200) || null;
+      const time = now();
+      insert.run(id, userId, title, chatModel, time, time);
+      const thread = load(userId, id);
+      publishDetail(thread);
+      return toDetail(thread);
+    },
+
+    rename(userId: string, threadId: string, title: string): ChatThreadDetail {
+      const name = requireTitle(title);
+      const thread = update(userId, threadId, () => ({ title: name, updatedAt: now() }));
+      publishSummary(thread);
+      return toDetail(thread);
+    },
+
+    delete(userId: string, threadId: string): boolean {
+      const thread = load(userId, threadId);
+      remove.run(thread.id);
+      bus.publish(userId, { kind: 'DELETE', threadId: thread.id });
+      return true;
+    },
+
+    updateDraft(userId: string, threadId: string, draft: string | null | undefined): ChatThreadDetail {
+      const text = draft ?? '';
+      if (text.length > MAX_DRAFT_LENGTH) throw badInput('Черновик слишком длинный');
+      // A draft does not move the thread up the list: only messages and names do.
+      const thread = update(userId, threadId, () => ({ inputDraft: text }));
+      publishSummary(thread);
+      return toDetail(thread);
+    },
+
+    updateMessageAt(userId: string, input: { threadId: string; messageIndex: number; content: string }) {
+      const content = input.content.trim();
+      if (!content) throw badInput('Введите текст сообщения.');
+      const thread = update(userId, input.threadId, (current) => {
+        const message = current.messages[input.messageIndex];
+        if (!message) throw badInput('Сообщение не найдено');
+        const messages = [...current.messages];
+        messages[input.messageIndex] =
+          message.role === 'assistant'
+            ? // The edited text replaces the whole answer, as the user saw it in the editor.
+              { role: 'assistant', content, model: message.model, parts: partsFromMarkdown(content) }
+            : {
+                ...message,
+                content,
+                parts: [
+                  { type: 'text', text: content },
+                  ...(message.parts ?? []).filter((part) => part.type !== 'text'),
+                ],
+              };
+        return { messages, updatedAt: now() };
+      });
+      publishDetail(thread);
+      return toDetail(thread);
+    },
+
+    setPinned(userId: string, threadId: string, pinned: boolean): ChatThreadSummary {
+      const thread = update(userId, threadId, (current) => {
+        if (!pinned) return { pinned: false, pinnedRank: null };
+        if (current.pinned) return {};
+        // A newly pinned thread goes to the top of the pinned ones.
+        const top = (maxRank.get(userId) as { rank: number | null }).rank ?? 0;
+        return { pinned: true, pinnedRank: top + 1 };
+      });
+      publishSummary(thread);
+      return toSummary(thread);
+    },
+
+    reorderPinned(userId: string, ids: string[]): boolean {
+      if (new Set(ids).size !== ids.length) throw badInput('Список чатов содержит повторы');
+      const changed = db.transaction(() => {
+        ids.forEach((id) => load(userId, id));
+        return ids.map((id, index) =>
+          update(userId, id, () => ({ pinned: true, pinnedRank: ids.length - index })),
+        );
+      })();
+      changed.forEach(publishSummary);
+      return true;
+    },
+
+    /** Writes new messages (and what belongs with them) and tells the user's devices. */
+    replaceMessages(
+      userId: string,
+      threadId: string,
+      change: (thread: ThreadRecord) => Change,
+      alongside?: (thread: ThreadRecord) => void,
+    ): ThreadRecord {
+      const thread = update(
+        userId,
+        threadId,
+        (current) => ({ ...change(current), updatedAt: now() }),
+        alongside,
+      );
+      publishDetail(thread);
+      return thread;
+    },
+  };
+}
+
+export type ThreadService = ReturnType<typeof createThreadService>;
