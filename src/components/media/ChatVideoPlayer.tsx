@@ -66,7 +66,7 @@ function ChatVideoPlayerView({ uri, headers, style }: ChatVideoPlayerProps) {
         onPress={toggle}
       >
         {playing ? null : (
-          <View style={styles.veil} pointerEvents="none">
+          <View testID="video-play-veil" style={styles.veil} pointerEvents="none">
             <Feather name="play" size={40} color="rgba(255,255,255,0.92)" />
           </View>
         )}
