@@ -1,0 +1,190 @@
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { type Client, type Sink } from 'graphql-ws';
+import { memo, type ReactNode } from 'react';
+import { AppState, Text } from 'react-native';
+
+import { useAuth } from '@/auth/AuthProvider';
+
+import { fetchChatThreadList } from './chatApi';
+import {
+  ChatThreadsProvider,
+  createChatThreadsStore,
+  useChatMessage,
+  useChatThread,
+  useChatThreadAssistantStreaming,
+  useChatThreadIds,
+  useChatThreadMessageIds,
+  useChatThreads,
+} from './ChatThreadsProvider';
+
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('./chatApi', () => ({
+  ...jest.requireActual('./chatApi'),
+  fetchChatThreadList: jest.fn(),
+}));
+
+const mockedAuth = jest.mocked(useAuth);
+const mockedList = jest.mocked(fetchChatThreadList);
+
+const token = `x.${Buffer.from(JSON.stringify({ sub: 'u1' })).toString('base64url')}.y`;
+
+function signIn(loading = false) {
+  mockedAuth.mockReturnValue({
+    session: { provider: 'email', displayName: 'a@b.c', token, refreshToken: 'r', createdAt: 1 },
+    loading,
+  } as ReturnType<typeof useAuth>);
+}
+
+function feedStore() {
+  const sinks: Sink[] = [];
+  const store = createChatThreadsStore({
+    createWsClient: () =>
+      ({
+        subscribe: (_: unknown, sink: Sink) => {
+          sinks.push(sink);
+          return () => {};
+        },
+        dispose: () => {},
+      }) as unknown as Client,
+  });
+  const emit = (event: unknown) =>
+    act(() => sinks[sinks.length - 1].next({ data: { chatThreadUserEvents: event } } as never));
+  return { store, emit };
+}
+
+const detail = (id: string, contents: string[]) => ({
+  kind: 'UPSERT_DETAIL',
+  detail: {
+    id,
+    title: id,
+    chatModel: 'auto',
+    updatedAt: '2026-01-01T00:00:00Z',
+    inputDraft: null,
+    pinned: false,
+    pinnedRank: null,
+    messages: contents.map((content) => ({ role: 'user', content })),
+  },
+});
+
+const delta = (threadId: string, contentDelta: string) => ({
+  kind: 'COMPLETION_STREAM',
+  completionStream: { threadId, contentDelta },
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockedList.mockResolvedValue([]);
+  signIn();
+});
+
+test('the hooks fail outside the provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useChatThreads())).toThrow(
+    'useChatThreads must be used within ChatThreadsProvider',
+  );
+  expect(() => renderHook(() => useChatThread('a'))).toThrow(
+    'useChatThreads must be used within ChatThreadsProvider',
+  );
+});
+
+test('a streamed delta re-renders only the rows of its own thread and message', async () => {
+  const { store, emit } = feedStore();
+  const renders: Record<string, number> = {};
+  const count = (key: string) => {
+    renders[key] = (renders[key] ?? 0) + 1;
+  };
+
+  const MessageRow = memo(function MessageRow({ threadId, id }: { threadId: string; id: string }) {
+    const message = useChatMessage(threadId, id);
+    count('message:' + id);
+    return <Text>{message?.content}</Text>;
+  });
+  const Messages = memo(function Messages({ threadId }: { threadId: string }) {
+    const ids = useChatThreadMessageIds(threadId);
+    count('messages:' + threadId);
+    return ids.map((id) => <MessageRow key={id} threadId={threadId} id={id} />);
+  });
+  const ThreadRow = memo(function ThreadRow({ id }: { id: string }) {
+    const thread = useChatThread(id);
+    const streaming = useChatThreadAssistantStreaming(id);
+    count('row:' + id);
+    return (
+      <Text>
+        {thread?.title}
+        {streaming ? ' (streaming)' : ''}
+      </Text>
+    );
+  });
+  function Sidebar() {
+    const ids = useChatThreadIds();
+    count('sidebar');
+    return ids.map((id) => <ThreadRow key={id} id={id} />);
+  }
+  function Operations() {
+    useChatThreads();
+    count('operations');
+    return null;
+  }
+
+  render(
+    <ChatThreadsProvider store={store}>
+      <Sidebar />
+      <Messages threadId="a" />
+      <Messages threadId="b" />
+      <Operations />
+    </ChatThreadsProvider>,
+  );
+  await act(async () => {});
+  emit(detail('a', ['a question']));
+  emit(detail('b', ['b question']));
+  emit(delta('a', 'first'));
+  expect(screen.getByText('first')).toBeTruthy();
+  expect(screen.getByText('a (streaming)')).toBeTruthy();
+
+  const before = { ...renders };
+  emit(delta('a', ' second'));
+  expect(screen.getByText('first second')).toBeTruthy();
+  const changed = Object.keys(renders).filter((key) => renders[key] !== before[key]);
+  // The growing message and its thread's row; nothing else.
+  expect(changed.sort()).toEqual(['message:streaming-a', 'row:a']);
+});
+
+test('useChatThreads is stable and reads the current state; the foreground reloads', async () => {
+  const listeners: ((state: string) => void)[] = [];
+  // The platform mock of AppState is a jest.fn already; one call is borrowed from it.
+  jest.mocked(AppState.addEventListener).mockImplementationOnce((_type, listener) => {
+    listeners.push(listener as (state: string) => void);
+    return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const { store, emit } = feedStore();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ChatThreadsProvider store={store}>{children}</ChatThreadsProvider>
+  );
+  const { result } = renderHook(() => useChatThreads(), { wrapper });
+  const first = result.current;
+  await act(async () => {});
+  expect(result.current.loading).toBe(false);
+  emit(detail('a', []));
+  expect(result.current).toBe(first);
+  expect(first.threads.map((t) => t.id)).toEqual(['a']);
+  expect(first.getThread('a')?.title).toBe('a');
+  expect(first.newMessage('user', 'hi')).toMatchObject({ role: 'user', content: 'hi' });
+
+  expect(mockedList).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    listeners.forEach((listener) => listener('background'));
+    listeners.forEach((listener) => listener('active'));
+  });
+  expect(mockedList).toHaveBeenCalledTimes(2);
+});
+
+test('while the auth state loads the store is loading and holds no threads', () => {
+  signIn(true);
+  const { store } = feedStore();
+  const { result } = renderHook(() => useChatThreads(), {
+    wrapper: ({ children }) => <ChatThreadsProvider store={store}>{children}</ChatThreadsProvider>,
+  });
+  expect(result.current.loading).toBe(true);
+  expect(result.current.threads).toEqual([]);
+  expect(mockedList).not.toHaveBeenCalled();
+});
