@@ -9,6 +9,7 @@ import {
   CHAT_UPLOAD_KINDS,
   layoutAttachMenuInWindow,
 } from '@/components/chat/chatUploadKinds';
+import { measureInWindow } from '@/components/chat/measureInWindow';
 import { useLatestRef } from '@/components/chat/useLatestRef';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
@@ -29,7 +30,7 @@ export function ChatAttachButton({ enabled, onPick }: ChatAttachButtonProps) {
 
   const open = useCallback(() => {
     if (!enabled) return;
-    anchorRef.current?.measureInWindow((x, y) => {
+    measureInWindow(anchorRef.current, ({ x, y }) => {
       const size = windowSize.current;
       setPosition(layoutAttachMenuInWindow(x, y, size.width, size.height));
     });

@@ -14,6 +14,7 @@ import {
   type ModelMenuEntry,
   type ModelMenuPosition,
 } from '@/chat/chatModels';
+import { measureInWindow } from '@/components/chat/measureInWindow';
 import { useLatestRef } from '@/components/chat/useLatestRef';
 
 const NO_MODELS: readonly ChatModelInfo[] = Object.freeze([]);
@@ -141,9 +142,7 @@ export function useChatModelsMenu({
 
   const openMenu = useCallback(() => {
     if (isAutoComposerModel(latest.current.composerModel)) return;
-    const anchor = anchorRef.current;
-    if (!anchor) return;
-    anchor.measureInWindow((x, y, _width, height) => {
+    measureInWindow(anchorRef.current, ({ x, y, height }) => {
       const g = geometry.current;
       setMenuPosition(
         layoutModelMenuInWindow(

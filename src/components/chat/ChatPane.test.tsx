@@ -1,0 +1,572 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
+import { Alert } from 'react-native';
+
+import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
+import { graphqlRequest } from '@/api/graphqlRequest';
+import { RequestError } from '@/api/RequestError';
+import {
+  cancelChatCompletionOnServer,
+  chatCompletionOnServer,
+  updateChatThreadMessageAtOnServer,
+  type ChatCompletionRequest,
+} from '@/chat/chatApi';
+import { type ChatModelInfo } from '@/chat/chatModels';
+import { type ChatThread } from '@/chat/chatRecords';
+import { ChatPane } from '@/components/chat/ChatPane';
+import { type ChatVoiceRecorderOptions } from '@/components/chat/useChatVoiceRecorder.types';
+import {
+  createFakeChatStore,
+  installFakeChatStore,
+  message,
+  thread,
+  type FakeChatStore,
+} from '@/test/mocks/chatPane';
+
+jest.mock(
+  '@/chat/ChatThreadsProvider',
+  () => jest.requireActual('@/test/mocks/chatPane').fakeChatThreadsModule,
+);
+jest.mock('@/chat/chatApi', () => ({
+  chatCompletionOnServer: jest.fn(),
+  cancelChatCompletionOnServer: jest.fn(async () => true),
+  updateChatThreadMessageAtOnServer: jest.fn(),
+}));
+jest.mock('@/api/graphqlRequest', () => ({ graphqlRequest: jest.fn() }));
+jest.mock('@/api/chatMediaUpload', () => ({ uploadChatMediaOnServer: jest.fn() }));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({
+  useAuth: () => ({
+    session: { provider: 'email', displayName: 'a@b.c', token: 'tok-1', createdAt: 1, emailVerified: true },
+    loading: false,
+  }),
+}));
+jest.mock('@/settings/ThemeProvider', () => {
+  const { lightTheme } = jest.requireActual('@/settings/themes');
+  return { useAppTheme: () => ({ colorScheme: 'light', colors: lightTheme }) };
+});
+const mockNavigation = { setOptions: jest.fn() };
+jest.mock('expo-router', () => ({ useNavigation: () => mockNavigation }));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 24, bottom: 16, left: 0, right: 0 }),
+}));
+const mockVoice: { options?: ChatVoiceRecorderOptions } = {};
+jest.mock('@/components/chat/useChatVoiceRecorder', () => ({
+  useChatVoiceRecorder: (options: ChatVoiceRecorderOptions) => {
+    mockVoice.options = options;
+    return { recording: false, transcribing: false, onMicPress: jest.fn() };
+  },
+}));
+const mockAnchor = { rect: { x: 40, y: 700, width: 120, height: 20 } };
+jest.mock('@/components/chat/measureInWindow', () => ({
+  measureInWindow: (_view: unknown, onMeasured: (rect: typeof mockAnchor.rect) => void) =>
+    onMeasured(mockAnchor.rect),
+}));
+
+const completion = jest.mocked(chatCompletionOnServer);
+const cancel = jest.mocked(cancelChatCompletionOnServer);
+const updateMessageAt = jest.mocked(updateChatThreadMessageAtOnServer);
+const catalogueRequest = jest.mocked(graphqlRequest);
+const pickDocument = jest.mocked(DocumentPicker.getDocumentAsync);
+const upload = jest.mocked(uploadChatMediaOnServer);
+
+type PendingCompletion = {
+  request: ChatCompletionRequest;
+  signal?: AbortSignal;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+};
+let completions: PendingCompletion[];
+let store: FakeChatStore;
+let alertSpy: jest.SpyInstance;
+
+const idOf = (n: number) => n.toString(16).padStart(24, '0');
+const catalogue: ChatModelInfo[] = [
+  { id: idOf(1), modelId: 'A', displayMultiplier: 1, category: 'text', order: 2 },
+  { id: idOf(2), modelId: 'B', displayMultiplier: 2.04, category: 'text', order: null },
+  { id: idOf(3), modelId: 'C', displayMultiplier: 1.5, category: 'code', order: null },
+  { id: idOf(4), modelId: 'D', displayMultiplier: 0.25, category: 'text', order: 1 },
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  completions = [];
+  completion.mockImplementation(
+    (_token, request, signal) =>
+      new Promise((resolve, reject) => {
+        completions.push({
+          request,
+          signal,
+          resolve: () => resolve({ threadId: request.threadId, completion: null }),
+          reject,
+        });
+        signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })),
+        );
+      }),
+  );
+  catalogueRequest.mockResolvedValue({ chatModels: catalogue });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  mockAnchor.rect = { x: 40, y: 700, width: 120, height: 20 };
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+async function renderPane(threads: ChatThread[], threadId = threads[0].id) {
+  store = installFakeChatStore(createFakeChatStore(threads));
+  const utils = render(<ChatPane threadId={threadId} />);
+  await flush();
+  return utils;
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), text);
+}
+
+function input() {
+  return screen.getByPlaceholderText('Сообщение…');
+}
+
+function messagesOf(id: string) {
+  return store.getThread(id)!.messages.map((m) => [m.role, m.content]);
+}
+
+describe('send pipeline', () => {
+  test('a typed message goes out, shows the waiting row, and the end reloads thread then list', async () => {
+    await renderPane([thread('t1')]);
+    type('  Привет  ');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+
+    expect(messagesOf('t1')).toEqual([['user', 'Привет']]);
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(completion.mock.calls[0][0]).toBe('tok-1');
+    expect(completions[0].request).toEqual({
+      threadId: 't1',
+      messages: [{ role: 'user', content: 'Привет' }],
+      inputMessagesOnly: true,
+      model: 'auto',
+    });
+    expect(completions[0].signal).toBeInstanceOf(AbortSignal);
+    expect(store.persistThreadDraft).toHaveBeenCalledWith('t1', '');
+    expect(input().props.value).toBe('');
+    expect(screen.getByText('Генерирую ответ')).toBeTruthy();
+    expect(screen.getByLabelText('Остановить')).toBeTruthy();
+
+    // The first completion event puts the streaming answer last: no extra waiting row.
+    act(() =>
+      store.update('t1', (t) => ({
+        ...t,
+        messages: [...t.messages, message('streaming-t1', 'assistant', 'Отв')],
+      })),
+    );
+    expect(screen.queryByText('Генерирую ответ')).toBeNull();
+    expect(screen.getByText('Отв')).toBeTruthy();
+
+    await act(async () => completions[0].resolve());
+    expect(store.loadThreadDetail).toHaveBeenLastCalledWith('t1');
+    const loadOrder = store.loadThreadDetail.mock.invocationCallOrder.at(-1)!;
+    expect(store.refreshThreads.mock.invocationCallOrder[0]).toBeGreaterThan(loadOrder);
+    expect(screen.getByLabelText('Отправить')).toBeTruthy();
+    expect(store.setMessages).not.toHaveBeenCalled();
+  });
+
+  test('nothing goes out without text and attachments', async () => {
+    await renderPane([thread('t1')]);
+    type('   \n ');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(completion).not.toHaveBeenCalled();
+    expect(store.appendMessage).not.toHaveBeenCalled();
+  });
+
+  test('attachments alone send a single space with their media ids', async () => {
+    pickDocument.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///cache/plan.pdf', name: 'plan.pdf', mimeType: 'application/pdf', lastModified: 0 },
+      ],
+    });
+    upload.mockResolvedValueOnce('m1').mockResolvedValueOnce('m2');
+    await renderPane([thread('t1')]);
+
+    for (const label of ['Документ', 'Изображение']) {
+      fireEvent.press(screen.getByLabelText('Прикрепить файл'));
+      fireEvent.press(screen.getByLabelText(label));
+      await flush();
+      await flush();
+    }
+    expect(pickDocument).toHaveBeenCalledWith({
+      type: expect.arrayContaining(['application/pdf', 'text/plain']),
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
+    expect(upload).toHaveBeenCalledWith('tok-1', 't1', 'document', {
+      uri: 'file:///cache/plan.pdf',
+      name: 'plan.pdf',
+      mimeType: 'application/pdf',
+      blob: undefined,
+    });
+    expect(screen.getAllByLabelText('Убрать вложение')).toHaveLength(2);
+
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(completions[0].request.messages).toEqual([{ role: 'user', content: ' ', mediaIds: ['m1', 'm2'] }]);
+    const sent = store.getThread('t1')!.messages[0];
+    expect(sent.content).toBe(' ');
+    expect(sent.parts).toEqual([
+      { type: 'text', text: ' ' },
+      { type: 'file', url: '/chat-media/m1', text: 'plan.pdf' },
+      { type: 'image', url: '/chat-media/m2', text: 'plan.pdf' },
+    ]);
+    expect(screen.queryByLabelText('Убрать вложение')).toBeNull();
+  });
+
+  test('a fourth concurrent send in the same pane is refused', async () => {
+    const threads = ['t1', 't2', 't3', 't4'].map((id) => thread(id));
+    const { rerender } = await renderPane(threads);
+    for (const id of ['t1', 't2', 't3']) {
+      rerender(<ChatPane threadId={id} />);
+      type(`вопрос ${id}`);
+      fireEvent.press(screen.getByLabelText('Отправить'));
+    }
+    expect(completion).toHaveBeenCalledTimes(3);
+
+    rerender(<ChatPane threadId="t4" />);
+    type('четвёртый');
+    const send = screen.getByLabelText('Отправить');
+    expect(send.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(send);
+    expect(completion).toHaveBeenCalledTimes(3);
+    expect(store.getThread('t4')!.messages).toEqual([]);
+
+    // Back in a thread that sends, its Stop button shows again; ending one frees a slot.
+    rerender(<ChatPane threadId="t2" />);
+    expect(screen.getByLabelText('Остановить')).toBeTruthy();
+    await act(async () => completions[0].resolve());
+    rerender(<ChatPane threadId="t4" />);
+    type('четвёртый');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(completion).toHaveBeenCalledTimes(4);
+  });
+
+  test('Stop cancels with the same model fields, aborts only this thread and reloads', async () => {
+    const { rerender } = await renderPane([thread('t1', { model: 'B' }), thread('t2', { model: 'B' })]);
+    await flush();
+    type('первый');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    rerender(<ChatPane threadId="t2" />);
+    type('второй');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(completions[1].request).toMatchObject({ modelMongoId: idOf(2) });
+
+    fireEvent.press(screen.getByLabelText('Остановить'));
+    expect(cancel).toHaveBeenCalledWith('tok-1', 't2', { modelMongoId: idOf(2) });
+    await flush();
+    expect(completions[1].signal!.aborted).toBe(true);
+    expect(completions[0].signal!.aborted).toBe(false);
+    expect(store.loadThreadDetail).toHaveBeenLastCalledWith('t2');
+    expect(store.refreshThreads).toHaveBeenCalled();
+    expect(messagesOf('t2')).toEqual([['user', 'второй']]);
+    expect(screen.getByLabelText('Отправить')).toBeTruthy();
+  });
+
+  test('a failed completion leaves one error message in place of the streamed answer', async () => {
+    await renderPane([thread('t1')]);
+    type('вопрос');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    act(() =>
+      store.update('t1', (t) => ({
+        ...t,
+        messages: [...t.messages, message('streaming-t1', 'assistant', 'полу')],
+      })),
+    );
+    await act(async () => completions[0].reject(new RequestError('Лимит исчерпан', { status: 429 })));
+
+    expect(messagesOf('t1')).toEqual([
+      ['user', 'вопрос'],
+      ['assistant', 'Ошибка: Лимит исчерпан'],
+    ]);
+    expect(screen.getAllByText(/^Ошибка: /)).toHaveLength(1);
+    expect(store.refreshThreads).not.toHaveBeenCalled();
+  });
+
+  test('a suggestion goes out alone and the draft stays in the composer', async () => {
+    await renderPane([thread('t1')]);
+    type('черновик');
+    await act(async () => mockSuggestion()('Сделать план'));
+    expect(completions[0].request.messages).toEqual([{ role: 'user', content: 'Сделать план' }]);
+    expect(input().props.value).toBe('черновик');
+    expect(store.getThread('t1')!.inputDraft).toBe('черновик');
+    expect(store.persistThreadDraft).toHaveBeenCalledWith('t1', 'черновик');
+  });
+});
+
+// The plain list takes the suggestion handler like the full list will; reach it through the
+// rendered list's props.
+function mockSuggestion(): (phrase: string) => void {
+  const list = screen.UNSAFE_root.findAll((node) => typeof node.props.onSuggestion === 'function')[0];
+  return list.props.onSuggestion;
+}
+
+describe('editing', () => {
+  const four = () =>
+    thread('t1', {
+      messages: [
+        message('t1:m:0', 'user', 'Q1'),
+        message('t1:m:1', 'assistant', 'A1'),
+        message('t1:m:2', 'user', 'Q2'),
+        message('t1:m:3', 'assistant', 'A2'),
+      ],
+    });
+
+  test('editing the first question resends it with the indices 0, 2 and 1', async () => {
+    await renderPane([four()]);
+    fireEvent.press(screen.getAllByLabelText('Редактировать сообщение')[0]);
+    const dialogInput = screen.getByDisplayValue('Q1');
+    fireEvent.changeText(dialogInput, '  Q1 исправлен ');
+    fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+
+    expect(completions[0].request).toEqual({
+      threadId: 't1',
+      messages: [{ role: 'user', content: 'Q1 исправлен' }],
+      inputMessagesOnly: true,
+      replaceUserMessageIndex: 0,
+      tailStartIndex: 2,
+      assistantInsertAtIndex: 1,
+      model: 'auto',
+    });
+    expect(messagesOf('t1')).toEqual([
+      ['user', 'Q1 исправлен'],
+      ['assistant', ''],
+      ['user', 'Q2'],
+      ['assistant', 'A2'],
+    ]);
+    expect(store.getThread('t1')!.messages[1].id).toBe('streaming-t1');
+    expect(screen.getAllByText('Генерирую ответ')).toHaveLength(1);
+
+    await act(async () => completions[0].reject(new Error('')));
+    expect(messagesOf('t1')[1]).toEqual(['assistant', 'Ошибка: запрос не выполнен']);
+    expect(messagesOf('t1')).toHaveLength(4);
+  });
+
+  test('an edited answer is saved, not regenerated', async () => {
+    updateMessageAt.mockResolvedValueOnce({} as never);
+    await renderPane([four()]);
+    fireEvent.press(screen.getAllByLabelText('Редактировать сообщение')[1]);
+    fireEvent.changeText(screen.getByDisplayValue('A1'), 'A1 правка');
+    fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+    expect(updateMessageAt).toHaveBeenCalledWith('tok-1', {
+      threadId: 't1',
+      messageIndex: 1,
+      content: 'A1 правка',
+    });
+    expect(completion).not.toHaveBeenCalled();
+    expect(store.loadThreadDetail).toHaveBeenLastCalledWith('t1');
+    expect(screen.queryByText('Редактировать сообщение')).toBeNull();
+  });
+
+  test.each([
+    ['an empty text', '   ', null, ['Редактирование', 'Введите текст сообщения.']],
+    [
+      'a failed save',
+      'A1 правка',
+      new RequestError('Нет доступа', { status: 403 }),
+      ['Ошибка', 'Нет доступа'],
+    ],
+    [
+      'a failed save without a message',
+      'A1 правка',
+      new Error(''),
+      ['Ошибка', 'Не удалось сохранить сообщение'],
+    ],
+  ])('%s keeps the dialog open with an alert', async (_name, text, failure, alert) => {
+    if (failure) updateMessageAt.mockRejectedValueOnce(failure);
+    await renderPane([four()]);
+    fireEvent.press(screen.getAllByLabelText('Редактировать сообщение')[1]);
+    fireEvent.changeText(screen.getByDisplayValue('A1'), text);
+    fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+    expect(alertSpy).toHaveBeenCalledWith(...alert);
+    expect(screen.getByText('Редактировать сообщение')).toBeTruthy();
+    expect(screen.getByDisplayValue(text, { normalizer: (value) => value })).toBeTruthy();
+  });
+});
+
+describe('draft', () => {
+  test('opening a thread saves its draft once after 500 ms; three quick letters save once', async () => {
+    await renderPane([thread('t1', { inputDraft: 'старый' })]);
+    expect(input().props.value).toBe('старый');
+    act(() => jest.advanceTimersByTime(499));
+    expect(store.persistThreadDraft).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(store.persistThreadDraft.mock.calls).toEqual([['t1', 'старый']]);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(store.persistThreadDraft).toHaveBeenCalledTimes(1);
+
+    fireEvent(input(), 'focus');
+    for (const text of ['a', 'ab', 'abc']) {
+      type(text);
+      act(() => jest.advanceTimersByTime(100));
+    }
+    expect(store.setThreadDraftLocal).toHaveBeenLastCalledWith('t1', 'abc');
+    act(() => jest.advanceTimersByTime(399));
+    expect(store.persistThreadDraft).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(store.persistThreadDraft.mock.calls).toEqual([
+      ['t1', 'старый'],
+      ['t1', 'abc'],
+    ]);
+  });
+
+  test('a send within 500 ms saves only the empty draft', async () => {
+    await renderPane([thread('t1')]);
+    await act(async () => jest.advanceTimersByTime(500));
+    store.persistThreadDraft.mockClear();
+    type('hi');
+    act(() => jest.advanceTimersByTime(200));
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(store.persistThreadDraft.mock.calls).toEqual([['t1', '']]);
+  });
+
+  test('a draft from another device shows unless the input has the focus, then after blur', async () => {
+    await renderPane([thread('t1')]);
+    act(() => store.update('t1', (t) => ({ ...t, inputDraft: 'с телефона' })));
+    expect(input().props.value).toBe('с телефона');
+
+    fireEvent(input(), 'focus');
+    type('мой текст');
+    act(() => store.update('t1', (t) => ({ ...t, inputDraft: 'с планшета' })));
+    expect(input().props.value).toBe('мой текст');
+    fireEvent(input(), 'blur');
+    expect(input().props.value).toBe('с планшета');
+  });
+});
+
+describe('model menu', () => {
+  test('auto off picks the default, the menu lists the catalogue in order and picks a row', async () => {
+    await renderPane([thread('t1')]);
+    await flush();
+    expect(screen.queryByLabelText('Выбор модели')).toBeNull();
+    fireEvent(screen.getByLabelText('Режим Авто'), 'valueChange', false);
+    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('D');
+
+    fireEvent.press(screen.getByLabelText('Выбор модели'));
+    const rows = screen.getAllByRole('menuitem').map((row) =>
+      within(row)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    );
+    expect(rows).toEqual([
+      ['D', '×0.3'],
+      ['A', '×1'],
+      ['B', '×2'],
+      ['C', '×1.5'],
+    ]);
+    expect(screen.getByText('ТЕКСТ')).toBeTruthy();
+    expect(screen.getByText('КОД')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('C'));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('C');
+
+    // Auto on and off again returns to the picked model; auto clears web search.
+    fireEvent.press(screen.getByLabelText('Поиск в интернете'));
+    fireEvent(screen.getByLabelText('Режим Авто'), 'valueChange', true);
+    fireEvent(screen.getByLabelText('Режим Авто'), 'valueChange', false);
+    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('C');
+    expect(screen.getByLabelText('Поиск в интернете').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+  });
+
+  test('a thread model outside the catalogue is shown and sent by name', async () => {
+    await renderPane([thread('t1', { model: 'gpt-4.1-mini' })]);
+    await flush();
+    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('gpt-4.1-mini');
+    fireEvent.press(screen.getByLabelText('Поиск в интернете'));
+    type('вопрос');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(completions[0].request).toMatchObject({ model: 'gpt-4.1-mini', webSearch: true });
+    expect(completions[0].request).not.toHaveProperty('modelMongoId');
+  });
+});
+
+describe('voice and attachments', () => {
+  test('dictated text is appended after one space and kept as the local draft', async () => {
+    await renderPane([thread('t1')]);
+    type('  Привет \n');
+    act(() => mockVoice.options!.onText('  мир '));
+    expect(input().props.value).toBe('Привет мир');
+    expect(store.getThread('t1')!.inputDraft).toBe('Привет мир');
+    act(() => mockVoice.options!.onText('   '));
+    expect(input().props.value).toBe('Привет мир');
+    act(() => mockVoice.options!.onError('Нужен доступ к микрофону'));
+    expect(alertSpy).toHaveBeenCalledWith('Голосовой ввод', 'Нужен доступ к микрофону');
+  });
+
+  test.each([
+    [new RequestError('Пустой ответ загрузки', { status: 200 }), 'Пустой ответ загрузки'],
+    [new RequestError('HTTP 413', { status: 413 }), 'HTTP 413'],
+    [new Error(''), 'Не удалось загрузить файл'],
+  ])('an upload failure shows the alert "Вложение"', async (failure, text) => {
+    pickDocument.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/a.txt', name: 'a.txt', lastModified: 0 }],
+    });
+    upload.mockRejectedValueOnce(failure);
+    await renderPane([thread('t1')]);
+    fireEvent.press(screen.getByLabelText('Прикрепить файл'));
+    fireEvent.press(screen.getByLabelText('Документ'));
+    await flush();
+    await flush();
+    expect(upload.mock.calls[0][3]).toMatchObject({ mimeType: 'application/octet-stream' });
+    expect(alertSpy).toHaveBeenCalledWith('Вложение', text);
+    expect(screen.queryByText('Загрузка…')).toBeNull();
+  });
+
+  test('while uploading the input, send and microphone are disabled; a cancelled pick changes nothing', async () => {
+    let finishPick: (result: DocumentPicker.DocumentPickerResult) => void = () => undefined;
+    pickDocument.mockImplementationOnce(() => new Promise((resolve) => (finishPick = resolve)));
+    await renderPane([thread('t1')]);
+    type('текст');
+    fireEvent.press(screen.getByLabelText('Прикрепить файл'));
+    fireEvent.press(screen.getByLabelText('Видео'));
+    await flush();
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    expect(input().props.editable).toBe(false);
+    expect(screen.getByLabelText('Отправить').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Голосовой ввод').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await act(async () => finishPick({ canceled: true, assets: null }));
+    expect(screen.queryByText('Загрузка…')).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test('an upload that ends after a thread switch does not join the new thread', async () => {
+    let finishUpload: (id: string) => void = () => undefined;
+    pickDocument.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/a.png', name: 'a.png', mimeType: 'image/png', lastModified: 0 }],
+    });
+    upload.mockImplementationOnce(() => new Promise((resolve) => (finishUpload = resolve)));
+    const { rerender } = await renderPane([thread('t1'), thread('t2')]);
+    fireEvent.press(screen.getByLabelText('Прикрепить файл'));
+    fireEvent.press(screen.getByLabelText('Изображение'));
+    await flush();
+    rerender(<ChatPane threadId="t2" />);
+    await act(async () => finishUpload('late-media'));
+    expect(screen.queryByLabelText('Убрать вложение')).toBeNull();
+    expect(screen.queryByText('a.png')).toBeNull();
+  });
+});

@@ -1,0 +1,148 @@
+import { act, renderHook } from '@testing-library/react-native';
+import * as ExpoAudio from 'expo-audio';
+
+import { RequestError } from '@/api/RequestError';
+import { transcribeSpeechAudio } from '@/api/speechTranscribe';
+import { useChatVoiceRecorder } from '@/components/chat/useChatVoiceRecorder';
+import { type ChatVoiceRecorderOptions } from '@/components/chat/useChatVoiceRecorder.types';
+
+const mockRecorder = {
+  uri: null as string | null,
+  prepareToRecordAsync: jest.fn(async () => undefined),
+  record: jest.fn(),
+  stop: jest.fn(async () => undefined),
+};
+
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: { extension: '.m4a' } },
+  requestRecordingPermissionsAsync: jest.fn(),
+  setAudioModeAsync: jest.fn(async () => undefined),
+  useAudioRecorder: () => mockRecorder,
+}));
+jest.mock('@/api/speechTranscribe', () => ({ transcribeSpeechAudio: jest.fn() }));
+
+const permissions = jest.mocked(ExpoAudio.requestRecordingPermissionsAsync);
+const audioMode = jest.mocked(ExpoAudio.setAudioModeAsync);
+const transcribe = jest.mocked(transcribeSpeechAudio);
+
+function setup(overrides: Partial<ChatVoiceRecorderOptions> = {}) {
+  const options: ChatVoiceRecorderOptions = {
+    token: 'tok-1',
+    onText: jest.fn(),
+    onError: jest.fn(),
+    disabled: false,
+    ...overrides,
+  };
+  const hook = renderHook((props: ChatVoiceRecorderOptions) => useChatVoiceRecorder(props), {
+    initialProps: options,
+  });
+  const press = async () => {
+    await act(async () => {
+      hook.result.current.onMicPress();
+    });
+  };
+  return { ...hook, options, press };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockRecorder.uri = 'file:///cache/rec-1.m4a';
+  mockRecorder.stop.mockImplementation(async () => undefined);
+  mockRecorder.prepareToRecordAsync.mockImplementation(async () => undefined);
+  permissions.mockResolvedValue({ granted: true } as never);
+});
+
+test('press, press: records, stops, transcribes the m4a file and hands over the text', async () => {
+  transcribe.mockResolvedValueOnce('привет');
+  const { result, options, press } = setup();
+
+  await press();
+  expect(result.current).toMatchObject({ recording: true, transcribing: false });
+  expect(audioMode).toHaveBeenLastCalledWith({ allowsRecording: true, playsInSilentMode: true });
+  expect(mockRecorder.record).toHaveBeenCalled();
+
+  await press();
+  expect(transcribe).toHaveBeenCalledWith('tok-1', {
+    uri: 'file:///cache/rec-1.m4a',
+    name: 'recording.m4a',
+    mimeType: 'audio/m4a',
+  });
+  expect(audioMode).toHaveBeenLastCalledWith({ allowsRecording: false, playsInSilentMode: true });
+  expect(options.onText).toHaveBeenCalledWith('привет');
+  expect(result.current).toMatchObject({ recording: false, transcribing: false });
+});
+
+test('a press while transcribing is ignored', async () => {
+  let finish: (text: string) => void = () => undefined;
+  transcribe.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+  const { result, press } = setup();
+  await press();
+  await press();
+  expect(result.current.transcribing).toBe(true);
+  await press();
+  expect(mockRecorder.record).toHaveBeenCalledTimes(1);
+  await act(async () => finish('ok'));
+  expect(result.current.transcribing).toBe(false);
+});
+
+test.each([
+  [
+    'permission refused',
+    () => permissions.mockResolvedValueOnce({ granted: false } as never),
+    'Нужен доступ к микрофону',
+  ],
+  [
+    'mockRecorder fails to start',
+    () => mockRecorder.prepareToRecordAsync.mockRejectedValueOnce(new Error('Микрофон занят')),
+    'Микрофон занят',
+  ],
+])('%s: the error is reported and the mockRecorder stays idle', async (_name, arrange, message) => {
+  arrange();
+  const { result, options, press } = setup();
+  await press();
+  expect(options.onError).toHaveBeenCalledWith(message);
+  expect(result.current.recording).toBe(false);
+});
+
+test.each([
+  [
+    'stopping fails',
+    () => mockRecorder.stop.mockRejectedValueOnce(new Error('x')),
+    'Не удалось записать аудио',
+  ],
+  ['no file was written', () => (mockRecorder.uri = null), 'Не удалось записать аудио'],
+  [
+    'the server finds no text',
+    () => transcribe.mockRejectedValueOnce(new RequestError('Пустой ответ транскрипции', { status: 200 })),
+    'Пустой ответ транскрипции',
+  ],
+  [
+    'the server refuses',
+    () => transcribe.mockRejectedValueOnce(new RequestError('HTTP 502', { status: 502 })),
+    'HTTP 502',
+  ],
+])('%s: the error is reported, no text lands', async (_name, arrange, message) => {
+  const { result, options, press } = setup();
+  await press();
+  arrange();
+  await press();
+  expect(options.onError).toHaveBeenCalledWith(message);
+  expect(options.onText).not.toHaveBeenCalled();
+  expect(result.current).toMatchObject({ recording: false, transcribing: false });
+});
+
+test('disabled or without a token a press does nothing', async () => {
+  for (const overrides of [{ disabled: true }, { token: '  ' }]) {
+    const { press } = setup(overrides);
+    await press();
+  }
+  expect(permissions).not.toHaveBeenCalled();
+});
+
+test('leaving while recording stops the mockRecorder and uploads nothing', async () => {
+  const { press, unmount } = setup();
+  await press();
+  unmount();
+  expect(mockRecorder.stop).toHaveBeenCalled();
+  expect(transcribe).not.toHaveBeenCalled();
+});

@@ -1,0 +1,113 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { type AuthSession } from '@/auth/authSessionRecord';
+import ChatScreen from '@/screens/ChatScreen';
+import { createFakeChatStore, installFakeChatStore, thread, type FakeChatStore } from '@/test/mocks/chatPane';
+
+const mockAuth: { session: AuthSession | null; loading: boolean } = { session: null, loading: false };
+const mockRouter = { replace: jest.fn() };
+const mockParams: { id?: string } = {};
+
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock(
+  '@/chat/ChatThreadsProvider',
+  () => jest.requireActual('@/test/mocks/chatPane').fakeChatThreadsModule,
+);
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('@/settings/ThemeProvider', () => {
+  const { lightTheme } = jest.requireActual('@/settings/themes');
+  return { useAppTheme: () => ({ colorScheme: 'light', colors: lightTheme }) };
+});
+// The pane reports a missing thread the way the real one does.
+jest.mock('@/components/chat/ChatPane', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const { fakeChatThreadsModule } = jest.requireActual('@/test/mocks/chatPane');
+  return {
+    ChatPane: ({ threadId, onThreadMissing }: { threadId: string; onThreadMissing?: () => void }) => {
+      const shown = fakeChatThreadsModule.useChatThread(threadId);
+      useEffect(() => {
+        if (!shown) onThreadMissing?.();
+      }, [shown, onThreadMissing]);
+      return <Text>{`pane ${threadId}`}</Text>;
+    },
+  };
+});
+
+const emailSession = (extra: Partial<AuthSession> = {}): AuthSession => ({
+  provider: 'email',
+  displayName: 'a@b.c',
+  token: 'tok-1',
+  refreshToken: 'r',
+  createdAt: 1,
+  emailVerified: true,
+  ...extra,
+});
+
+let store: FakeChatStore;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockAuth.session = emailSession();
+  mockAuth.loading = false;
+  mockParams.id = 't1';
+  store = installFakeChatStore(createFakeChatStore([]));
+});
+
+async function renderScreen() {
+  const utils = render(<ChatScreen />);
+  await act(async () => undefined);
+  return utils;
+}
+
+test.each([
+  [
+    'an unconfirmed email',
+    () => (mockAuth.session = emailSession({ emailVerified: false })),
+    '/verify-email',
+  ],
+  [
+    'a demo session',
+    () =>
+      (mockAuth.session = { provider: 'google', displayName: 'Demo', token: 'mock_google_1', createdAt: 1 }),
+    '/login',
+  ],
+  ['no session', () => (mockAuth.session = null), '/login'],
+  ['no thread id', () => (mockParams.id = ''), '/'],
+])('%s leaves the route', async (_name, arrange, route) => {
+  arrange();
+  await renderScreen();
+  expect(mockRouter.replace).toHaveBeenCalledWith(route);
+  expect(store.loadThreadDetail).not.toHaveBeenCalled();
+  expect(screen.queryByText(/^pane/)).toBeNull();
+});
+
+test('while the session loads nothing happens but the spinner', async () => {
+  mockAuth.loading = true;
+  await renderScreen();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect(store.loadThreadDetail).not.toHaveBeenCalled();
+});
+
+test('a thread that fails to load goes home', async () => {
+  store.loadThreadDetail.mockRejectedValueOnce(new Error('нет такого'));
+  await renderScreen();
+  expect(store.loadThreadDetail).toHaveBeenCalledWith('t1');
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+});
+
+test('the pane shows once the thread arrives; a deleted thread goes home', async () => {
+  const view = await renderScreen();
+  expect(screen.queryByText('pane t1')).toBeNull();
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  view.unmount();
+
+  store = installFakeChatStore(createFakeChatStore([thread('t1')]));
+  await renderScreen();
+  expect(screen.getByText('pane t1')).toBeTruthy();
+  act(() => store.remove('t1'));
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+});
