@@ -80,6 +80,8 @@ export function AuthScrollPage({ children }: { children: ReactNode }) {
         measureIn(TextInput.State.currentlyFocusedInput(), content),
         measureIn(primaryButtonRef.current, content),
       ]);
+      // The page may have closed while it was being measured.
+      if (scrollRef.current !== scroll) return;
       const target = keyboardRevealOffset({
         viewportHeight: viewportHeight.current,
         scrollOffset: scrollOffset.current,
