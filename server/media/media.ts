@@ -57,6 +57,10 @@ export function displayFileName(name: string | undefined): string {
   return clean.slice(0, 200) || 'file';
 }
 
+function sizeLabel(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} МБ` : `${Math.floor(bytes / 1024)} КБ`;
+}
+
 export type MediaRow = {
   id: string;
   user_id: string;
@@ -203,6 +207,7 @@ export function createMediaService(options: {
         try {
           parser = busboy({
             headers: req.headers,
+            defParamCharset: 'utf8',
             limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxUploadBytes, parts: 12 },
           });
         } catch {
@@ -251,10 +256,7 @@ export function createMediaService(options: {
           const refuse = (status: number, message: string) => finish(status, { message, statusCode: status });
           if (!file) return refuse(400, 'Файл не передан');
           if (file.truncated) {
-            return refuse(
-              413,
-              `Файл слишком большой: не больше ${Math.floor(maxUploadBytes / (1024 * 1024))} МБ`,
-            );
+            return refuse(413, `Файл слишком большой: не больше ${sizeLabel(maxUploadBytes)}`);
           }
           if (file.size === 0) return refuse(400, 'Файл пустой');
           if (!isUploadKind(kind)) return refuse(400, 'Неизвестный тип вложения');

@@ -10,7 +10,11 @@ function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-l
   return new Promise((resolve) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: MAX_AUDIO_BYTES, fields: 5 } });
+      parser = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        limits: { files: 1, fileSize: MAX_AUDIO_BYTES, fields: 5 },
+      });
     } catch {
       return resolve('bad');
     }

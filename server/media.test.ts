@@ -1,0 +1,299 @@
+import {
+  collectEvents,
+  connected,
+  createVerifiedUser,
+  gql,
+  gqlOk,
+  startTestServer,
+  wsClient,
+  type TestServer,
+} from './testSupport';
+import { CHAT_COMPLETION, CHAT_THREAD, CREATE_CHAT_THREAD } from './testDocuments';
+
+let server: TestServer;
+let owner: Awaited<ReturnType<typeof createVerifiedUser>>;
+let threadId: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ media: { maxUploadBytes: 64 * 1024 } });
+  owner = await createVerifiedUser(server, 'media');
+  threadId = (await gqlOk(server, CREATE_CHAT_THREAD, { input: { chatModel: 'auto' } }, owner.accessToken))
+    .createChatThread.id;
+});
+
+afterAll(() => server.close());
+
+function upload(
+  fields: { threadId?: string; kind?: string },
+  file?: { name: string; type: string; bytes: Uint8Array },
+  token = owner.accessToken,
+) {
+  const form = new FormData();
+  if (fields.threadId !== undefined) form.append('threadId', fields.threadId);
+  if (fields.kind !== undefined) form.append('kind', fields.kind);
+  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+  return fetch(`${server.url}/chat-media/upload`, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+}
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+test('an upload is stored under a new id, served to its owner and goes out with a message', async () => {
+  const response = await upload(
+    { threadId, kind: 'image' },
+    { name: '../../etc/кот.png', type: 'image/png', bytes: PNG },
+  );
+  expect(response.status).toBe(200);
+  const body = await response.json();
+  expect(body.mediaId).toMatch(/^[0-9a-f]{24}$/);
+  expect(body.fileName).toBe('кот.png');
+
+  const auth = { Authorization: `Bearer ${owner.accessToken}` };
+  const direct = await fetch(`${server.url}/chat-media/${body.mediaId.toUpperCase()}`, { headers: auth });
+  expect(direct.status).toBe(200);
+  expect(direct.headers.get('content-type')).toBe('image/png');
+  expect(direct.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(new Uint8Array(await direct.arrayBuffer())).toEqual(PNG);
+
+  const ranged = await fetch(`${server.url}/chat-media/${body.mediaId}`, {
+    headers: { ...auth, Range: 'bytes=2-4' },
+  });
+  expect(ranged.status).toBe(206);
+  expect(new Uint8Array(await ranged.arrayBuffer())).toEqual(PNG.subarray(2, 5));
+
+  for (const address of [`/chat-media/${body.mediaId}`, `${server.url}/chat-media/${body.mediaId}?x=1`]) {
+    const viaServer = await fetch(
+      `${server.url}/chat-media/download?url=${encodeURIComponent(address)}&kind=video`,
+      {
+        headers: auth,
+      },
+    );
+    expect(viaServer.status).toBe(200);
+    expect(viaServer.headers.get('content-disposition')).toMatch(/^attachment/);
+  }
+
+  await gqlOk(
+    server,
+    CHAT_COMPLETION,
+    {
+      input: {
+        threadId,
+        messages: [{ role: 'user', content: ' ', mediaIds: [body.mediaId] }],
+        inputMessagesOnly: true,
+        model: 'auto',
+      },
+    },
+    owner.accessToken,
+  );
+  const detail = (await gqlOk(server, CHAT_THREAD, { id: threadId }, owner.accessToken)).chatThread;
+  expect(detail.messages[0].parts).toEqual([
+    expect.objectContaining({ type: 'text', text: ' ' }),
+    expect.objectContaining({
+      type: 'image',
+      url: `/chat-media/${body.mediaId}`,
+      text: 'кот.png',
+      mimeType: 'image/png',
+    }),
+  ]);
+});
+
+test.each([
+  ['no file', { kind: 'image' }, undefined, 400, 'Файл не передан'],
+  [
+    'an unknown kind',
+    { kind: 'sticker' },
+    { name: 'a.png', type: 'image/png', bytes: PNG },
+    400,
+    'Неизвестный тип вложения',
+  ],
+  [
+    'a type that does not fit the kind',
+    { kind: 'document' },
+    { name: 'a.html', type: 'text/html', bytes: PNG },
+    415,
+    'Этот файл нельзя прикрепить как «Документ»',
+  ],
+  [
+    'a file over the limit',
+    { kind: 'document' },
+    { name: 'a.txt', type: 'text/plain', bytes: new Uint8Array(65 * 1024) },
+    413,
+    'Файл слишком большой: не больше 64 КБ',
+  ],
+  [
+    'a thread of nobody',
+    { kind: 'image', threadId: 'ffffffffffffffffffffffff' },
+    { name: 'a.png', type: 'image/png', bytes: PNG },
+    403,
+    'Чат не найден',
+  ],
+])('an upload with %s is refused with a message', async (_name, fields, file, status, message) => {
+  const response = await upload({ threadId, ...fields }, file);
+  expect(response.status).toBe(status);
+  expect((await response.json()).message).toBe(message);
+});
+
+test('media requests need a token, and outside addresses are never fetched', async () => {
+  const unauthenticated = await upload(
+    { threadId, kind: 'image' },
+    { name: 'a.png', type: 'image/png', bytes: PNG },
+    '',
+  );
+  expect(unauthenticated.status).toBe(401);
+  expect((await fetch(`${server.url}/chat-media/ffffffffffffffffffffffff`)).status).toBe(401);
+  const auth = { Authorization: `Bearer ${owner.accessToken}` };
+  for (const address of [
+    'https://example.com/chat-media/ffffffffffffffffffffffff',
+    'http://169.254.169.254/latest/meta-data',
+    '/chat-media/download?url=x',
+    'file:///etc/passwd',
+  ]) {
+    const response = await fetch(`${server.url}/chat-media/download?url=${encodeURIComponent(address)}`, {
+      headers: auth,
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).message).toBe('Можно скачать только файлы этого сервера');
+  }
+});
+
+test('transcription without a configured service answers with a Russian message', async () => {
+  const form = new FormData();
+  form.append('audio', new Blob([PNG], { type: 'audio/m4a' }), 'recording.m4a');
+  const response = await fetch(`${server.url}/speech/transcribe`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${owner.accessToken}` },
+    body: form,
+  });
+  expect(response.status).toBe(503);
+  expect((await response.json()).message).toBe('Распознавание речи не настроено на сервере');
+});
+
+describe('user B and the things of user A', () => {
+  let intruder: Awaited<ReturnType<typeof createVerifiedUser>>;
+  let mediaId: string;
+
+  beforeAll(async () => {
+    intruder = await createVerifiedUser(server, 'intruder');
+    const response = await upload(
+      { threadId, kind: 'document' },
+      { name: 'secret.txt', type: 'text/plain', bytes: new TextEncoder().encode('secret') },
+    );
+    mediaId = (await response.json()).mediaId;
+  });
+
+  test.each([
+    [
+      'read the thread',
+      `query ChatThread($id: String!) { chatThread(id: $id) { id } }`,
+      () => ({ id: threadId }),
+    ],
+    [
+      'rename it',
+      `mutation RenameChatThread($id: String!, $title: String!) { renameChatThread(id: $id, title: $title) { id } }`,
+      () => ({ id: threadId, title: 'мой' }),
+    ],
+    [
+      'delete it',
+      `mutation DeleteChatThread($id: String!) { deleteChatThread(id: $id) }`,
+      () => ({ id: threadId }),
+    ],
+    [
+      'pin it',
+      `mutation SetChatThreadPinned($id: String!, $pinned: Boolean!) { setChatThreadPinned(id: $id, pinned: $pinned) { id } }`,
+      () => ({ id: threadId, pinned: true }),
+    ],
+    [
+      'reorder it',
+      `mutation ReorderPinnedChatThreads($ids: [String!]!) { reorderPinnedChatThreads(ids: $ids) }`,
+      () => ({ ids: [threadId] }),
+    ],
+    [
+      'change its draft',
+      `mutation UpdateChatThreadDraft($input: UpdateChatThreadDraftGqlInput!) { updateChatThreadDraft(input: $input) { id } }`,
+      () => ({ input: { id: threadId, inputDraft: 'x' } }),
+    ],
+    [
+      'edit a message',
+      `mutation UpdateChatThreadMessageAt($input: UpdateChatThreadMessageAtGqlInput!) { updateChatThreadMessageAt(input: $input) { id } }`,
+      () => ({ input: { threadId, messageIndex: 0, content: 'x' } }),
+    ],
+    [
+      'ask in it',
+      `mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }`,
+      () => ({ input: { threadId, messages: [{ role: 'user', content: 'x' }], inputMessagesOnly: true } }),
+    ],
+    [
+      'cancel its answer',
+      `mutation CancelChatCompletion($threadId: ID!) { cancelChatCompletion(threadId: $threadId) }`,
+      () => ({ threadId }),
+    ],
+  ])('B can not %s', async (_name, query, variables) => {
+    const result = await gql(server, query, variables(), intruder.accessToken);
+    expect(result.errors?.[0]).toMatchObject({ message: 'Чат не найден', extensions: { code: 'FORBIDDEN' } });
+  });
+
+  test("B can not attach, fetch or download A's media, and sees no trace of it", async () => {
+    const attach = await gql(
+      server,
+      `mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }`,
+      {
+        input: {
+          threadId: (await gqlOk(server, CREATE_CHAT_THREAD, { input: {} }, intruder.accessToken))
+            .createChatThread.id,
+          messages: [{ role: 'user', content: 'x', mediaIds: [mediaId] }],
+          inputMessagesOnly: true,
+        },
+      },
+      intruder.accessToken,
+    );
+    expect(attach.errors?.[0]).toMatchObject({
+      message: 'Вложение не найдено',
+      extensions: { code: 'FORBIDDEN' },
+    });
+    const auth = { Authorization: `Bearer ${intruder.accessToken}` };
+    expect((await fetch(`${server.url}/chat-media/${mediaId}`, { headers: auth })).status).toBe(404);
+    const download = await fetch(
+      `${server.url}/chat-media/download?url=${encodeURIComponent(`/chat-media/${mediaId}`)}`,
+      { headers: auth },
+    );
+    expect(download.status).toBe(404);
+    const upload403 = await upload(
+      { threadId, kind: 'image' },
+      { name: 'a.png', type: 'image/png', bytes: PNG },
+      intruder.accessToken,
+    );
+    expect(upload403.status).toBe(403);
+    const list = await gqlOk(server, 'query ChatThreads { chatThreads { id } }', {}, intruder.accessToken);
+    expect(list.chatThreads.map((t: { id: string }) => t.id)).not.toContain(threadId);
+  });
+
+  test("B's live feed carries none of A's events", async () => {
+    const socket = wsClient(server, intruder.accessToken);
+    const ownerSocket = wsClient(server, owner.accessToken);
+    await Promise.all([connected(socket), connected(ownerSocket)]);
+    const query = 'subscription ChatThreadUserEvents { chatThreadUserEvents { kind threadId } }';
+    const intruderFeed = collectEvents(socket, query);
+    const ownerFeed = collectEvents(ownerSocket, query);
+    try {
+      await gqlOk(
+        server,
+        'mutation RenameChatThread($id: String!, $title: String!) { renameChatThread(id: $id, title: $title) { id } }',
+        { id: threadId, title: 'Только для A' },
+        owner.accessToken,
+      );
+      const mine = (await gqlOk(server, CREATE_CHAT_THREAD, { input: {} }, intruder.accessToken))
+        .createChatThread;
+      await ownerFeed.until((events) => events.some((event) => event.threadId === threadId));
+      // B's own event arriving after A's change shows that A's event was not just late.
+      await intruderFeed.until((events) => events.some((event) => event.threadId === mine.id));
+      expect(intruderFeed.events.every((event) => event.threadId !== threadId)).toBe(true);
+    } finally {
+      intruderFeed.dispose();
+      ownerFeed.dispose();
+      await Promise.all([socket.dispose(), ownerSocket.dispose()]);
+    }
+  });
+});
