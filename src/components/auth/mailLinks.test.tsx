@@ -9,16 +9,6 @@ import { VerifyEmailScreen } from '@/screens/VerifyEmailScreen';
 import { authResult, resetAuthScreenFakes } from '@/test/mocks/authScreens';
 import { AppProviders } from '@/test/render';
 
-// The router's tab icons pull in an asset module that cannot load under Jest; nothing here draws one.
-jest.mock('expo-asset', () => ({ Asset: { fromModule: jest.fn(), loadAsync: jest.fn() } }));
-// Shipped as untranspiled ES modules, which this Jest setup does not transform.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: 'standard',
-    version: 1,
-    NavigatorContent,
-  }),
-}));
 jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/authScreens').authProviderMock);
 jest.mock('@/auth/accountApi', () => ({ verifyEmailAccount: jest.fn(), resetPasswordAccount: jest.fn() }));
 
