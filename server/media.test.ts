@@ -31,7 +31,7 @@ function upload(
   const form = new FormData();
   if (fields.threadId !== undefined) form.append('threadId', fields.threadId);
   if (fields.kind !== undefined) form.append('kind', fields.kind);
-  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+  if (file) form.append('file', new Blob([file.bytes as BlobPart], { type: file.type }), file.name);
   return fetch(`${server.url}/chat-media/upload`, {
     method: 'POST',
     headers: token ? { Authorization: `Bearer ${token}` } : {},
