@@ -2,7 +2,6 @@ import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showChatAlert } from '@/components/chat/chatAlert';
 import { isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { useAuth } from '@/auth/AuthProvider';
 import { useChatThread, useChatThreads } from '@/chat/ChatThreadsProvider';
@@ -173,7 +173,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     [currentText, setComposerTextAndDraft, threadIdRef],
   );
   const onVoiceError = useCallback((message: string) => {
-    Alert.alert(VOICE_ALERT_TITLE, message);
+    showChatAlert(VOICE_ALERT_TITLE, message);
   }, []);
   const voiceDisabled = sendingUiHere || atSendCapacity || usableToken === '';
   const voice = useChatVoiceRecorder({

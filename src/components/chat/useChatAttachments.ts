@@ -1,8 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
+import { showChatAlert } from '@/components/chat/chatAlert';
 import { type ChatUploadKind, type PendingAttachment } from '@/components/chat/chatLayoutConstants';
 import { failureMessageOr } from '@/components/chat/chatSendPipeline';
 import { mimeTypesForUploadKind } from '@/components/chat/chatUploadKinds';
@@ -56,7 +56,7 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
       const uploadThreadId = threadIdRef.current;
       const token = tokenRef.current;
       if (!uploadThreadId || !token) {
-        Alert.alert(ATTACH_SIGN_IN_TITLE, ATTACH_SIGN_IN_MESSAGE);
+        showChatAlert(ATTACH_SIGN_IN_TITLE, ATTACH_SIGN_IN_MESSAGE);
         return;
       }
       setUploading(true);
@@ -78,7 +78,7 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
         setPending((current) => [...current, { mediaId, fileName: asset.name, kind }]);
       } catch (error) {
         if (mountedRef.current) {
-          Alert.alert(ATTACHMENT_ALERT_TITLE, failureMessageOr(error, ATTACHMENT_UPLOAD_FALLBACK));
+          showChatAlert(ATTACHMENT_ALERT_TITLE, failureMessageOr(error, ATTACHMENT_UPLOAD_FALLBACK));
         }
       } finally {
         if (mountedRef.current) setUploading(false);

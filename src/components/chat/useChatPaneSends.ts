@@ -1,5 +1,4 @@
 import { useCallback, useState } from 'react';
-import { Alert } from 'react-native';
 
 import {
   cancelChatCompletionOnServer,
@@ -10,6 +9,7 @@ import {
 import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
 import { buildChatMessageClipboardText, isAbortError } from '@/chat/messageContent';
 import { newMessage } from '@/chat/threadListTransitions';
+import { showChatAlert } from '@/components/chat/chatAlert';
 import { type PendingAttachment } from '@/components/chat/chatLayoutConstants';
 import {
   buildUserPartsForAttachments,
@@ -220,7 +220,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     if (!threadId || !edit) return;
     const text = edit.text.trim();
     if (text === '') {
-      Alert.alert(EDIT_ALERT_TITLE, EDIT_EMPTY_MESSAGE);
+      showChatAlert(EDIT_ALERT_TITLE, EDIT_EMPTY_MESSAGE);
       return;
     }
 
@@ -235,7 +235,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         setEditState(null);
         await reloadAfterSend(threadId);
       } catch (error) {
-        Alert.alert(ERROR_ALERT_TITLE, failureMessageOr(error, EDIT_SAVE_FALLBACK));
+        showChatAlert(ERROR_ALERT_TITLE, failureMessageOr(error, EDIT_SAVE_FALLBACK));
       } finally {
         setEditBusy(false);
       }
@@ -245,7 +245,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     if (!o.inFlight.canStart(threadId)) return;
     const plan = planUserMessageEditResend(threadId, o.thread?.messages ?? [], edit.index, text);
     if (!plan) {
-      Alert.alert(ERROR_ALERT_TITLE, EDIT_INVALID_MESSAGE);
+      showChatAlert(ERROR_ALERT_TITLE, EDIT_INVALID_MESSAGE);
       return;
     }
     setEditState(null);
