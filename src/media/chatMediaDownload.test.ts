@@ -7,6 +7,7 @@ import { useAuth } from '@/auth/AuthProvider';
 import { httpStatusOfDownloadFailure } from '@/media/chatMediaDevice';
 import { downloadChatMediaNative, downloadUserChatAttachment } from '@/media/chatMediaDownload';
 import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
+import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
 
 type Answer = number | 'offline';
 type Call = { url: string; destination: string; headers?: Record<string, string>; idempotent?: boolean };
@@ -55,11 +56,11 @@ jest.mock('expo-media-library', () => ({
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
-const API = 'https://api.quorvanta.test';
+const API = TEST_API_ORIGIN;
+setTestApiOrigin();
 const ID = '65a1b2c3d4e5f6a7b8c9d0e1';
 const CHAT_MEDIA = `/chat-media/${ID}`;
 const NOW = 1_700_000_000_000;
-const savedOrigin = process.env.EXPO_PUBLIC_API_ORIGIN;
 
 const mockedUseAuth = useAuth as jest.Mock;
 let alertSpy: jest.SpyInstance;
@@ -77,7 +78,6 @@ function alerts(): [string, string][] {
 }
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = API;
   mockCalls.length = 0;
   mockAnswer = () => 200;
   mockCacheUri = 'file:///data/cache/';
@@ -90,10 +90,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.clearAllMocks();
-});
-afterAll(() => {
-  if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
-  else process.env.EXPO_PUBLIC_API_ORIGIN = savedOrigin;
 });
 
 describe('downloadChatMediaNative', () => {

@@ -10,18 +10,11 @@ import {
   safeAttachmentFileName,
 } from '@/media/chatMediaUrls';
 import { parseUrlParts } from '@/media/urlParts';
+import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
 
-const API = 'https://api.quorvanta.test';
+const API = TEST_API_ORIGIN;
+setTestApiOrigin();
 const ID = '65a1B2c3D4e5F6a7b8C9d0E1';
-const savedOrigin = process.env.EXPO_PUBLIC_API_ORIGIN;
-
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = API;
-});
-afterAll(() => {
-  if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
-  else process.env.EXPO_PUBLIC_API_ORIGIN = savedOrigin;
-});
 
 describe('isChatMediaAuthUrl', () => {
   test.each([

@@ -1,21 +1,19 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { resolveApiUrl } from '@/api/apiOrigin';
-import { MediaPreviewActionButtons, useMediaPreviewScreen } from '@/components/media/MediaPreviewChrome';
+import { MediaPreviewFrame, useMediaPreviewScreen } from '@/components/media/MediaPreviewChrome';
 import { chatMediaAuthHeaders } from '@/media/chatMediaUrls';
 import { imagePreviewParams, mediaShareTarget } from '@/media/previewRoutes';
 import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
 import { useMediaAccessToken } from '@/media/useMediaAccessToken';
-import { useAppTheme } from '@/settings/ThemeProvider';
 
 export default function ChatImagePreviewScreen() {
   const params = useLocalSearchParams();
   const { url, shareUrl } = imagePreviewParams(params);
   const { blank } = useMediaPreviewScreen(url);
-  const { colors } = useAppTheme();
   const token = useMediaAccessToken();
   const { onDownloadImage, onShareImage } = useChatImageDownloadAndShare();
 
@@ -29,27 +27,22 @@ export default function ChatImagePreviewScreen() {
   if (blank) return null;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.videoBg }]}>
+    <MediaPreviewFrame
+      actions={[
+        { label: 'Скачать изображение', icon: 'download', onPress: () => void onDownloadImage(url) },
+        {
+          label: 'Поделиться изображением',
+          icon: 'share-2',
+          onPress: () => void onShareImage(mediaShareTarget(url, shareUrl)),
+        },
+      ]}
+    >
       <Image
         source={source}
         style={StyleSheet.absoluteFill}
         contentFit="contain"
         accessibilityLabel="Полноэкранное изображение"
       />
-      <MediaPreviewActionButtons
-        actions={[
-          { label: 'Скачать изображение', icon: 'download', onPress: () => void onDownloadImage(url) },
-          {
-            label: 'Поделиться изображением',
-            icon: 'share-2',
-            onPress: () => void onShareImage(mediaShareTarget(url, shareUrl)),
-          },
-        ]}
-      />
-    </View>
+    </MediaPreviewFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});

@@ -6,6 +6,7 @@ import ChatImagePreviewScreen from '@/screens/ChatImagePreviewScreen';
 import ChatVideoPreviewScreen from '@/screens/ChatVideoPreviewScreen';
 import { createdPlayers } from '@/test/mocks/expoVideo';
 import { renderWithProviders } from '@/test/render';
+import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
 
 const mockRouter = { back: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn(), push: jest.fn() };
 const mockNavigation = { setOptions: jest.fn() };
@@ -33,9 +34,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const API = 'https://api.quorvanta.test';
+const API = TEST_API_ORIGIN;
+setTestApiOrigin();
 const PATH = '/chat-media/65a1b2c3d4e5f6a7b8c9d0e1';
-const savedOrigin = process.env.EXPO_PUBLIC_API_ORIGIN;
 
 function signedIn(provider = 'email', token = 'jwt') {
   (useAuth as jest.Mock).mockReturnValue({
@@ -45,15 +46,10 @@ function signedIn(provider = 'email', token = 'jwt') {
 }
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = API;
   jest.clearAllMocks();
   createdPlayers.length = 0;
   mockParams = {};
   signedIn();
-});
-afterAll(() => {
-  if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
-  else process.env.EXPO_PUBLIC_API_ORIGIN = savedOrigin;
 });
 
 function headerOptions(): { title: string; headerRight: () => ReactElement } {

@@ -3,25 +3,15 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AssistantMessageImage } from '@/components/media/AssistantMessageImage';
 import {
-  type ActionButtonStyle,
-  ghostIconActionBtnStyle,
   MEDIA_IMAGE_MIN_HEIGHT,
-  type MediaCardSize,
+  type MediaCardBaseProps,
   sameMediaCardProps,
 } from '@/components/media/mediaCardStyles';
 import { type MediaAction, MediaWithActionsRow } from '@/components/media/MediaWithActionsRow';
 import { mediaShareTarget } from '@/media/previewRoutes';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
-export type AssistantImageWithActionsProps = {
-  url: string;
-  shareUrl?: string;
-  pending?: boolean;
-  /** Given only for chat-media addresses with a token. */
-  authHeaders?: Record<string, string>;
-  size: MediaCardSize;
-  iconColor?: string;
-  actionButtonStyle?: ActionButtonStyle;
+export type AssistantImageWithActionsProps = MediaCardBaseProps & {
   onOpenImagePreview: (url: string, shareUrl?: string) => void;
   onDownloadImage: (url: string) => void;
   onShareImage: (url: string) => void;
@@ -40,10 +30,6 @@ function AssistantImageWithActionsView({
   onShareImage,
 }: AssistantImageWithActionsProps) {
   const { colors } = useAppTheme();
-  const buttonStyle = useMemo(
-    () => actionButtonStyle ?? ghostIconActionBtnStyle(colors),
-    [actionButtonStyle, colors],
-  );
   const actions = useMemo<MediaAction[]>(
     () => [
       { label: 'Скачать изображение', icon: 'download', onPress: () => onDownloadImage(url) },
@@ -76,8 +62,8 @@ function AssistantImageWithActionsView({
       size={size}
       media={media}
       actions={actions}
-      iconColor={iconColor ?? colors.iconAction}
-      actionButtonStyle={buttonStyle}
+      iconColor={iconColor}
+      actionButtonStyle={actionButtonStyle}
     />
   );
 }

@@ -5,21 +5,21 @@ import { AssistantImageWithActions } from '@/components/media/AssistantImageWith
 import { AssistantVideoWithActions } from '@/components/media/AssistantVideoWithActions';
 import { createdPlayers } from '@/test/mocks/expoVideo';
 import { renderWithProviders } from '@/test/render';
+import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
 
 jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
 jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
 
-const API = 'https://api.quorvanta.test';
+const API = TEST_API_ORIGIN;
+setTestApiOrigin();
 const PATH = '/chat-media/65a1b2c3d4e5f6a7b8c9d0e1';
 const SIZE = { minWidth: 300, maxWidth: 320 };
 const AUTH = { Authorization: 'Bearer jwt' };
-const savedOrigin = process.env.EXPO_PUBLIC_API_ORIGIN;
 
 type SizeRequest = { uri: string; ok: (width: number, height: number) => void; fail: (error: Error) => void };
 let sizeRequests: SizeRequest[] = [];
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = API;
   createdPlayers.length = 0;
   sizeRequests = [];
   jest.spyOn(NativeImage, 'getSize').mockImplementation(((
@@ -31,10 +31,6 @@ beforeEach(() => {
   }) as unknown as typeof NativeImage.getSize);
 });
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => {
-  if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
-  else process.env.EXPO_PUBLIC_API_ORIGIN = savedOrigin;
-});
 
 function imageStyle() {
   return StyleSheet.flatten(screen.getByLabelText('Изображение в ответе').props.style);

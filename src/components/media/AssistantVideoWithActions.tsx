@@ -3,10 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ChatVideoPlayer } from '@/components/media/ChatVideoPlayer';
 import {
-  type ActionButtonStyle,
-  ghostIconActionBtnStyle,
   MEDIA_IMAGE_MIN_HEIGHT,
-  type MediaCardSize,
+  type MediaCardBaseProps,
   sameMediaCardProps,
   VIDEO_BOX_BACKGROUND,
 } from '@/components/media/mediaCardStyles';
@@ -14,15 +12,7 @@ import { type MediaAction, MediaWithActionsRow } from '@/components/media/MediaW
 import { mediaShareTarget } from '@/media/previewRoutes';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
-export type AssistantVideoWithActionsProps = {
-  url: string;
-  shareUrl?: string;
-  pending?: boolean;
-  /** Given only for chat-media addresses with a token. */
-  authHeaders?: Record<string, string>;
-  size: MediaCardSize;
-  iconColor?: string;
-  actionButtonStyle?: ActionButtonStyle;
+export type AssistantVideoWithActionsProps = MediaCardBaseProps & {
   onOpenVideoPreview: (url: string, shareUrl?: string) => void;
   onDownloadVideo: (url: string) => void;
   onShareVideo: (url: string) => void;
@@ -41,10 +31,6 @@ function AssistantVideoWithActionsView({
   onShareVideo,
 }: AssistantVideoWithActionsProps) {
   const { colors } = useAppTheme();
-  const buttonStyle = useMemo(
-    () => actionButtonStyle ?? ghostIconActionBtnStyle(colors),
-    [actionButtonStyle, colors],
-  );
   const actions = useMemo<MediaAction[]>(
     () => [
       {
@@ -75,8 +61,8 @@ function AssistantVideoWithActionsView({
       size={size}
       media={media}
       actions={actions}
-      iconColor={iconColor ?? colors.iconAction}
-      actionButtonStyle={buttonStyle}
+      iconColor={iconColor}
+      actionButtonStyle={actionButtonStyle}
     />
   );
 }

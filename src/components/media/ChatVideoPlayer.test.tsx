@@ -2,21 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ChatVideoPlayer } from '@/components/media/ChatVideoPlayer';
 import { createdPlayers } from '@/test/mocks/expoVideo';
+import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
 
 jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
 jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
 
-const API = 'https://api.quorvanta.test';
+const API = TEST_API_ORIGIN;
+setTestApiOrigin();
 const PATH = '/chat-media/65a1b2c3d4e5f6a7b8c9d0e1';
-const savedOrigin = process.env.EXPO_PUBLIC_API_ORIGIN;
 
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = API;
   createdPlayers.length = 0;
-});
-afterAll(() => {
-  if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
-  else process.env.EXPO_PUBLIC_API_ORIGIN = savedOrigin;
 });
 
 const lastPlayer = () => createdPlayers[createdPlayers.length - 1];

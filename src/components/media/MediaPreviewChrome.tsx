@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -49,6 +49,17 @@ export function MediaPreviewActionButtons({ actions }: { actions: MediaAction[] 
   );
 }
 
+/** The dark full-screen frame of a preview: the media fills it, the buttons float above. */
+export function MediaPreviewFrame({ children, actions }: { children: ReactNode; actions: MediaAction[] }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.videoBg }]}>
+      {children}
+      <MediaPreviewActionButtons actions={actions} />
+    </View>
+  );
+}
+
 /**
  * Header and lifetime of a preview screen: an empty title with a close button, and an
  * immediate return when the screen was opened without an address.
@@ -79,6 +90,7 @@ export function useMediaPreviewScreen(url: string): { goBack: () => void; blank:
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   closePressed: { opacity: 0.7 },
   actions: { position: 'absolute', right: CHROME_EDGE, flexDirection: 'row', gap: 8 },
   roundButton: {

@@ -1,13 +1,15 @@
 import { Feather } from '@expo/vector-icons';
-import { type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import {
   type ActionButtonStyle,
+  ghostIconActionBtnStyle,
   MEDIA_ACTION_ICON_SIZE,
   MEDIA_CARD_ACTIONS_GAP,
   type MediaCardSize,
 } from '@/components/media/mediaCardStyles';
+import { useAppTheme } from '@/settings/ThemeProvider';
 
 export type MediaAction = {
   label: string;
@@ -19,12 +21,19 @@ type Props = {
   size: MediaCardSize;
   media: ReactNode;
   actions: MediaAction[];
-  iconColor: string;
-  actionButtonStyle: ActionButtonStyle;
+  /** The pane's icon colour and button style; the theme's action look when left out. */
+  iconColor?: string;
+  actionButtonStyle?: ActionButtonStyle;
 };
 
 /** A media box of the card size on the left and a column of small icon buttons on its right. */
 export function MediaWithActionsRow({ size, media, actions, iconColor, actionButtonStyle }: Props) {
+  const { colors } = useAppTheme();
+  const buttonStyle = useMemo(
+    () => actionButtonStyle ?? ghostIconActionBtnStyle(colors),
+    [actionButtonStyle, colors],
+  );
+  const glyphColor = iconColor ?? colors.iconAction;
   return (
     <View style={styles.row}>
       <View
@@ -40,9 +49,9 @@ export function MediaWithActionsRow({ size, media, actions, iconColor, actionBut
             accessibilityLabel={action.label}
             hitSlop={6}
             onPress={action.onPress}
-            style={actionButtonStyle}
+            style={buttonStyle}
           >
-            <Feather name={action.icon} size={MEDIA_ACTION_ICON_SIZE} color={iconColor} />
+            <Feather name={action.icon} size={MEDIA_ACTION_ICON_SIZE} color={glyphColor} />
           </Pressable>
         ))}
       </View>

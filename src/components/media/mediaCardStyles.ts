@@ -58,3 +58,15 @@ export function sameMediaCardProps<P extends { authHeaders?: Record<string, stri
   }
   return true;
 }
+
+/** What the image and video cards share besides their three actions. */
+export type MediaCardBaseProps = {
+  url: string;
+  shareUrl?: string;
+  pending?: boolean;
+  /** Given only for chat-media addresses with a token. */
+  authHeaders?: Record<string, string>;
+  size: MediaCardSize;
+  iconColor?: string;
+  actionButtonStyle?: ActionButtonStyle;
+};

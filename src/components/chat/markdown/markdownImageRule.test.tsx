@@ -3,16 +3,10 @@ import { render, screen } from '@testing-library/react-native';
 import { markdownImageAddress } from '@/components/chat/markdown/markdownImageRule';
 import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
 import { lightTheme } from '@/settings/themes';
+import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
 
-const API = 'https://api.quorvanta.test';
-const savedOrigin = process.env.EXPO_PUBLIC_API_ORIGIN;
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_API_ORIGIN = API;
-});
-afterAll(() => {
-  if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_API_ORIGIN;
-  else process.env.EXPO_PUBLIC_API_ORIGIN = savedOrigin;
-});
+const API = TEST_API_ORIGIN;
+setTestApiOrigin();
 
 describe('markdownImageAddress', () => {
   const allowed = ['https://', 'http://', 'data:image/png;base64'];
