@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { useModalVisibleFrameHeight } from '@/components/chat/useKeyboardBottomInset';
@@ -15,7 +15,7 @@ export type ChatEditMessageModalProps = {
 };
 
 /** The dialog for editing a sent message, centred in what the keyboard leaves of the window. */
-export function ChatEditMessageModal({
+function ChatEditMessageModalView({
   visible,
   text,
   busy,
@@ -106,3 +106,6 @@ function createEditStyles(colors: ThemeColors) {
     saveText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
   });
 }
+
+// The pane redraws with every streamed delta; the dialogs only when their own inputs change.
+export const ChatEditMessageModal = memo(ChatEditMessageModalView);

@@ -101,6 +101,9 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   const attachments = useChatAttachments(threadId, usableToken);
 
   const modelLinkRef = useRef<View>(null);
+  // The copy banner measures these two to place itself next to the send button.
+  const paneRootRef = useRef<View>(null);
+  const sendButtonRef = useRef<View>(null);
   const models = useChatModelsMenu({
     token: usableToken,
     threadId,
@@ -183,6 +186,9 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     disabled: voiceDisabled,
   });
 
+  const { saveEdit } = sends;
+  const onSaveEdit = useCallback(() => void saveEdit(), [saveEdit]);
+
   const messages = thread?.messages;
   const shownMessages = useMemo(() => buildShownMessages(messages, sendingUiHere), [messages, sendingUiHere]);
 
@@ -203,7 +209,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   const listBottomPadding = Math.max(measuredComposerHeight, estimatedComposerHeight) + keyboardHeight;
 
   return (
-    <View style={[styles.root, { backgroundColor: colors.bgCanvas }]}>
+    <View ref={paneRootRef} style={[styles.root, { backgroundColor: colors.bgCanvas }]}>
       <View style={[styles.listArea, { paddingBottom: listBottomPadding }]}>
         <ChatPlainMessageList
           threadId={threadId}
@@ -240,6 +246,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           attachmentUploading={attachments.attachmentUploading}
           onPickAttachment={attachments.pickAttachment}
           onRemoveAttachment={attachments.removeAttachment}
+          sendButtonRef={sendButtonRef}
         />
       </View>
       <ModelPickerModal
@@ -256,7 +263,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
         busy={sends.editBusy}
         onChangeText={sends.setEditText}
         onCancel={sends.closeEdit}
-        onSave={() => void sends.saveEdit()}
+        onSave={onSaveEdit}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { modelMultiplierLabel, type ModelMenuEntry, type ModelMenuPosition } from '@/chat/chatModels';
@@ -16,7 +16,7 @@ export type ModelPickerModalProps = {
 };
 
 /** The model menu: catalogue rows grouped under their category titles, next to the model link. */
-export function ModelPickerModal({
+function ModelPickerModalView({
   visible,
   position,
   entries,
@@ -105,3 +105,6 @@ function createModelMenuStyles(colors: ThemeColors) {
     selected: { color: colors.modelMenuSelected, fontWeight: '700', opacity: 1 },
   });
 }
+
+// The pane redraws with every streamed delta; the dialogs only when their own inputs change.
+export const ModelPickerModal = memo(ModelPickerModalView);
