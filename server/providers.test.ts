@@ -1,0 +1,146 @@
+import http, { type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createVerifiedUser, gql, gqlOk, startTestServer, type TestServer } from './testSupport';
+import {
+  CHAT_COMPLETION,
+  CHAT_MODELS,
+  CHAT_THREAD,
+  CREATE_CHAT_THREAD,
+  UPDATE_CONTEXT,
+} from './testDocuments';
+
+// A stand-in for an OpenAI-compatible service on 127.0.0.1 that records what it was sent.
+type Seen = { path: string; authorization?: string; contentType?: string; body: Buffer };
+let fake: http.Server;
+let fakeUrl: string;
+const seen: Seen[] = [];
+let server: TestServer;
+
+function readAll(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+beforeAll(async () => {
+  fake = http.createServer(async (req, res) => {
+    const body = await readAll(req);
+    seen.push({
+      path: req.url ?? '',
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      body,
+    });
+    if (req.url === '/v1/chat/completions') {
+      const { model } = JSON.parse(body.toString());
+      if (model === 'broken-model') {
+        res.writeHead(500).end('{}');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      const deltas = [{ reasoning_content: 'Думаю. ' }, { content: 'При' }, { content: 'вет!' }];
+      for (const delta of deltas) res.write(`data: ${JSON.stringify({ choices: [{ delta }] })}\n\n`);
+      res.end('data: [DONE]\n\n');
+      return;
+    }
+    if (req.url === '/v1/audio/transcriptions') {
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ text: 'распознанный текст' }));
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+  fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1`;
+  server = await startTestServer({
+    openai: {
+      baseUrl: fakeUrl,
+      apiKey: 'provider-key',
+      models: [
+        { modelId: 'fake-gpt', category: 'text', multiplier: 2 },
+        { modelId: 'broken-model', category: 'text', multiplier: 1 },
+      ],
+    },
+    transcribe: { baseUrl: fakeUrl, apiKey: 'speech-key', model: 'fake-whisper' },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  await new Promise((resolve) => fake.close(resolve));
+});
+
+test('the provider streams an answer, with the personal context sent first', async () => {
+  const user = await createVerifiedUser(server, 'provider');
+  await gqlOk(server, UPDATE_CONTEXT, { input: { chatSystemContext: 'Отвечай коротко' } }, user.accessToken);
+  const catalogue = (await gqlOk(server, CHAT_MODELS, {}, user.accessToken)).chatModels;
+  expect(catalogue[0]).toMatchObject({ modelId: 'fake-gpt', displayMultiplier: 2, category: 'text' });
+  const thread = (await gqlOk(server, CREATE_CHAT_THREAD, { input: {} }, user.accessToken)).createChatThread;
+
+  const result = await gqlOk(
+    server,
+    CHAT_COMPLETION,
+    {
+      input: {
+        threadId: thread.id,
+        messages: [{ role: 'user', content: 'Привет' }],
+        inputMessagesOnly: true,
+        model: 'auto',
+      },
+    },
+    user.accessToken,
+  );
+  expect(result.chatCompletion.completion).toBe('Привет!');
+  const request = seen.filter((entry) => entry.path === '/v1/chat/completions').at(-1)!;
+  expect(request.authorization).toBe('Bearer provider-key');
+  expect(JSON.parse(request.body.toString())).toEqual({
+    model: 'fake-gpt',
+    stream: true,
+    messages: [
+      { role: 'system', content: 'Отвечай коротко' },
+      { role: 'user', content: 'Привет' },
+    ],
+  });
+  const detail = (await gqlOk(server, CHAT_THREAD, { id: thread.id }, user.accessToken)).chatThread;
+  expect(detail.messages[1]).toMatchObject({
+    content: 'Привет!',
+    reasoningContent: 'Думаю.',
+    model: 'fake-gpt',
+  });
+
+  const broken = await gql(
+    server,
+    CHAT_COMPLETION,
+    {
+      input: {
+        threadId: thread.id,
+        messages: [{ role: 'user', content: 'ещё' }],
+        inputMessagesOnly: true,
+        model: 'broken-model',
+      },
+    },
+    user.accessToken,
+  );
+  expect(broken.errors?.[0].message).toBe('Провайдер модели ответил ошибкой (HTTP 500)');
+});
+
+test('transcription goes through the configured endpoint', async () => {
+  const user = await createVerifiedUser(server, 'speech');
+  const form = new FormData();
+  form.append('audio', new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/m4a' }), 'recording.m4a');
+  const response = await fetch(`${server.url}/speech/transcribe`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+    body: form,
+  });
+  expect(response.status).toBe(200);
+  expect(await response.json()).toEqual({ text: 'распознанный текст' });
+  const request = seen.filter((entry) => entry.path === '/v1/audio/transcriptions').at(-1)!;
+  expect(request.authorization).toBe('Bearer speech-key');
+  expect(request.contentType).toMatch(/^multipart\/form-data/);
+  expect(request.body.toString('latin1')).toContain('fake-whisper');
+  expect(request.body.toString('latin1')).toContain('filename="recording.m4a"');
+});
