@@ -143,13 +143,20 @@ describe('helpers', () => {
 describe('continueMarkdownParts', () => {
   const pieces = fc.constantFrom(
     F,
+    '`',
+    '``',
+    '\n',
     '\n',
     '\r\n',
     'ts',
     ' ',
     'x',
+    '!',
     '![',
+    '[',
+    ']',
     '](',
+    '(',
     ')',
     '<',
     '>',
@@ -157,19 +164,33 @@ describe('continueMarkdownParts', () => {
     'generated video',
     'u',
   );
+  const chunk = fc.record({
+    text: fc.array(pieces, { maxLength: 6 }).map((a) => a.join('')),
+    // Sometimes the caller does not say what it appended (a snapshot that extends the content),
+    // or hands over a content that does not extend the previous one at all.
+    form: fc.constantFrom('appended', 'appended', 'appended', 'snapshot', 'replaced'),
+  });
 
   test('streaming a content in any chunks gives the same parts as converting it whole', () => {
     fc.assert(
-      fc.property(fc.array(fc.array(pieces, { maxLength: 6 }), { maxLength: 12 }), (chunks) => {
+      fc.property(fc.array(chunk, { maxLength: 14 }), (chunks) => {
         let progress: MarkdownPartsProgress | undefined;
         let content = '';
-        for (const chunk of chunks) {
-          content += chunk.join('');
-          progress = continueMarkdownParts(progress, content);
-          expect(progress.parts).toEqual(messagePartsFromAssistantMarkdown(content));
+        for (const { text, form } of chunks) {
+          if (form === 'replaced') {
+            content = text;
+            progress = continueMarkdownParts(progress, content);
+          } else {
+            content += text;
+            progress = continueMarkdownParts(progress, content, form === 'appended' ? text : undefined);
+          }
+          const whole = messagePartsFromAssistantMarkdown(content);
+          if (JSON.stringify(progress.parts) !== JSON.stringify(whole)) {
+            expect({ content, parts: progress.parts }).toEqual({ content, parts: whole });
+          }
         }
       }),
-      { numRuns: 1500 },
+      { numRuns: 4000 },
     );
   });
 });

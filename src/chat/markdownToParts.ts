@@ -8,6 +8,7 @@ import { type MessagePart } from './chatRecords';
 const FENCE_BLOCK = /```([^\r\n]*)\r?\n([\s\S]*?)```/g;
 const MARKDOWN_IMAGE = /!\[([^\]]*)\]\(([^)]+)\)/g;
 // A title that is the whole (trimmed) target counts too, so `![a]( "t")` has no address.
+const GENERATED_VIDEO_ALT = 'generated video';
 const TRAILING_LINK_TITLE = /(?:^|\s+)"[^"]*"\s*$/;
 
 function textPart(text: string): MessagePart {
@@ -56,15 +57,7 @@ export function splitOneTextByMarkdownImages(text: string): MessagePart[] {
   let match: RegExpExecArray | null;
   while ((match = re.exec(text)) !== null) {
     if (match.index > cursor) parts.push(textPart(text.slice(cursor, match.index)));
-    const alt = match[1].trim();
-    let url = stripOptionalMarkdownLinkTitle(match[2].trim());
-    if (url.startsWith('<')) url = url.slice(1);
-    if (url.endsWith('>')) url = url.slice(0, -1);
-    if (url) {
-      parts.push({ type: alt.toLowerCase() === 'generated video' ? 'video' : 'image', url });
-    } else {
-      parts.push(textPart(match[0]));
-    }
+    parts.push(imagePartFor(match));
     cursor = re.lastIndex;
   }
   if (cursor < text.length) parts.push(textPart(text.slice(cursor)));
@@ -119,39 +112,134 @@ export function messagePartsFromAssistantMarkdown(content: string): MessagePart[
 }
 
 /**
- * What a streamed answer's conversion keeps between deltas: the parts of the content up to the end
- * of its last complete code block, which appending text cannot change.
+ * What a streamed answer's conversion keeps between deltas, so that a delta costs about its own
+ * length instead of the answer's:
+ * - the finished parts of the content up to the end of its last complete code block, which
+ *   appending text cannot change;
+ * - for the text after that block, the raw parts of the stretch that is settled (images found,
+ *   and text in which no image can start any more), and the short unsettled rest, which is the
+ *   only text that a delta makes us read again.
  */
 export type MarkdownPartsProgress = {
   content: string;
   parts: MessagePart[];
   stableEnd: number;
   stableParts: MessagePart[];
+  settledTailParts: MessagePart[];
+  unsettledText: string;
+  lastTwoChars: string;
 };
 
+function imagePartFor(match: RegExpExecArray): MessagePart {
+  const alt = match[1].trim();
+  let url = stripOptionalMarkdownLinkTitle(match[2].trim());
+  if (url.startsWith('<')) url = url.slice(1);
+  if (url.endsWith('>')) url = url.slice(0, -1);
+  if (!url) return textPart(match[0]);
+  return { type: alt.toLowerCase() === GENERATED_VIDEO_ALT ? 'video' : 'image', url };
+}
+
 /**
- * The same parts as `messagePartsFromAssistantMarkdown(content)`, computed by reusing `previous`
- * when `content` extends the content it was made for. Only the text after the last complete code
- * block is converted again, so a long answer does not cost its whole length on every delta.
- * The caller guarantees that `previous.content` is a prefix of `content` (it appended a delta).
+ * Where an image could still begin once more text arrives: the first "![" whose image is not
+ * complete yet and has not failed for good, or -1. An image fails for good when its "]" is not
+ * followed by "(", or its "(" directly by ")".
+ */
+function firstOpenImageStart(text: string, from: number): number {
+  for (let p = text.indexOf('![', from); p >= 0; p = text.indexOf('![', p + 1)) {
+    const close = text.indexOf(']', p + 2);
+    if (close < 0 || close === text.length - 1) return p;
+    if (text[close + 1] !== '(') continue;
+    if (text.indexOf(')', close + 2) < 0) return p;
+  }
+  return -1;
+}
+
+function pushRaw(parts: MessagePart[], part: MessagePart) {
+  const last = parts[parts.length - 1];
+  // Settled text is joined as it comes, so the settled list stays as short as its images.
+  if (part.type === 'text' && last?.type === 'text') {
+    parts[parts.length - 1] = textPart((last.text ?? '') + (part.text ?? ''));
+  } else {
+    parts.push(part);
+  }
+}
+
+function progressFromTail(
+  content: string,
+  stableEnd: number,
+  stableParts: MessagePart[],
+  settled: readonly MessagePart[],
+  unsettled: string,
+  lastTwoChars: string,
+): MarkdownPartsProgress {
+  const settledTailParts = settled.slice();
+  const re = new RegExp(MARKDOWN_IMAGE.source, 'g');
+  let cursor = 0;
+  let match: RegExpExecArray | null;
+  while ((match = re.exec(unsettled)) !== null) {
+    if (match.index > cursor) pushRaw(settledTailParts, textPart(unsettled.slice(cursor, match.index)));
+    pushRaw(settledTailParts, imagePartFor(match));
+    cursor = re.lastIndex;
+  }
+  const open = firstOpenImageStart(unsettled, cursor);
+  const endsWithBang = unsettled.endsWith('!');
+  const keepFrom =
+    open >= 0 ? open : Math.max(cursor, endsWithBang ? unsettled.length - 1 : unsettled.length);
+  if (keepFrom > cursor) pushRaw(settledTailParts, textPart(unsettled.slice(cursor, keepFrom)));
+  const unsettledText = unsettled.slice(keepFrom);
+  const raw = unsettledText ? [...settledTailParts, textPart(unsettledText)] : settledTailParts;
+  // A code block always closes the stable prefix, and text or media never merge or dedupe across
+  // a code part, so the stable parts and the tail's parts join without a seam.
+  const tail = dedupeConsecutiveSameUrlMedia(mergeAdjacentTextParts(raw));
+  const parts = stableParts.length === 0 ? tail : [...stableParts, ...tail];
+  return { content, parts, stableEnd, stableParts, settledTailParts, unsettledText, lastTwoChars };
+}
+
+function progressFrom(content: string, start: number, stableParts: MessagePart[]): MarkdownPartsProgress {
+  const { parts: fenceSplit, lastBlockEnd } = splitFencesFrom(content, start);
+  const newStable =
+    lastBlockEnd > start
+      ? [...stableParts, ...finishParts(fenceSplit.slice(0, countPartsBefore(fenceSplit)))]
+      : stableParts;
+  return progressFromTail(
+    content,
+    lastBlockEnd,
+    newStable,
+    [],
+    content.slice(lastBlockEnd),
+    content.slice(-2),
+  );
+}
+
+/**
+ * The same parts as `messagePartsFromAssistantMarkdown(content)`, reusing `previous` when
+ * `content` extends the content it was made for. Pass `appended` when the caller knows that
+ * `content` is `previous.content + appended` (a streamed delta); the long content is then not
+ * read at all unless the delta may close a code block.
  */
 export function continueMarkdownParts(
   previous: MarkdownPartsProgress | undefined,
   content: string,
+  appended?: string,
 ): MarkdownPartsProgress {
-  const start = previous ? previous.stableEnd : 0;
-  const stableParts = previous ? previous.stableParts : [];
-  const { parts: fenceSplit, lastBlockEnd } = splitFencesFrom(content, start);
-  const tailStart = lastBlockEnd;
-  const newStable =
-    tailStart > start
-      ? [...stableParts, ...finishParts(fenceSplit.slice(0, countPartsBefore(fenceSplit)))]
-      : stableParts;
-  const tail = content.length > tailStart ? finishParts([textPart(content.slice(tailStart))]) : [];
-  // A code block always closes the stable prefix, and text or media never merge or dedupe across
-  // a code part, so the stable parts and the tail's parts join without a seam.
-  const parts = newStable.length === 0 ? tail : tail.length === 0 ? newStable : [...newStable, ...tail];
-  return { content, parts, stableEnd: tailStart, stableParts: newStable };
+  if (!previous) return progressFrom(content, 0, []);
+  let added = appended;
+  if (added === undefined) {
+    if (!content.startsWith(previous.content)) return progressFrom(content, 0, []);
+    added = content.slice(previous.content.length);
+  }
+  // Without a new run of three backticks no code block can close, so the fence split stands.
+  if ((previous.lastTwoChars + added).includes('```')) {
+    return progressFrom(content, previous.stableEnd, previous.stableParts);
+  }
+  return progressFromTail(
+    content,
+    previous.stableEnd,
+    previous.stableParts,
+    previous.settledTailParts,
+    previous.unsettledText + added,
+    (previous.lastTwoChars + added).slice(-2),
+  );
 }
 
 // Parts of a fence split that lie before the trailing text (the text after the last block).

@@ -151,23 +151,13 @@ export function upsertMappedThread(threads: ChatThread[], mapped: ChatThread): C
 // Conversion progress of each streaming message, so that a delta converts only what it can change.
 const partsProgress = new WeakMap<ChatMessage, MarkdownPartsProgress>();
 
-function progressFor(
-  previous: ChatMessage | undefined,
-  content: string,
-  appended: boolean,
-): MarkdownPartsProgress {
-  const known = previous ? partsProgress.get(previous) : undefined;
-  // An appended delta extends the known content by construction; a snapshot has to be checked.
-  const reusable = known !== undefined && (appended || content.startsWith(known.content));
-  return continueMarkdownParts(reusable ? known : undefined, content);
-}
-
 function streamingMessage(
   previous: ChatMessage | undefined,
   fields: Omit<ChatMessage, 'parts'>,
-  appended: boolean,
+  appended?: string,
 ): ChatMessage {
-  const progress = progressFor(previous, fields.content, appended);
+  const known = previous ? partsProgress.get(previous) : undefined;
+  const progress = continueMarkdownParts(known, fields.content, appended);
   const message: ChatMessage = { ...fields, parts: progress.parts };
   partsProgress.set(message, progress);
   return message;
@@ -203,7 +193,8 @@ function applyStreamToMessages(
     const updated = streamingMessage(
       current,
       { ...current, content, reasoningContent: (current.reasoningContent ?? '') + stream.reasoning },
-      stream.snapshot === null,
+      // A delta extends the known content by construction; a snapshot is compared first.
+      stream.snapshot === null ? stream.delta : undefined,
     );
     const next = messages.slice();
     next[index] = updated;
@@ -216,7 +207,7 @@ function applyStreamToMessages(
     content: stream.snapshot ?? stream.delta,
   };
   if (stream.reasoning) fields.reasoningContent = stream.reasoning;
-  const inserted = streamingMessage(undefined, fields, false);
+  const inserted = streamingMessage(undefined, fields);
   return [...messages.slice(0, index), inserted, ...messages.slice(index)];
 }
 
