@@ -1,0 +1,77 @@
+import { createMediaRecorderEngine } from '@/components/chat/useChatVoiceRecorder.web';
+
+type Handler = ((event?: unknown) => void) | null;
+
+class FakeMediaRecorder {
+  static supported = new Set<string>();
+  static last: FakeMediaRecorder | null = null;
+  static isTypeSupported = (type: string) => FakeMediaRecorder.supported.has(type);
+  ondataavailable: ((event: { data: Blob }) => void) | null = null;
+  onstop: Handler = null;
+  onerror: Handler = null;
+  timeslice?: number;
+  constructor(
+    readonly stream: unknown,
+    readonly options?: { mimeType?: string },
+  ) {
+    FakeMediaRecorder.last = this;
+  }
+  get mimeType() {
+    return this.options?.mimeType ?? '';
+  }
+  start(timeslice: number) {
+    this.timeslice = timeslice;
+  }
+  stop() {
+    this.ondataavailable?.({ data: new Blob(['abc'], { type: this.mimeType }) });
+    this.onstop?.();
+  }
+}
+
+const track = { stop: jest.fn() };
+const getUserMedia = jest.fn();
+const globals = globalThis as unknown as Record<string, unknown>;
+const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  FakeMediaRecorder.supported = new Set(['audio/webm', 'audio/mp4']);
+  globals.MediaRecorder = FakeMediaRecorder;
+  getUserMedia.mockResolvedValue({ getTracks: () => [track] });
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { mediaDevices: { getUserMedia } },
+    configurable: true,
+  });
+});
+
+afterAll(() => {
+  delete globals.MediaRecorder;
+  if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+});
+
+test('records in 250 ms chunks with the preferred supported type and yields recording.webm', async () => {
+  const engine = createMediaRecorderEngine();
+  await expect(engine.start()).resolves.toBe(true);
+  expect(getUserMedia).toHaveBeenCalledWith({ audio: true });
+  expect(FakeMediaRecorder.last!.options).toEqual({ mimeType: 'audio/webm' });
+  expect(FakeMediaRecorder.last!.timeslice).toBe(250);
+
+  const file = await engine.stop();
+  expect(file).toMatchObject({ name: 'recording.webm', mimeType: 'audio/webm' });
+  expect(file!.blob!.size).toBe(3);
+  expect(track.stop).toHaveBeenCalled();
+});
+
+test('opus is preferred when the browser has it', async () => {
+  FakeMediaRecorder.supported.add('audio/webm;codecs=opus');
+  await createMediaRecorderEngine().start();
+  expect(FakeMediaRecorder.last!.options).toEqual({ mimeType: 'audio/webm;codecs=opus' });
+});
+
+test('a refused microphone is a refused permission; no recorder means no recording', async () => {
+  getUserMedia.mockRejectedValueOnce(Object.assign(new Error('denied'), { name: 'NotAllowedError' }));
+  await expect(createMediaRecorderEngine().start()).resolves.toBe(false);
+
+  delete globals.MediaRecorder;
+  await expect(createMediaRecorderEngine().start()).rejects.toThrow('Запись недоступна в этом браузере');
+});
