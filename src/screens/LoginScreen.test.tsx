@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RequestError } from '@/api/RequestError';
 import { loginAccount, registerAccount } from '@/auth/accountApi';
+import { darkTheme, lightTheme } from '@/settings/themes';
 import {
   authResult,
   authState,
@@ -147,6 +148,23 @@ describe('LoginScreen navigation after success', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Регистрация' }));
     expect(screen.queryByText('Забыли пароль?')).toBeNull();
   });
+});
+
+test.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+] as const)('the form is drawn in the %s palette', async (themePreference, colors) => {
+  await renderAuthScreen(<LoginScreen />, { storedSettings: { themePreference } });
+  fireEvent.press(screen.getByRole('button', { name: 'Регистрация' }));
+  expect(screen.getByRole('header')).toHaveStyle({ color: colors.textPrimary, fontSize: 22 });
+  expect(screen.getByRole('button', { name: 'Регистрация' })).toHaveStyle({
+    backgroundColor: colors.segmentThumb,
+  });
+  expect(screen.getByRole('button', { name: 'Вход' })).not.toHaveStyle({
+    backgroundColor: colors.segmentThumb,
+  });
+  fireEvent.press(submitButton('register'));
+  expect(await screen.findByText('Укажите email')).toHaveStyle({ color: colors.authError, fontSize: 14 });
 });
 
 describe('LoginScreen failures and busy state', () => {

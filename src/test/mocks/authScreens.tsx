@@ -76,6 +76,6 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-export function renderAuthScreen(ui: ReactElement) {
-  return renderWithProviders(ui);
+export function renderAuthScreen(ui: ReactElement, options?: Parameters<typeof renderWithProviders>[1]) {
+  return renderWithProviders(ui, options);
 }
