@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import { streamingMessageId } from '@/chat/chatRecords';
+import { messageShowsCopyFullButton } from '@/chat/messageContent';
 import {
   CHAT_LIST_GAP_ABOVE_COMPOSER,
   CHAT_LIST_PADDING_H,
@@ -121,7 +122,12 @@ export function ChatPlainMessageList({
           message={item}
           index={index}
           waiting={waiting}
-          editable={allowMessageEdit && !waiting && (item.role === 'user' || item.role === 'assistant')}
+          editable={
+            allowMessageEdit &&
+            !waiting &&
+            (item.role === 'user' || item.role === 'assistant') &&
+            messageShowsCopyFullButton(item)
+          }
           onEditRequest={onEditRequest}
           styles={styles}
           colors={colors}
