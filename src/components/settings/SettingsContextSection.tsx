@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+
+import { type AuthSession } from '@/auth/authSession';
+import { type MeBilling } from '@/settings/meBilling';
+import { type ThemeColors } from '@/settings/themes';
+
+import { type SettingsStyles } from './createSettingsStyles';
+import { SignInPromptCard } from './SignInPromptCard';
+
+export const CHAT_CONTEXT_MAX_LENGTH = 16000;
+
+export type SettingsContextSectionProps = {
+  styles: SettingsStyles;
+  colors: ThemeColors;
+  session: AuthSession | null;
+  meBilling: MeBilling | null;
+  saveChatSystemContext: (text: string) => Promise<void>;
+  chatContextSaving: boolean;
+  chatContextError: string | null;
+  chatContextToast: string | null;
+  fillEditorHeight?: boolean;
+};
+
+export function SettingsContextSection({
+  styles,
+  colors,
+  session,
+  meBilling,
+  saveChatSystemContext,
+  chatContextSaving,
+  chatContextError,
+  chatContextToast,
+  fillEditorHeight = false,
+}: SettingsContextSectionProps) {
+  const serverValue = meBilling?.chatSystemContext ?? '';
+  const [draft, setDraft] = useState(serverValue);
+  const [draftBase, setDraftBase] = useState(serverValue);
+  // A new value from the server replaces the draft, unsaved edits included.
+  if (draftBase !== serverValue) {
+    setDraftBase(serverValue);
+    setDraft(serverValue);
+  }
+
+  if (!session) {
+    return (
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>Контекст для нейросетей</Text>
+        <SignInPromptCard styles={styles} text="Войдите, чтобы задать контекст" />
+      </View>
+    );
+  }
+
+  const canSave = draft !== serverValue && !chatContextSaving;
+  return (
+    <View style={[styles.section, fillEditorHeight ? { flex: 1 } : null]}>
+      <Text style={styles.sectionTitle}>Контекст для нейросетей</Text>
+      <View style={[styles.card, fillEditorHeight ? { flex: 1 } : null]}>
+        <TextInput
+          accessibilityLabel="Контекст для нейросетей"
+          multiline
+          numberOfLines={8}
+          textAlignVertical="top"
+          scrollEnabled
+          placeholder="Заполните или отредактируйте шаблон с сервера"
+          placeholderTextColor={colors.placeholder}
+          editable={!chatContextSaving}
+          maxLength={CHAT_CONTEXT_MAX_LENGTH}
+          value={draft}
+          onChangeText={setDraft}
+          style={[styles.contextInput, fillEditorHeight ? { flex: 1 } : null]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Сохранить"
+          accessibilityState={{ disabled: !canSave, busy: chatContextSaving }}
+          disabled={!canSave}
+          onPress={() => {
+            void saveChatSystemContext(draft);
+          }}
+          style={({ pressed }) => [
+            styles.feedbackButton,
+            canSave ? null : styles.feedbackButtonDisabled,
+            pressed && canSave ? styles.pressed : null,
+          ]}
+        >
+          {chatContextSaving ? (
+            <ActivityIndicator size="small" color="#ffffff" />
+          ) : (
+            <Text style={styles.feedbackButtonText}>Сохранить</Text>
+          )}
+        </Pressable>
+        {chatContextToast ? <Text style={styles.feedbackToast}>{chatContextToast}</Text> : null}
+        {chatContextError ? (
+          <Text style={[styles.feedbackError, { marginTop: 10 }]}>{chatContextError}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
