@@ -158,7 +158,7 @@ export function settingsFromEnv(env: Env): ServerOptions {
       nightlyApkPath: text(env, 'APK_NIGHTLY_PATH'),
     },
     rateLimits: {
-      perAddressPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE'),
+      perAddressPerMinute: integer(env, 'RATE_LIMIT_IP_PER_MINUTE') ?? integer(env, 'RATE_LIMIT_PER_MINUTE'),
       perAccountPerMinute: integer(env, 'RATE_LIMIT_ACCOUNT_PER_MINUTE'),
     },
     demoChunkDelayMs: integer(env, 'DEMO_CHUNK_DELAY_MS'),

@@ -1,0 +1,166 @@
+import { parseProviderModels, resolveSettings, settingsFromEnv } from './config';
+import { chunkText } from './completions/demoModel';
+import { planCompletion } from './completions/completions';
+import { deviceLabelFromUserAgent } from './auth/accounts';
+import { ownChatMediaId, mimeFitsKind, displayFileName } from './media/media';
+import { partsFromMarkdown } from './threads/markdownParts';
+import { titleFromMessage, type StoredMessage } from './threads/threads';
+
+describe('settings from the environment', () => {
+  test('an empty environment gives the safe defaults', () => {
+    const settings = resolveSettings(settingsFromEnv({}));
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 4000,
+      corsOrigins: ['http://localhost:*', 'http://127.0.0.1:*'],
+      appLinkBase: 'quorvanta://',
+      demoChunkDelayMs: 40,
+      rateLimits: { perAddressPerMinute: 30, perAccountPerMinute: 10 },
+    });
+    expect(settings.dataDir).toMatch(/\.data$/);
+    expect(settings.openai).toBeUndefined();
+    expect(settings.transcribe).toBeUndefined();
+  });
+
+  test('provider models, origins and limits are read', () => {
+    const settings = resolveSettings(
+      settingsFromEnv({
+        OPENAI_BASE_URL: 'http://127.0.0.1:9/v1',
+        OPENAI_MODELS: 'gpt-4.1-mini, gpt-image:image:4 ,o3:text:2.5',
+        CORS_ORIGINS: 'https://a.example, http://localhost:*',
+        RATE_LIMIT_IP_PER_MINUTE: '500',
+        PORT: '0',
+      }),
+    );
+    expect(settings.openai?.models).toEqual([
+      { modelId: 'gpt-4.1-mini', category: 'text', multiplier: 1 },
+      { modelId: 'gpt-image', category: 'image', multiplier: 4 },
+      { modelId: 'o3', category: 'text', multiplier: 2.5 },
+    ]);
+    expect(settings.corsOrigins).toEqual(['https://a.example', 'http://localhost:*']);
+    expect(settings.rateLimits.perAddressPerMinute).toBe(500);
+    expect(settings.port).toBe(0);
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ DEMO_CHUNK_DELAY_MS: '-1' }, /DEMO_CHUNK_DELAY_MS/],
+  ])('a malformed number stops the start: %p', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  test('a bad multiplier is refused', () => {
+    expect(() => parseProviderModels('x:text:zero')).toThrow(/multiplier/);
+  });
+});
+
+test.each([
+  ['Привет', 'Привет'],
+  ['   Первая строка\nвторая', 'Первая строка'],
+  ['а'.repeat(60), 'а'.repeat(48)],
+  ['\n\n', ''],
+])('the title of %j is %j', (content, title) => {
+  expect(titleFromMessage(content)).toBe(title);
+});
+
+test('answers are split into text, code and media parts', () => {
+  expect(
+    partsFromMarkdown(
+      'Текст\n```ts\nconst a = 1;\n```\nещё ![x](</chat-media/abc> "t") и ![Generated Video](/v.mp4)',
+    ),
+  ).toEqual([
+    { type: 'text', text: 'Текст\n' },
+    { type: 'code', language: 'ts', text: 'const a = 1;\n' },
+    { type: 'text', text: '\nещё ' },
+    { type: 'image', url: '/chat-media/abc' },
+    { type: 'text', text: ' и ' },
+    { type: 'video', url: '/v.mp4' },
+  ]);
+  expect(partsFromMarkdown('```ts\nunclosed')).toEqual([{ type: 'text', text: '```ts\nunclosed' }]);
+});
+
+describe('placing a new answer', () => {
+  const m = (role: StoredMessage['role'], content: string): StoredMessage => ({ role, content });
+  const stored = [m('user', 'q0'), m('assistant', 'a0'), m('user', 'q1'), m('assistant', 'a1')];
+  const given = [m('user', 'new')];
+
+  test.each([
+    ['a plain send appends', { inputMessagesOnly: true }, ['q0', 'a0', 'q1', 'a1'], []],
+    [
+      'editing the first question drops its answer',
+      { inputMessagesOnly: true, replaceUserMessageIndex: 0, tailStartIndex: 2 },
+      [],
+      ['q1', 'a1'],
+    ],
+    [
+      'the tail start defaults past the old answer',
+      { inputMessagesOnly: true, replaceUserMessageIndex: 2 },
+      ['q0', 'a0'],
+      [],
+    ],
+    ['without inputMessagesOnly the request is the whole conversation', {}, [], []],
+  ])('%s', (_name, input, before, tail) => {
+    const plan = planCompletion(stored, { threadId: 't', messages: [], ...input }, given);
+    expect(plan.before.map((x) => x.content)).toEqual(before);
+    expect(plan.tail.map((x) => x.content)).toEqual(tail);
+  });
+
+  test.each([
+    [{ replaceUserMessageIndex: 1 }, 'Неверное сообщение для замены'],
+    [{ replaceUserMessageIndex: 7 }, 'Неверное сообщение для замены'],
+    [{ replaceUserMessageIndex: 0, tailStartIndex: 9 }, 'Неверный индекс продолжения чата'],
+    [{ replaceUserMessageIndex: 2, tailStartIndex: 2 }, 'Неверный индекс продолжения чата'],
+  ])('a bad edit %p is refused', (input, message) => {
+    expect(() =>
+      planCompletion(stored, { threadId: 't', messages: [], inputMessagesOnly: true, ...input }, given),
+    ).toThrow(message);
+  });
+});
+
+test.each([
+  ['/chat-media/0123456789abcdef01234567', '0123456789abcdef01234567'],
+  ['/chat-media/0123456789ABCDEF01234567?t=1', '0123456789abcdef01234567'],
+  ['http://127.0.0.1:4000/chat-media/0123456789abcdef01234567', '0123456789abcdef01234567'],
+  ['http://other.example/chat-media/0123456789abcdef01234567', undefined],
+  ['/chat-media/0123456789abcdef0123456', undefined],
+  ['/chat-media/0123456789abcdef01234567/x', undefined],
+  ['/chat-media/download', undefined],
+])('%s names own media %p', (address, id) => {
+  expect(ownChatMediaId(address, ['http://127.0.0.1:4000'])).toBe(id);
+});
+
+test.each([
+  ['image', 'image/jpeg', true],
+  ['image', 'video/mp4', false],
+  ['audio', 'audio/m4a', true],
+  ['audio', 'application/ogg', true],
+  ['document', 'application/pdf', true],
+  ['document', 'text/html', false],
+  ['video', 'application/octet-stream', true],
+] as const)('a %s may be %s: %s', (kind, mime, fits) => {
+  expect(mimeFitsKind(kind, mime)).toBe(fits);
+});
+
+test('file names are shown without folders or control characters', () => {
+  expect(displayFileName('C:\\Users\\me\\отчёт.pdf')).toBe('отчёт.pdf');
+  expect(displayFileName('../../\u0007evil.txt')).toBe('evil.txt');
+  expect(displayFileName('')).toBe('file');
+});
+
+test('device labels name the platform and browser', () => {
+  expect(deviceLabelFromUserAgent('okhttp/4.12.0')).toBe('Приложение');
+  expect(
+    deviceLabelFromUserAgent(
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36',
+    ),
+  ).toBe('Chrome, Linux');
+  expect(deviceLabelFromUserAgent(undefined)).toBe('Неизвестное устройство');
+});
+
+test('demo chunks keep words whole and lose nothing', () => {
+  const text = 'Это довольно длинный текст, который надо разрезать на части.\nВторая строка.';
+  const chunks = chunkText(text, 16);
+  expect(chunks.join('')).toBe(text);
+  expect(chunks.length).toBeGreaterThan(3);
+  expect(chunks.every((chunk) => chunk.length <= 17)).toBe(true);
+});
