@@ -19,7 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   await run(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', webDir],
+    ['export', '-p', 'web', '--clear', '--output-dir', webDir],
     {
       ...process.env,
       EXPO_OFFLINE: '1',
