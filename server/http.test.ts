@@ -159,7 +159,7 @@ test('the update answer and the package files come from configuration', async ()
   expect(androidAppUpdate).toEqual({
     latestVersionCode: 42,
     downloadUrl: `${server.url}/files/quorvanta_latest.apk`,
-    message: 'Доступна новая версия приложения.',
+    message: null,
   });
   const latest = await fetch(androidAppUpdate.downloadUrl);
   expect(latest.status).toBe(200);

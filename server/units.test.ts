@@ -5,6 +5,7 @@ import { deviceLabelFromUserAgent } from './auth/accounts';
 import { ownChatMediaId, mimeFitsKind, displayFileName } from './media/media';
 import { partsFromMarkdown } from './threads/markdownParts';
 import { titleFromMessage, type StoredMessage } from './threads/threads';
+import { androidAppUpdate } from './updates';
 
 describe('settings from the environment', () => {
   test('an empty environment gives the safe defaults', () => {
@@ -163,4 +164,18 @@ test('demo chunks keep words whole and lose nothing', () => {
   expect(chunks.join('')).toBe(text);
   expect(chunks.length).toBeGreaterThan(3);
   expect(chunks.every((chunk) => chunk.length <= 17)).toBe(true);
+});
+
+test('an update answer without configuration announces nothing', () => {
+  expect(androidAppUpdate({}, 'http://127.0.0.1:4000')).toEqual({
+    latestVersionCode: null,
+    downloadUrl: null,
+    message: null,
+  });
+  expect(
+    androidAppUpdate(
+      { versionCode: 7, downloadUrl: 'https://x.example/a.apk', message: 'Новое' },
+      'http://h',
+    ),
+  ).toEqual({ latestVersionCode: 7, downloadUrl: 'https://x.example/a.apk', message: 'Новое' });
 });

@@ -5,14 +5,15 @@ export const APK_FILES = {
   '/files/quorvanta_nightly.apk': 'nightlyApkPath',
 } as const;
 
-/** The newest Android build as configured, or null when no version is announced. */
+/**
+ * The newest Android build as configured. Unset parts are null, so the app
+ * can tell "nothing announced" and "no download address" apart.
+ */
 export function androidAppUpdate(settings: ServerSettings['androidUpdate'], publicUrl: string) {
-  if (settings.versionCode === undefined) return null;
-  const downloadUrl =
-    settings.downloadUrl ?? (settings.latestApkPath ? `${publicUrl}/files/quorvanta_latest.apk` : null);
   return {
-    latestVersionCode: settings.versionCode,
-    downloadUrl,
-    message: settings.message ?? 'Доступна новая версия приложения.',
+    latestVersionCode: settings.versionCode ?? null,
+    downloadUrl:
+      settings.downloadUrl ?? (settings.latestApkPath ? `${publicUrl}/files/quorvanta_latest.apk` : null),
+    message: settings.message ?? null,
   };
 }
