@@ -94,6 +94,8 @@ export type ChatThreadsStoreOptions = {
   /** WebSocket implementation for platforms without a global one (Node). */
   webSocketImpl?: unknown;
   now?: () => number;
+  /** Listeners for the feed's connection events (connected, closed, …), for diagnostics. */
+  feedListeners?: ClientOptions['on'];
 };
 
 export type ChatThreadsStore = ChatThreadsOperations & {
@@ -282,6 +284,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       shouldRetry: () => true,
     };
     if (options.webSocketImpl) clientOptions.webSocketImpl = options.webSocketImpl;
+    if (options.feedListeners) clientOptions.on = options.feedListeners;
     const next: Feed = {
       identity: auth.identity,
       client: makeClient(clientOptions),
