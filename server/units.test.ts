@@ -83,7 +83,6 @@ test('answers are split into text, code and media parts', () => {
 describe('placing a new answer', () => {
   const m = (role: StoredMessage['role'], content: string): StoredMessage => ({ role, content });
   const stored = [m('user', 'q0'), m('assistant', 'a0'), m('user', 'q1'), m('assistant', 'a1')];
-  const given = [m('user', 'new')];
 
   test.each([
     ['a plain send appends', { inputMessagesOnly: true }, ['q0', 'a0', 'q1', 'a1'], []],
@@ -101,7 +100,7 @@ describe('placing a new answer', () => {
     ],
     ['without inputMessagesOnly the request is the whole conversation', {}, [], []],
   ])('%s', (_name, input, before, tail) => {
-    const plan = planCompletion(stored, { threadId: 't', messages: [], ...input }, given);
+    const plan = planCompletion(stored, { threadId: 't', messages: [], ...input });
     expect(plan.before.map((x) => x.content)).toEqual(before);
     expect(plan.tail.map((x) => x.content)).toEqual(tail);
   });
@@ -113,7 +112,7 @@ describe('placing a new answer', () => {
     [{ replaceUserMessageIndex: 2, tailStartIndex: 2 }, 'Неверный индекс продолжения чата'],
   ])('a bad edit %p is refused', (input, message) => {
     expect(() =>
-      planCompletion(stored, { threadId: 't', messages: [], inputMessagesOnly: true, ...input }, given),
+      planCompletion(stored, { threadId: 't', messages: [], inputMessagesOnly: true, ...input }),
     ).toThrow(message);
   });
 });

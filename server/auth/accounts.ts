@@ -285,15 +285,18 @@ export function createAccountService({
       if (token) {
         limit(`addr:code:${client.address}`);
         const { codeId, userId } = codes.checkToken(token, 'verify-email');
-        let sessionId = '';
+        const signedInHere = user?.id === userId ? user : undefined;
+        let newSessionId: string | undefined;
         db.transaction(() => {
           codes.markUsed(codeId);
           setVerified.run(userId);
           // A mailed link may open on another device than the one that registered.
-          sessionId = user?.id === userId ? '' : openSession(userId, client);
+          if (!signedInHere) newSessionId = openSession(userId, client);
         })();
         const account = freshUser(userId);
-        return sessionId ? issuePair(account, sessionId, 0) : rotateCurrentSession(account, user!.sessionId);
+        return newSessionId
+          ? issuePair(account, newSessionId, 0)
+          : rotateCurrentSession(account, signedInHere!.sessionId);
       }
       const code = input.code?.trim();
       if (!code) throw badInput('Введите код из письма');

@@ -33,13 +33,13 @@ const MAX_MESSAGE_LENGTH = 100_000;
 const ROLES = new Set(['user', 'assistant', 'system']);
 
 /** Where the new answer goes: what stays before it and what is kept after it. */
-export function planCompletion(stored: StoredMessage[], input: CompletionInput, given: StoredMessage[]) {
+export function planCompletion(stored: StoredMessage[], input: CompletionInput) {
   if (!input.inputMessagesOnly) {
     // Without inputMessagesOnly the request carries the whole conversation.
-    return { before: [] as StoredMessage[], tail: [] as StoredMessage[], given };
+    return { before: [] as StoredMessage[], tail: [] as StoredMessage[] };
   }
   const replace = input.replaceUserMessageIndex;
-  if (replace === null || replace === undefined) return { before: stored, tail: [], given };
+  if (replace === null || replace === undefined) return { before: stored, tail: [] };
   if (!Number.isInteger(replace) || replace < 0 || stored[replace]?.role !== 'user') {
     throw badInput('Неверное сообщение для замены');
   }
@@ -48,7 +48,7 @@ export function planCompletion(stored: StoredMessage[], input: CompletionInput, 
   if (!Number.isInteger(tailStart) || tailStart < replace + 1 || tailStart > stored.length) {
     throw badInput('Неверный индекс продолжения чата');
   }
-  return { before: stored.slice(0, replace), tail: stored.slice(tailStart), given };
+  return { before: stored.slice(0, replace), tail: stored.slice(tailStart) };
 }
 
 export function createCompletionService(deps: {
@@ -113,7 +113,7 @@ export function createCompletionService(deps: {
     const provider = providers[model.provider];
     if (!provider) throw new AppError('Провайдер этой модели не настроен', 'MODEL_UNAVAILABLE', 503);
     const given = input.messages.map((message) => userMessage(user, message));
-    const { before, tail } = planCompletion(thread.messages, input, given);
+    const { before, tail } = planCompletion(thread.messages, input);
     const prefix = [...before, ...given];
     const insertAt = prefix.length;
     const explicitIndex = input.assistantInsertAtIndex ?? null;
