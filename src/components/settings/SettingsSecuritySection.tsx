@@ -194,7 +194,9 @@ function SessionsBody({
   onEnd,
 }: SessionsBodyProps) {
   if (loading) {
-    return <ActivityIndicator color={colors.accent} style={{ marginVertical: 12 }} />;
+    return (
+      <ActivityIndicator testID="sessions-spinner" color={colors.accent} style={{ marginVertical: 12 }} />
+    );
   }
   if (error && !sessions) return <Text style={{ color: colors.authError, marginTop: 8 }}>{error}</Text>;
   if (!sessions) return null;

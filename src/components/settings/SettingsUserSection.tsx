@@ -44,7 +44,7 @@ export function SettingsUserSection({
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>Аккаунт</Text>
-      <View style={styles.card}>
+      <View style={styles.card} testID="account-card">
         <View style={styles.cardRow}>
           <View style={styles.cardRowText}>
             <Text style={styles.cardText} numberOfLines={1}>
@@ -67,7 +67,7 @@ export function SettingsUserSection({
       </View>
 
       <Text style={styles.sectionTitle}>Тариф</Text>
-      <View style={styles.card}>
+      <View style={styles.card} testID="tariff-card">
         <View style={styles.cardRow}>
           <Text style={[styles.cardMeta, styles.cardRowText]}>{tariffName}</Text>
           <Pressable
