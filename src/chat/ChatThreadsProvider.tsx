@@ -55,7 +55,7 @@ export {
   preserveStreamingAssistantTail,
 } from './threadEvents';
 export { newId, newMessage } from './threadListTransitions';
-export { createChatThreadsStore, type ChatThreadsStore } from './chatThreadsStore';
+export { createChatThreadsStore, requireEmailToken, type ChatThreadsStore } from './chatThreadsStore';
 
 export type ChatThreadsContextValue = ChatThreadsOperations & {
   readonly threads: ChatThread[];

@@ -4,7 +4,7 @@ import { type AuthSession } from '@/auth/authSessionRecord';
 
 import * as api from './chatApi';
 import { type ChatThreadDetail, type ChatThreadSummary } from './chatRecords';
-import { createChatThreadsStore, deriveChatThreadsAuth } from './chatThreadsStore';
+import { createChatThreadsStore, deriveChatThreadsAuth, requireEmailToken } from './chatThreadsStore';
 import { newMessage, titleAfterAppend } from './threadListTransitions';
 
 jest.mock('./chatApi', () => ({
@@ -102,6 +102,9 @@ test.each<[AuthSession | null, boolean, ReturnType<typeof deriveChatThreadsAuth>
   [null, false, { token: '', identity: '', active: false }],
 ])('deriveChatThreadsAuth(%p, loading %p)', (session, loading, expected) => {
   expect(deriveChatThreadsAuth(session, loading)).toEqual(expected);
+  // The operations accept exactly the sessions whose token the store would use.
+  if (expected.token) expect(requireEmailToken(session)).toBe(expected.token);
+  else expect(() => requireEmailToken(session)).toThrow('Нужна авторизация по email');
 });
 
 describe('list loading and the feed', () => {

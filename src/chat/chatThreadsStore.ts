@@ -6,7 +6,7 @@ import { type Client, type ClientOptions, createClient } from 'graphql-ws';
 import { getGraphqlWsUrl, isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { EMPTY_GRAPHQL_RESPONSE_MESSAGE } from '@/api/graphqlErrors';
 import { RequestError } from '@/api/RequestError';
-import { type AuthSession } from '@/auth/authSessionRecord';
+import { type AuthSession, isEmailSession } from '@/auth/authSessionRecord';
 import { jwtSubjectClaim } from '@/auth/tokenClaims';
 
 import {
@@ -53,15 +53,26 @@ const RESUBSCRIBE_MAX_DELAY_MS = 30000;
 
 export type ChatThreadsAuth = { token: string; identity: string; active: boolean };
 
+function emailTokenOf(session: AuthSession | null | undefined): string {
+  const token = isEmailSession(session) ? session?.token : undefined;
+  return isBackendEmailAccessToken(token) ? token.trim() : '';
+}
+
 /** What the thread store reads from the auth state: only email sessions with a server token count. */
 export function deriveChatThreadsAuth(
   session: AuthSession | null | undefined,
   authLoading: boolean,
 ): ChatThreadsAuth {
-  const raw = session?.provider === 'email' ? session.token : undefined;
-  const token = isBackendEmailAccessToken(raw) ? raw.trim() : '';
+  const token = emailTokenOf(session);
   const identity = token ? (jwtSubjectClaim(token) ?? token) : '';
   return { token, identity, active: !authLoading && token !== '' };
+}
+
+/** The trimmed token of an email session with a server token; anything else is refused. */
+export function requireEmailToken(session: AuthSession | null | undefined): string {
+  const token = emailTokenOf(session);
+  if (!token) throw new Error(EMAIL_AUTH_REQUIRED_MESSAGE);
+  return token;
 }
 
 export type ChatThreadsSnapshot = {
@@ -157,12 +168,6 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     publish();
   }
 
-  /** The token of an email session with a server token, or the user-facing refusal. */
-  function requireEmailToken(): string {
-    if (!isBackendEmailAccessToken(latestToken)) throw new Error(EMAIL_AUTH_REQUIRED_MESSAGE);
-    return latestToken.trim();
-  }
-
   /**
    * Runs a server call for the current user. `current` tells whether the user is still the same
    * when it ends: a result that arrives for a previous user must not reach the list.
@@ -170,7 +175,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   async function callForCurrentUser<T>(
     call: (token: string) => Promise<T>,
   ): Promise<{ result: T; current: boolean }> {
-    const token = requireEmailToken();
+    const token = requireEmailToken(lastAuthInput?.session);
     const identity = auth.identity;
     const result = await call(token);
     return { result, current: !closed && auth.identity === identity };
@@ -379,7 +384,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     },
 
     reorderPinnedThreads: async (orderedIds) => {
-      const token = requireEmailToken();
+      const token = requireEmailToken(lastAuthInput?.session);
       const ids = [...orderedIds];
       commit((current) => applyPinnedOrder(current, ids));
       try {
