@@ -287,3 +287,14 @@ test('an expired access token is refused over HTTP with 401 and on sockets with 
     now.mockRestore();
   }
 });
+
+test('tokens only work where they belong, and a forged one is refused', async () => {
+  const user = await createVerifiedUser(server, 'kinds');
+  const [header, payload] = user.accessToken.split('.');
+  const unsigned = `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${payload}.`;
+  const tampered = `${header}.${Buffer.from(JSON.stringify({ ...decodeJwt(user.accessToken), role: 'admin' })).toString('base64url')}.${user.accessToken.split('.')[2]}`;
+  for (const token of [user.refreshToken, unsigned, tampered]) {
+    expect((await gql(server, MY_AUTH_SESSIONS, {}, token)).status).toBe(401);
+  }
+  expect((await gql(server, REFRESH, { refreshToken: user.accessToken })).status).toBe(401);
+});

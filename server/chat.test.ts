@@ -323,6 +323,9 @@ test('the demo family: reasoning, web sources, a picture as chat media and a fai
     model: 'auto',
   });
   expect(failed.errors?.[0].message).toMatch(/^Модель не смогла ответить/);
+  const afterFailure = (await gqlOk(server, CHAT_THREAD, { id: thread.id }, user.accessToken)).chatThread
+    .messages;
+  expect(afterFailure.at(-1)).toMatchObject({ role: 'user', content: '/error' });
   const unknown = await complete({
     threadId: thread.id,
     messages: [{ role: 'user', content: 'x' }],

@@ -184,8 +184,9 @@ export function createCompletionService(deps: {
       }
       stream({}, true);
 
+      // A failed answer is neither kept nor charged; a stopped one is both, as far as it got.
       const answer: StoredMessage | undefined =
-        content || reasoning.trim()
+        !failure && (content || reasoning.trim())
           ? {
               role: 'assistant',
               content,
@@ -205,7 +206,6 @@ export function createCompletionService(deps: {
               messages.splice(Math.min(insertAt, messages.length), 0, answer);
               return { messages };
             },
-            // A stopped answer is kept and paid for as far as it got.
             () => billing.charge(user.id, thread.id, model.modelId, model.displayMultiplier),
           );
         } catch (error) {
