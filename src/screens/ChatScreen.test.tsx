@@ -92,6 +92,15 @@ test('while the session loads nothing happens but the spinner', async () => {
   expect(store.loadThreadDetail).not.toHaveBeenCalled();
 });
 
+test('the thread is asked for once the thread store has caught up with the session', async () => {
+  store.setLoading(true);
+  await renderScreen();
+  expect(store.loadThreadDetail).not.toHaveBeenCalled();
+  await act(async () => store.setLoading(false));
+  expect(store.loadThreadDetail).toHaveBeenCalledWith('t1');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
 test('a thread that fails to load goes home', async () => {
   store.loadThreadDetail.mockRejectedValueOnce(new Error('нет такого'));
   await renderScreen();

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
-import { useChatThread, useChatThreads } from '@/chat/ChatThreadsProvider';
+import { useChatThread, useChatThreads, useChatThreadsLoading } from '@/chat/ChatThreadsProvider';
 import { ChatPane } from '@/components/chat/ChatPane';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
@@ -21,6 +21,9 @@ export default function ChatScreen() {
   const { colors } = useAppTheme();
   const { loadThreadDetail } = useChatThreads();
   const thread = useChatThread(id || undefined);
+  // The thread store takes up a new session only after this screen has rendered with it; asking
+  // it for the thread before it has caught up would fail for no fault of the thread.
+  const storeLoading = useChatThreadsLoading();
 
   const isEmail = session?.provider === 'email';
   const token = isEmail ? (session?.token ?? '').trim() : '';
@@ -40,6 +43,7 @@ export default function ChatScreen() {
       router.replace('/');
       return;
     }
+    if (storeLoading) return;
     let current = true;
     loadThreadDetail(id).catch(() => {
       if (current) router.replace('/');
@@ -47,7 +51,7 @@ export default function ChatScreen() {
     return () => {
       current = false;
     };
-  }, [loading, isEmail, token, emailVerified, id, loadThreadDetail, router]);
+  }, [loading, storeLoading, isEmail, token, emailVerified, id, loadThreadDetail, router]);
 
   // Only a thread that was shown and then vanished (deleted here or elsewhere) leaves the route;
   // one that has not arrived yet keeps the spinner.

@@ -3,6 +3,7 @@ import { memo, useEffect, useMemo, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Switch,
@@ -53,18 +54,21 @@ export type ChatComposerProps = {
   sendButtonRef?: RefObject<View | null>;
 };
 
+// The browser build has no native animation module.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
 function useMicPulse(recording: boolean): Animated.Value {
   const [scale] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (!recording) {
-      const settle = Animated.timing(scale, { toValue: 1, duration: 160, useNativeDriver: true });
+      const settle = Animated.timing(scale, { toValue: 1, duration: 160, useNativeDriver: NATIVE_DRIVER });
       settle.start();
       return () => settle.stop();
     }
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(scale, { toValue: 1.14, duration: 420, useNativeDriver: true }),
-        Animated.timing(scale, { toValue: 1, duration: 420, useNativeDriver: true }),
+        Animated.timing(scale, { toValue: 1.14, duration: 420, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(scale, { toValue: 1, duration: 420, useNativeDriver: NATIVE_DRIVER }),
       ]),
     );
     pulse.start();

@@ -35,9 +35,18 @@ export function createFakeChatStore(initial: ChatThread[]) {
   const patch = (id: string, change: (t: ChatThread) => ChatThread) =>
     commit(threads.map((t) => (t.id === id ? change(t) : t)));
 
+  let loading = false;
   const store = {
     get threads() {
       return threads;
+    },
+    get loading() {
+      return loading;
+    },
+    /** Test side: the store's loading flag. */
+    setLoading: (next: boolean) => {
+      loading = next;
+      listeners.forEach((listener) => listener());
     },
     subscribe(listener: () => void) {
       listeners.add(listener);
@@ -82,6 +91,10 @@ function requireStore(): FakeChatStore {
 /** Module shape of the thread store as the pane imports it. */
 export const fakeChatThreadsModule = {
   useChatThreads: () => requireStore(),
+  useChatThreadsLoading: () => {
+    const store = requireStore();
+    return useSyncExternalStore(store.subscribe, () => store.loading);
+  },
   useChatThread: (id: string | undefined) => {
     const store = requireStore();
     return useSyncExternalStore(store.subscribe, () => (id ? store.getThread(id) : undefined));

@@ -1,0 +1,95 @@
+import { type Page } from '@playwright/test';
+
+import {
+  createConfirmedUser,
+  e2eEnv,
+  expect,
+  gql,
+  openSignedIn,
+  test,
+  type TestUser,
+} from './support/fixtures';
+
+async function createThread(user: TestUser): Promise<string> {
+  const data = await gql<{ createChatThread: { id: string } }>(
+    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
+    { input: { chatModel: 'auto' } },
+    user.accessToken,
+  );
+  return data.createChatThread.id;
+}
+
+function composer(page: Page) {
+  return page.getByPlaceholder('Сообщение…');
+}
+
+async function send(page: Page, text: string) {
+  await composer(page).fill(text);
+  await page.getByLabel('Отправить', { exact: true }).click();
+}
+
+test('a conversation: send, stream, stop, edit, pick a model, and a draft that follows the user', async ({
+  page,
+  browser,
+}) => {
+  const user = await createConfirmedUser('chat');
+  const threadId = await createThread(user);
+  await openSignedIn(page, user, `/chat/${threadId}`);
+
+  // The answer streams in after the waiting row and the send button comes back.
+  await expect(page.getByText('Напишите сообщение. Модель: Авто')).toBeVisible();
+  await send(page, 'Привет');
+  // The new thread takes its title from the first question.
+  await expect(page.getByRole('heading', { name: 'Привет', exact: true })).toBeVisible();
+  await expect(page.getByText('Вы спросили: «Привет».')).toBeVisible();
+  await expect(page.getByText('Нарисуй картинку')).toBeVisible();
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
+
+  // A long generation is stopped midway: the rest never arrives, and no error is shown.
+  await send(page, '/long 3000');
+  await expect(page.getByText('Фрагмент 3 из 3000.')).toBeVisible();
+  await page.getByLabel('Остановить', { exact: true }).click();
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
+  await expect(page.getByText('Фрагмент 3000 из 3000.')).toHaveCount(0);
+  await expect(page.getByText(/^Ошибка: /)).toHaveCount(0);
+
+  // Editing the first question regenerates its answer in place.
+  await page.getByLabel('Редактировать сообщение').first().click();
+  const editor = page.getByText('Редактировать сообщение', { exact: true });
+  await expect(editor).toBeVisible();
+  await page.locator('textarea').last().fill('Привет, мир');
+  await page.getByLabel('Сохранить изменения').click();
+  await expect(page.getByText('Вы спросили: «Привет, мир».')).toBeVisible();
+  await expect(page.getByText('Вы спросили: «Привет».')).toHaveCount(0);
+  await expect(page.getByText('Привет, мир', { exact: true }).last()).toBeVisible();
+
+  // Leaving auto mode picks the catalogue's default text model; the menu switches it.
+  await page.getByLabel('Режим Авто').click();
+  const modelLink = page.getByLabel('Выбор модели');
+  await expect(modelLink).toHaveText('demo-fast');
+  await modelLink.click();
+  await expect(page.getByText('ТЕКСТ', { exact: true })).toBeVisible();
+  await page.getByText('demo-reasoner', { exact: true }).click();
+  await expect(modelLink).toHaveText('demo-reasoner');
+
+  // A draft typed here reaches another signed-in browser of the same user.
+  await composer(page).fill('черновик для другого устройства');
+  const other = await browser.newContext({ baseURL: e2eEnv().baseURL, locale: 'ru-RU' });
+  try {
+    const second = await other.newPage();
+    await expect
+      .poll(async () => {
+        const thread = await gql<{ chatThread: { inputDraft: string | null } }>(
+          'query ChatThread($id: String!) { chatThread(id: $id) { inputDraft } }',
+          { id: threadId },
+          user.accessToken,
+        );
+        return thread.chatThread.inputDraft;
+      })
+      .toBe('черновик для другого устройства');
+    await openSignedIn(second, user, `/chat/${threadId}`);
+    await expect(composer(second)).toHaveValue('черновик для другого устройства');
+  } finally {
+    await other.close();
+  }
+});
