@@ -6,6 +6,13 @@ import {
   MODEL_MENU_OUTER_MAX_HEIGHT,
 } from '@/components/chat/chatLayoutConstants';
 
+export {
+  MODEL_MENU_EDGE,
+  MODEL_MENU_MIN_W,
+  MODEL_MENU_OUTER_MAX_HEIGHT,
+  MODEL_MENU_SCROLL_MAX_HEIGHT,
+} from '@/components/chat/chatLayoutConstants';
+
 /** One catalogue entry as the server sends it. */
 export type ChatModelInfo = {
   id: string;

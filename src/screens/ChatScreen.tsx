@@ -13,7 +13,7 @@ function routeThreadId(raw: string | string[] | undefined): string {
 }
 
 /** The route of one chat thread: guards the session, loads the thread and shows its pane. */
-export default function ChatScreen() {
+export function ChatScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = routeThreadId(params.id);
   const router = useRouter();
@@ -76,3 +76,5 @@ export default function ChatScreen() {
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+export default ChatScreen;

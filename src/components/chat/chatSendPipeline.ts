@@ -1,4 +1,5 @@
 import { streamingMessageId, type ChatMessage, type MessagePart } from '@/chat/chatRecords';
+import { AUTO_COMPOSER_MODEL } from '@/chat/chatModels';
 import { isMongoObjectId } from '@/chat/messageContent';
 import {
   COMPOSER_INPUT_ROW_PADDING_TOP,
@@ -11,7 +12,6 @@ import {
   type PendingAttachment,
 } from '@/components/chat/chatLayoutConstants';
 
-export const AUTO_MODEL = 'auto';
 export const COMPLETION_ERROR_PREFIX = 'Ошибка: ';
 export const COMPLETION_ERROR_FALLBACK = 'запрос не выполнен';
 
@@ -23,7 +23,7 @@ export type ChatModelRequestFields = {
 
 /** Model members of a completion request for the pane's current choice. */
 export function chatModelRequestFields(composerModel: string, webSearch: boolean): ChatModelRequestFields {
-  if (composerModel === AUTO_MODEL) return { model: AUTO_MODEL };
+  if (composerModel === AUTO_COMPOSER_MODEL) return { model: AUTO_COMPOSER_MODEL };
   const fields: ChatModelRequestFields = isMongoObjectId(composerModel)
     ? { modelMongoId: composerModel }
     : { model: composerModel };
