@@ -7,8 +7,8 @@ import { type MessagePart } from './chatRecords';
 // fence without its closing backticks does not match, so a half-streamed block stays text.
 const FENCE_BLOCK = /```([^\r\n]*)\r?\n([\s\S]*?)```/g;
 const MARKDOWN_IMAGE = /!\[([^\]]*)\]\(([^)]+)\)/g;
-// A title that is the whole (trimmed) target counts too, so `![a]( "t")` has no address.
 const GENERATED_VIDEO_ALT = 'generated video';
+// A title that is the whole (trimmed) target counts too, so `![a]( "t")` has no address.
 const TRAILING_LINK_TITLE = /(?:^|\s+)"[^"]*"\s*$/;
 
 function textPart(text: string): MessagePart {
