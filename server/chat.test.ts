@@ -105,11 +105,11 @@ test('a completion streams to every socket of the user, then the stored thread f
   }
 });
 
-test('cancelling midway stores the partial answer and ends the request', async () => {
+test('cancelling midway stops the stream on both sockets and stores the partial answer', async () => {
   const thread = await createThread();
-  const socket = wsClient(server, user.accessToken);
-  await connected(socket);
-  const feed = collectEvents(socket, USER_EVENTS);
+  const sockets = [wsClient(server, user.accessToken), wsClient(server, user.accessToken)];
+  await Promise.all(sockets.map(connected));
+  const feeds = sockets.map((socket) => collectEvents(socket, USER_EVENTS));
   try {
     const pending = complete({
       threadId: thread.id,
@@ -117,11 +117,11 @@ test('cancelling midway stores the partial answer and ends the request', async (
       inputMessagesOnly: true,
       model: 'demo-fast',
     });
-    await feed.until((all) => streamEvents(all).length >= 5);
+    await Promise.all(feeds.map((feed) => feed.until((all) => streamEvents(all).length >= 5)));
     const cancelled = await gqlOk(
       server,
       CANCEL_CHAT_COMPLETION,
-      { threadId: thread.id, model: 'demo-fast' },
+      { threadId: thread.id, modelMongoId: null, model: 'demo-fast' },
       user.accessToken,
     );
     expect(cancelled.cancelChatCompletion).toBe(true);
@@ -129,15 +129,22 @@ test('cancelling midway stores the partial answer and ends the request', async (
     const partial = result.data!.chatCompletion.completion as string;
     expect(partial).toMatch(/^Фрагмент 1 из 100000\./);
     expect(partial).not.toContain('Фрагмент 100000 из');
-    await feed.until((all) => streamEvents(all).some((event) => event.done));
 
+    for (const feed of feeds) {
+      const events = await feed.until((all) =>
+        all.some((e) => e.kind === 'UPSERT_DETAIL' && e.detail.messages.length === 2),
+      );
+      const stream = streamEvents(events);
+      expect(stream.at(-1).done).toBe(true);
+      expect(stream.map((event) => event.contentDelta ?? '').join('')).toBe(partial);
+    }
     const detail = (await gqlOk(server, CHAT_THREAD, { id: thread.id }, user.accessToken)).chatThread;
     expect(detail.messages[1].content).toBe(partial);
     const again = await gqlOk(server, CANCEL_CHAT_COMPLETION, { threadId: thread.id }, user.accessToken);
     expect(again.cancelChatCompletion).toBe(false);
   } finally {
-    feed.dispose();
-    await socket.dispose();
+    feeds.forEach((feed) => feed.dispose());
+    await Promise.all(sockets.map((socket) => socket.dispose()));
   }
 });
 
