@@ -118,7 +118,7 @@ describe('SettingsSecuritySection device sessions', () => {
       'Сервер недоступен',
     ],
     ['a failure without one', () => Promise.reject(new Error('')), 'Не удалось загрузить сессии'],
-  ])('%s shows %j', async (_case, answer, text) => {
+  ])('%s shows its text', async (_case, answer, text) => {
     mockFetchSessions.mockImplementation(answer as () => Promise<AuthDeviceSession[]>);
     await renderSection(serverSession());
     expect(await screen.findByText(text)).toBeOnTheScreen();

@@ -1,5 +1,7 @@
 import { type MeBilling, type TariffOption } from '@/settings/meBilling';
 
+import { formatRuDateOrKeep } from './localeDate';
+
 export const FREE_TARIFF_LABEL = 'Бесплатный тариф';
 
 export type BillingProgress = {
@@ -43,19 +45,13 @@ export function billingProgress(
 
 /** The end of the tariff period for "Действует до: ", or the text unchanged when it is no date. */
 export function formatTariffExpiry(value: string): string {
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  try {
-    return date.toLocaleString('ru-RU', {
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-  } catch {
-    return value;
-  }
+  return formatRuDateOrKeep(value, value, {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }
 
 const LAST_ORDER = Number.MAX_SAFE_INTEGER;

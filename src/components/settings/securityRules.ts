@@ -1,6 +1,8 @@
 import { isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { type AuthSession } from '@/auth/authSession';
 
+import { formatRuDateOrKeep } from './localeDate';
+
 /** Lifetime of an access token as the user is told it: access may outlast an ended session by this much. */
 export const ACCESS_TOKEN_TTL_MINUTES = 15;
 
@@ -30,19 +32,13 @@ function asText(value: unknown): string {
 export function formatSessionDate(value: unknown): string {
   const text = asText(value);
   if (typeof value !== 'string' && typeof value !== 'number') return text;
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return text;
-  try {
-    return date.toLocaleString('ru-RU', {
-      day: '2-digit',
-      month: 'short',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-  } catch {
-    return text;
-  }
+  return formatRuDateOrKeep(value, text, {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }
 
 /** A failure's own message when it has one, otherwise the fallback of the action. */
