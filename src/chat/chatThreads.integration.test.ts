@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { readOutbox } from '../../server/outbox';
 import { registerAccount, verifyEmailAccount } from '../auth/accountApi';
 import { type AuthSession } from '../auth/authSessionRecord';
-import { chatCompletionOnServer } from './chatApi';
+import { chatCompletionOnServer, renameChatThreadOnServer } from './chatApi';
 import { type ChatThread } from './chatRecords';
 import { createChatThreadsStore, type ChatThreadsStore } from './chatThreadsStore';
 import { isChatThreadAssistantStreaming } from './threadEvents';
@@ -81,12 +81,13 @@ function openStore(): ChatThreadsStore {
  * until it lands. Right after a restart a request may also meet a kept-alive connection that the
  * old server closed; that probe is simply sent again.
  */
-async function feedsLive(probeThreadId: string, writer: ChatThreadsStore, readers: ChatThreadsStore[]) {
+async function feedsLive(probeThreadId: string, readers: ChatThreadsStore[]) {
   for (let attempt = 1; ; attempt++) {
     if (attempt > 40) throw new Error('the live feed never came up');
     const title = `probe ${attempt}`;
     try {
-      await writer.renameThread(probeThreadId, title);
+      // Sent past both stores, so that each can learn of it only through its feed.
+      await renameChatThreadOnServer(session.token, probeThreadId, title);
     } catch {
       continue;
     }
@@ -153,7 +154,7 @@ test('two stores of one user stay in step through the live feed, also across a b
   await Promise.all(stores.map((store) => until(store, () => !store.getSnapshot().loading, 'the list')));
 
   const probe = await one.createThread({ providerId: 'auto', model: 'auto' });
-  await feedsLive(probe.id, one, [one, two]);
+  await feedsLive(probe.id, [one, two]);
 
   // Created, renamed, pinned, reordered and deleted through one store; seen by the other.
   const first = await one.createThread({ providerId: 'auto', model: 'auto' });
@@ -193,7 +194,7 @@ test('two stores of one user stay in step through the live feed, also across a b
   const connectedBefore = stores.map((store) => connections.get(store)!);
   await server.close();
   await start(port);
-  await feedsLive(probe.id, one, [one, two]);
+  await feedsLive(probe.id, [one, two]);
   expect(stores.map((store) => connections.get(store)! > connectedBefore[stores.indexOf(store)])).toEqual([
     true,
     true,
