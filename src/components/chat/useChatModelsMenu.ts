@@ -20,10 +20,12 @@ import { useLatestRef } from '@/components/chat/useLatestRef';
 const NO_MODELS: readonly ChatModelInfo[] = Object.freeze([]);
 
 type LoadedCatalogue = { token: string; models: readonly ChatModelInfo[] };
+// Each load is a new record even when the server sends an equal list: its arrival alone makes
+// the choice follow the thread again.
 type FollowKey = {
   threadId: string | undefined;
   threadModel: string | undefined;
-  catalogue: readonly ChatModelInfo[];
+  loaded: LoadedCatalogue;
 };
 
 export type ChatModelsMenuOptions = {
@@ -80,11 +82,11 @@ export function useChatModelsMenu({
     !followed ||
     followed.threadId !== threadId ||
     followed.threadModel !== threadModel ||
-    followed.catalogue !== catalogue
+    followed.loaded !== loaded
   ) {
-    setFollowed({ threadId, threadModel, catalogue });
+    setFollowed({ threadId, threadModel, loaded });
     let remembered = rememberedManualModel;
-    if (followed?.catalogue !== catalogue && catalogue.length > 0 && remembered === '') {
+    if (followed?.loaded !== loaded && catalogue.length > 0 && remembered === '') {
       remembered = pickDefaultManualModelMongoId(catalogue) ?? '';
     }
     const choice = choiceForThreadModel(threadModel, catalogue);
