@@ -1,0 +1,323 @@
+import { Feather } from '@expo/vector-icons';
+import { memo, type ReactNode, useCallback, useMemo } from 'react';
+import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type ChatMessage } from '@/chat/chatRecords';
+import { type MessageSegment } from '@/chat/messageContent';
+import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
+import { ChatCodeBlock } from '@/components/chat/messages/ChatCodeBlock';
+import { copyCodeToClipboard, copyMessageToClipboard } from '@/components/chat/messages/messageClipboard';
+import {
+  buildMessageRowModel,
+  isMessageRowEditable,
+  type MediaCardModel,
+  mediaCardSize,
+  type MessageRowModel,
+  type UserAttachmentCardModel,
+} from '@/components/chat/messages/messageRowModel';
+import { MESSAGE_ICON_SIZE, type MessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import { UserAttachmentCards } from '@/components/chat/messages/UserAttachmentCards';
+import { WebSearchSources } from '@/components/chat/messages/WebSearchSources';
+import { AssistantImageWithActions } from '@/components/media/AssistantImageWithActions';
+import { AssistantVideoWithActions } from '@/components/media/AssistantVideoWithActions';
+import { chatMediaAuthHeaders } from '@/media/chatMediaUrls';
+import { downloadUserChatAttachment } from '@/media/chatMediaDownload';
+import { type ThemeColors } from '@/settings/themes';
+
+export const WAITING_ROW_TEXT = 'Генерирую ответ';
+export const SIGN_IN_ALERT_TITLE = 'Вход';
+export const SIGN_IN_TO_DOWNLOAD_MESSAGE = 'Войдите по email, чтобы скачать файл.';
+
+/** Everything that leaves a row; the list keeps this object stable for the row's whole life. */
+export type ChatMessageRowActions = {
+  onEditRequest: (index: number, message: ChatMessage) => void;
+  onSuggestion: (phrase: string) => void;
+  onCodeCopied: () => void;
+  onMessageCopied: () => void;
+  onOpenImagePreview: (url: string, shareUrl?: string) => void;
+  onDownloadImage: (url: string) => void;
+  onShareImage: (url: string) => void;
+  onOpenVideoPreview: (url: string, shareUrl?: string) => void;
+  onDownloadVideo: (url: string) => void;
+  onShareVideo: (url: string) => void;
+};
+
+export type ChatMessageRowProps = {
+  threadId: string;
+  message: ChatMessage;
+  /** The message's index in the shown list, handed to the edit request. */
+  index: number;
+  allowMessageEdit: boolean;
+  hasEditHandler: boolean;
+  /** The usable email token: media headers and attachment downloads need it. */
+  mediaAccessToken: string | null;
+  windowWidth: number;
+  fontScale: number;
+  colors: ThemeColors;
+  styles: MessageRowStyles;
+  actions: ChatMessageRowActions;
+};
+
+function IconButton({
+  label,
+  icon,
+  color,
+  onPress,
+  styles,
+}: {
+  label: string;
+  icon: 'copy' | 'edit-2';
+  color: string;
+  onPress: () => void;
+  styles: MessageRowStyles;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => [styles.actionButton, pressed ? pressedLook : null]}
+    >
+      <Feather name={icon} size={MESSAGE_ICON_SIZE} color={color} />
+    </Pressable>
+  );
+}
+
+const pressedLook = { opacity: 0.6 };
+
+function isBlankText(text: string): boolean {
+  return text.trim() === '';
+}
+
+function segmentViews(
+  segments: MessageSegment[],
+  render: {
+    text: (text: string, key: string) => ReactNode;
+    code: (segment: MessageSegment, key: string, spacing: object[]) => ReactNode;
+  },
+  styles: MessageRowStyles,
+): ReactNode[] {
+  return segments.map((segment, i) => {
+    const key = `${segment.kind}:${i}`;
+    if (segment.kind === 'text') return isBlankText(segment.text) ? null : render.text(segment.text, key);
+    const next = segments[i + 1];
+    const spacing = [
+      i > 0 ? styles.codeBlockAfterSegment : null,
+      next?.kind === 'text' && !isBlankText(next.text) ? styles.codeBlockBeforeText : null,
+    ].filter((s): s is NonNullable<typeof s> => s !== null);
+    return render.code(segment, key, spacing);
+  });
+}
+
+function ChatMessageRowView({
+  threadId,
+  message,
+  index,
+  allowMessageEdit,
+  hasEditHandler,
+  mediaAccessToken,
+  windowWidth,
+  fontScale,
+  colors,
+  styles,
+  actions,
+}: ChatMessageRowProps) {
+  // Derived once per message version: a redraw with the same message reuses every decision.
+  const model: MessageRowModel = useMemo(() => buildMessageRowModel(threadId, message), [threadId, message]);
+  const cardSize = useMemo(() => mediaCardSize(windowWidth, StyleSheet.hairlineWidth), [windowWidth]);
+
+  const onCopyCode = useCallback(
+    (code: string) => void copyCodeToClipboard(code, actions.onCodeCopied),
+    [actions],
+  );
+  const onCopyMessage = useCallback(
+    () => void copyMessageToClipboard(message, actions.onMessageCopied),
+    [actions, message],
+  );
+  const onEdit = useCallback(() => actions.onEditRequest(index, message), [actions, index, message]);
+  const onDownloadAttachment = useCallback(
+    (card: UserAttachmentCardModel) => {
+      if (!mediaAccessToken) {
+        Alert.alert(SIGN_IN_ALERT_TITLE, SIGN_IN_TO_DOWNLOAD_MESSAGE);
+        return;
+      }
+      void downloadUserChatAttachment(card.url, card.downloadName, mediaAccessToken);
+    },
+    [mediaAccessToken],
+  );
+
+  if (model.waiting) {
+    return (
+      <View style={[styles.row, styles.rowOther]}>
+        <View
+          style={[
+            styles.bubble,
+            styles.bubbleOther,
+            styles.waitingBubble,
+            { maxWidth: model.bubbleMaxWidth },
+          ]}
+        >
+          <ActivityIndicator size="small" color={colors.textMuted} />
+          <Text style={styles.waitingText}>{WAITING_ROW_TEXT}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const isUser = model.isUser;
+  const markdownRole = isUser ? 'user' : 'assistant';
+  const editable = isMessageRowEditable({ allowMessageEdit, hasEditHandler, model, role: message.role });
+  const hasSegments = model.segments.length > 0;
+
+  const textViews = hasSegments
+    ? segmentViews(
+        model.segments,
+        {
+          text: (text, key) => (
+            <MessageMarkdown
+              key={key}
+              text={text}
+              role={markdownRole}
+              colors={colors}
+              fontScale={fontScale}
+              onSuggestion={actions.onSuggestion}
+            />
+          ),
+          code: (segment, key, spacing) => (
+            <ChatCodeBlock
+              key={key}
+              code={segment.text}
+              language={segment.kind === 'code' ? segment.language : null}
+              styles={styles}
+              iconColor={colors.iconAction}
+              style={spacing}
+              onCopy={onCopyCode}
+            />
+          ),
+        },
+        styles,
+      )
+    : !isBlankText(model.bodyText)
+      ? [
+          <MessageMarkdown
+            key="body"
+            text={model.bodyText}
+            role={markdownRole}
+            colors={colors}
+            fontScale={fontScale}
+            onSuggestion={actions.onSuggestion}
+          />,
+        ]
+      : [];
+
+  const bubble = model.showBubble ? (
+    <View
+      testID="message-bubble"
+      style={[
+        styles.bubble,
+        isUser ? styles.bubbleUser : styles.bubbleOther,
+        { maxWidth: model.bubbleMaxWidth },
+      ]}
+    >
+      {model.attachments.length > 0 ? (
+        <UserAttachmentCards
+          cards={model.attachments}
+          styles={styles}
+          colors={colors}
+          style={textViews.some(Boolean) ? styles.attachmentsAboveText : null}
+          onDownload={onDownloadAttachment}
+        />
+      ) : null}
+      {model.reasoning !== '' ? <Text style={styles.reasoning}>{model.reasoning}</Text> : null}
+      {textViews}
+    </View>
+  ) : null;
+
+  const buttons = model.showCopyFull ? (
+    <View style={[styles.actions, model.singleLine ? styles.actionsSingleLine : styles.actionsMultiLine]}>
+      <IconButton
+        label="Скопировать всё сообщение"
+        icon="copy"
+        color={colors.iconAction}
+        onPress={onCopyMessage}
+        styles={styles}
+      />
+      {editable ? (
+        <IconButton
+          label="Редактировать сообщение"
+          icon="edit-2"
+          color={colors.iconAction}
+          onPress={onEdit}
+          styles={styles}
+        />
+      ) : null}
+    </View>
+  ) : null;
+
+  const bubbleBlock =
+    bubble && buttons ? (
+      <View
+        style={[
+          styles.bubbleRow,
+          isUser ? styles.bubbleRowUser : styles.bubbleRowOther,
+          model.singleLine ? styles.bubbleRowSingleLine : styles.bubbleRowMultiLine,
+        ]}
+      >
+        {isUser ? buttons : null}
+        {bubble}
+        {isUser ? null : buttons}
+      </View>
+    ) : (
+      bubble
+    );
+
+  const headersFor = (card: MediaCardModel) => chatMediaAuthHeaders(card.url, mediaAccessToken);
+
+  return (
+    <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
+      {bubbleBlock}
+      {model.images.length > 0 ? (
+        <View style={[styles.media, model.showBubble ? styles.mediaBelow : null]}>
+          {model.images.map((card) => (
+            <AssistantImageWithActions
+              key={card.url}
+              url={card.url}
+              shareUrl={card.shareUrl}
+              authHeaders={headersFor(card)}
+              size={cardSize}
+              onOpenImagePreview={actions.onOpenImagePreview}
+              onDownloadImage={actions.onDownloadImage}
+              onShareImage={actions.onShareImage}
+            />
+          ))}
+        </View>
+      ) : null}
+      {model.videos.length > 0 ? (
+        <View style={[styles.media, model.showBubble || model.images.length > 0 ? styles.mediaBelow : null]}>
+          {model.videos.map((card) => (
+            <AssistantVideoWithActions
+              key={card.url}
+              url={card.url}
+              shareUrl={card.shareUrl}
+              authHeaders={headersFor(card)}
+              size={cardSize}
+              onOpenVideoPreview={actions.onOpenVideoPreview}
+              onDownloadVideo={actions.onDownloadVideo}
+              onShareVideo={actions.onShareVideo}
+            />
+          ))}
+        </View>
+      ) : null}
+      {model.sources.length > 0 ? <WebSearchSources sources={model.sources} styles={styles} /> : null}
+      {model.modelCaption !== '' ? (
+        <Text numberOfLines={2} style={styles.modelCaption}>
+          {model.modelCaption}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** One message of the conversation; it redraws only when one of its inputs changes. */
+export const ChatMessageRow = memo(ChatMessageRowView);

@@ -1,0 +1,260 @@
+import { type MutableRefObject, type RefObject, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { type ChatMessage } from '@/chat/chatRecords';
+import {
+  CHAT_LIST_GAP_ABOVE_COMPOSER,
+  CHAT_LIST_PADDING_H,
+  CHAT_LIST_PADDING_TOP,
+} from '@/components/chat/chatLayoutConstants';
+import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
+import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
+import { createMessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import {
+  type ChatMessagesListScroll,
+  useChatMessagesList,
+} from '@/components/chat/messages/useChatMessagesList';
+import { useCopyToast } from '@/components/chat/messages/useCopyToast';
+import { useScreenFocused } from '@/components/chat/messages/useScreenFocused';
+import { useWebMediaLightbox } from '@/components/media/useWebMediaLightbox';
+import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
+import { useMediaAccessToken } from '@/media/useMediaAccessToken';
+import { useSettings } from '@/settings/SettingsProvider';
+import { type ThemeColors } from '@/settings/themes';
+import { useAppTheme } from '@/settings/ThemeProvider';
+
+export const EMPTY_LIST_HINT = 'Напишите сообщение. Модель: ';
+/** Rows are prepared this far beyond the visible area. */
+export const MESSAGE_LIST_DRAW_DISTANCE = 250;
+export const MESSAGE_LIST_SCROLL_THROTTLE_MS = 16;
+const INITIAL_ROWS = 12;
+
+type MediaHandlers = Partial<
+  Pick<
+    ChatMessageRowActions,
+    | 'onOpenImagePreview'
+    | 'onDownloadImage'
+    | 'onShareImage'
+    | 'onOpenVideoPreview'
+    | 'onDownloadVideo'
+    | 'onShareVideo'
+  >
+>;
+
+export type ChatMessagesListProps = MediaHandlers & {
+  threadId: string;
+  /** The shown list: the thread's messages, possibly followed by the waiting row. */
+  messages: readonly ChatMessage[];
+  /** The composer's model label, named by the empty-list hint. */
+  modelLabel: string;
+  allowMessageEdit: boolean;
+  onEditRequest?: (index: number, message: ChatMessage) => void;
+  onSuggestion: (phrase: string) => void;
+  /** Each new value marks the list as at the bottom: a send started. */
+  followBottomSignal?: number;
+  /** The shown thread has a send in flight. */
+  sending?: boolean;
+  /** The list area's bottom padding (composer plus keyboard); a change keeps the end in view. */
+  bottomPadding?: number;
+  /** Defaults to the chat font scale of the settings. */
+  fontScale?: number;
+  /** Defaults to the active palette. */
+  colors?: ThemeColors;
+  /** The usable email token; defaults to the one of the current session. */
+  mediaAccessToken?: string | null;
+  /**
+   * The pane's banner actions. Without them the list raises and draws the copy banner itself,
+   * placed in its own area near `sendButtonRef`.
+   */
+  onCodeCopied?: () => void;
+  onMessageCopied?: () => void;
+  sendButtonRef?: RefObject<View | null>;
+  /** Receives the scroll logic, for a pane that drives it directly. */
+  scrollControlRef?: MutableRefObject<ChatMessagesListScroll | null>;
+};
+
+function useLatest<T>(value: T): MutableRefObject<T> {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+const keyOf = (message: ChatMessage) => message.id;
+
+/**
+ * The conversation of one thread, oldest at the top, following its end while the user is there.
+ * A new thread gets a new list: nothing of the old scroll position carries over.
+ */
+export function ChatMessagesList(props: ChatMessagesListProps) {
+  return <ThreadMessagesList key={props.threadId} {...props} />;
+}
+
+function ThreadMessagesList(props: ChatMessagesListProps) {
+  const { threadId, messages, modelLabel, allowMessageEdit, onEditRequest } = props;
+  const theme = useAppTheme();
+  const colors = props.colors ?? theme.colors;
+  const { settings } = useSettings();
+  const fontScale = props.fontScale ?? settings.chatFontScale;
+  const sessionToken = useMediaAccessToken();
+  const mediaAccessToken = props.mediaAccessToken !== undefined ? props.mediaAccessToken : sessionToken;
+  const openers = useWebMediaLightbox();
+  const mediaActions = useChatImageDownloadAndShare();
+  const { width: windowWidth } = useWindowDimensions();
+  const focused = useScreenFocused();
+
+  const rootRef = useRef<View>(null);
+  const ownToast = useCopyToast({
+    threadId,
+    paneRootRef: rootRef,
+    sendButtonRef: props.sendButtonRef,
+    layoutInputs: [windowWidth, props.bottomPadding, props.sending],
+  });
+  const drawsOwnToast = !props.onCodeCopied && !props.onMessageCopied;
+
+  // Rows get one action object for their whole life, so that a new handler from the pane never
+  // redraws the conversation; each call goes to the handler of the latest render.
+  const latest = useLatest({ props, openers, mediaActions, ownToast });
+  const actions = useMemo<ChatMessageRowActions>(
+    () => ({
+      onEditRequest: (index, message) => latest.current.props.onEditRequest?.(index, message),
+      onSuggestion: (phrase) => latest.current.props.onSuggestion(phrase),
+      onCodeCopied: () => (latest.current.props.onCodeCopied ?? latest.current.ownToast.onCodeCopied)(),
+      onMessageCopied: () =>
+        (latest.current.props.onMessageCopied ?? latest.current.ownToast.onMessageCopied)(),
+      onOpenImagePreview: (url, shareUrl) =>
+        (latest.current.props.onOpenImagePreview ?? latest.current.openers.openImagePreview)(url, shareUrl),
+      onOpenVideoPreview: (url, shareUrl) =>
+        (latest.current.props.onOpenVideoPreview ?? latest.current.openers.openVideoPreview)(url, shareUrl),
+      onDownloadImage: (url) =>
+        void (latest.current.props.onDownloadImage ?? latest.current.mediaActions.onDownloadImage)(url),
+      onShareImage: (url) =>
+        void (latest.current.props.onShareImage ?? latest.current.mediaActions.onShareImage)(url),
+      onDownloadVideo: (url) =>
+        void (latest.current.props.onDownloadVideo ?? latest.current.mediaActions.onDownloadVideo)(url),
+      onShareVideo: (url) =>
+        void (latest.current.props.onShareVideo ?? latest.current.mediaActions.onShareVideo)(url),
+    }),
+    [latest],
+  );
+
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const scroll = useChatMessagesList({
+    listRef,
+    threadId,
+    messageCount: messages.length,
+    sending: props.sending ?? false,
+    bottomPadding: props.bottomPadding ?? 0,
+    focused,
+  });
+  const { setAtBottom } = scroll;
+  const { scrollControlRef } = props;
+  useLayoutEffect(() => {
+    if (scrollControlRef) scrollControlRef.current = scroll;
+  }, [scrollControlRef, scroll]);
+
+  // The pane's "a send started": the list follows the new messages from here on. A layout
+  // effect, so that the flag is set before the scroll steps of the same change run.
+  const signal = props.followBottomSignal;
+  const seenSignal = useRef(signal);
+  useLayoutEffect(() => {
+    if (seenSignal.current === signal) return;
+    seenSignal.current = signal;
+    setAtBottom(true);
+  }, [signal, setAtBottom]);
+
+  const rowStyles = useMemo(() => createMessageRowStyles(colors, fontScale), [colors, fontScale]);
+  const hasEditHandler = Boolean(onEditRequest);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
+      <ChatMessageRow
+        threadId={threadId}
+        message={item}
+        index={index}
+        allowMessageEdit={allowMessageEdit}
+        hasEditHandler={hasEditHandler}
+        mediaAccessToken={mediaAccessToken}
+        windowWidth={windowWidth}
+        fontScale={fontScale}
+        colors={colors}
+        styles={rowStyles}
+        actions={actions}
+      />
+    ),
+    [
+      threadId,
+      allowMessageEdit,
+      hasEditHandler,
+      mediaAccessToken,
+      windowWidth,
+      fontScale,
+      colors,
+      rowStyles,
+      actions,
+    ],
+  );
+
+  const toast = drawsOwnToast ? (
+    <ChatCopyToast text={ownToast.toastText} placement={ownToast.toastPlacement} colors={colors} />
+  ) : null;
+
+  if (messages.length === 0) {
+    return (
+      <View ref={rootRef} style={styles.root}>
+        <View style={styles.empty}>
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>
+            {EMPTY_LIST_HINT}
+            {modelLabel}
+          </Text>
+        </View>
+        {toast}
+      </View>
+    );
+  }
+
+  return (
+    <View ref={rootRef} style={styles.root}>
+      <FlatList
+        ref={listRef}
+        data={messages as ChatMessage[]}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        style={styles.list}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
+        windowSize={3}
+        removeClippedSubviews={false}
+        // Content added above the visible rows leaves them in place.
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 10 }}
+        onLayout={scroll.onLayout}
+        onScroll={scroll.onScroll}
+        onContentSizeChange={scroll.onContentSizeChange}
+        scrollEventThrottle={MESSAGE_LIST_SCROLL_THROTTLE_MS}
+        scrollEnabled={scroll.scrollEnabled}
+        bounces={scroll.scrollEnabled}
+        alwaysBounceVertical={false}
+        overScrollMode={scroll.scrollEnabled ? 'auto' : 'never'}
+        keyboardShouldPersistTaps="handled"
+      />
+      {toast}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  list: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    // A short conversation sits at the bottom, next to the composer.
+    justifyContent: 'flex-end',
+    paddingHorizontal: CHAT_LIST_PADDING_H,
+    paddingTop: CHAT_LIST_PADDING_TOP,
+    paddingBottom: CHAT_LIST_GAP_ABOVE_COMPOSER,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 14, textAlign: 'center' },
+});

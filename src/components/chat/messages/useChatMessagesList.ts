@@ -1,0 +1,208 @@
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { type ChatMessage } from '@/chat/chatRecords';
+import {
+  contentHeightNeedsFollow,
+  contentOverflows,
+  isScrolledToBottom,
+  listScrollEnabled,
+} from '@/components/chat/messages/followBottom';
+
+export type ChatMessagesListScrollOptions = {
+  /** The list whose end is followed. */
+  listRef: RefObject<FlatList<ChatMessage> | null>;
+  threadId: string;
+  messageCount: number;
+  /** The shown thread has a send in flight. */
+  sending: boolean;
+  /** The list area's bottom padding: the composer height plus the keyboard height. */
+  bottomPadding: number;
+  /** The screen has focus. */
+  focused: boolean;
+};
+
+export type ChatMessagesListScroll = {
+  scrollEnabled: boolean;
+  isAtBottom: () => boolean;
+  /** The pane sets this when a send starts so that the list follows the new messages. */
+  setAtBottom: (atBottom: boolean) => void;
+  scrollToEnd: () => void;
+  scrollToEndNextFrame: () => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+};
+
+type ScrollState = {
+  viewportHeight: number;
+  contentHeight: number;
+  atBottom: boolean;
+  lastFollowedHeight: number | null;
+};
+
+const freshState = (): ScrollState => ({
+  viewportHeight: 0,
+  contentHeight: 0,
+  atBottom: true,
+  lastFollowedHeight: null,
+});
+
+/** A frame callback that a newer request or the end of the list cancels. */
+function useFrameSlot() {
+  const handle = useRef<number | null>(null);
+  const cancel = useCallback(() => {
+    if (handle.current !== null) cancelAnimationFrame(handle.current);
+    handle.current = null;
+  }, []);
+  const schedule = useCallback(
+    (run: () => void) => {
+      cancel();
+      handle.current = requestAnimationFrame(() => {
+        handle.current = null;
+        run();
+      });
+    },
+    [cancel],
+  );
+  const pending = useCallback(() => handle.current !== null, []);
+  useEffect(() => cancel, [cancel]);
+  return useMemo(() => ({ schedule, cancel, pending }), [schedule, cancel, pending]);
+}
+
+/**
+ * Follow-the-bottom scrolling of the conversation. The list sticks to its end while the user is
+ * within `SCROLL_BOTTOM_THRESHOLD` of it, and stays where the user left it otherwise; a send brings
+ * it back. Positions live in a ref: scroll events must not re-render the list.
+ */
+export function useChatMessagesList({
+  listRef,
+  threadId,
+  messageCount,
+  sending,
+  bottomPadding,
+  focused,
+}: ChatMessagesListScrollOptions): ChatMessagesListScroll {
+  const state = useRef<ScrollState>(freshState());
+  const [scrollEnabled, setScrollEnabled] = useState(false);
+  const followFrame = useFrameSlot();
+  const threadFrame = useFrameSlot();
+  const sendFrame = useFrameSlot();
+
+  const recomputeScrollEnabled = useCallback(() => {
+    const { contentHeight, viewportHeight } = state.current;
+    setScrollEnabled(listScrollEnabled(contentHeight, viewportHeight));
+  }, []);
+
+  const overflows = useCallback(
+    () => contentOverflows(state.current.contentHeight, state.current.viewportHeight),
+    [],
+  );
+
+  const scrollToEnd = useCallback(() => {
+    listRef.current?.scrollToEnd({ animated: false });
+  }, [listRef]);
+
+  const scrollToEndNextFrame = useCallback(() => {
+    // Several requests within one frame give one scroll.
+    if (followFrame.pending()) return;
+    followFrame.schedule(scrollToEnd);
+  }, [followFrame, scrollToEnd]);
+
+  // A new thread starts from scratch, before anything of it is drawn.
+  const shownThread = useRef(threadId);
+  useLayoutEffect(() => {
+    if (shownThread.current === threadId) return;
+    shownThread.current = threadId;
+    state.current = freshState();
+    followFrame.cancel();
+    threadFrame.cancel();
+    sendFrame.cancel();
+    setScrollEnabled(false);
+  }, [threadId, followFrame, threadFrame, sendFrame]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const contentHeight = contentSize?.height || state.current.contentHeight;
+    state.current.atBottom = isScrolledToBottom(contentHeight, contentOffset.y, layoutMeasurement.height);
+  }, []);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      state.current.viewportHeight = event.nativeEvent.layout.height;
+      recomputeScrollEnabled();
+    },
+    [recomputeScrollEnabled],
+  );
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      const s = state.current;
+      s.contentHeight = height;
+      recomputeScrollEnabled();
+      if (s.atBottom && overflows() && contentHeightNeedsFollow(s.lastFollowedHeight, height)) {
+        s.lastFollowedHeight = height;
+        scrollToEndNextFrame();
+      }
+    },
+    [overflows, recomputeScrollEnabled, scrollToEndNextFrame],
+  );
+
+  // The composer grew or the keyboard opened: stay at the end.
+  useEffect(() => {
+    if (messageCount > 0 && state.current.atBottom && overflows()) scrollToEndNextFrame();
+  }, [bottomPadding, messageCount, overflows, scrollToEndNextFrame]);
+
+  useEffect(() => {
+    if (messageCount > 0 && state.current.atBottom && overflows()) {
+      scrollToEnd();
+      threadFrame.schedule(scrollToEnd);
+    }
+  }, [threadId, messageCount, overflows, scrollToEnd, threadFrame]);
+
+  // A send starts or ends: back to the end even before the content overflows, so that the first
+  // lines of a growing answer are followed from their start.
+  useEffect(() => {
+    if (messageCount > 0 && state.current.atBottom) {
+      scrollToEnd();
+      sendFrame.schedule(scrollToEnd);
+    }
+  }, [sending, messageCount, scrollToEnd, sendFrame]);
+
+  useEffect(() => {
+    if (focused && messageCount > 0 && state.current.atBottom && overflows()) scrollToEnd();
+  }, [focused, messageCount, overflows, scrollToEnd]);
+
+  const isAtBottom = useCallback(() => state.current.atBottom, []);
+  const setAtBottom = useCallback((atBottom: boolean) => {
+    state.current.atBottom = atBottom;
+  }, []);
+
+  return useMemo(
+    () => ({
+      scrollEnabled,
+      isAtBottom,
+      setAtBottom,
+      scrollToEnd,
+      scrollToEndNextFrame,
+      onLayout,
+      onScroll,
+      onContentSizeChange,
+    }),
+    [
+      scrollEnabled,
+      isAtBottom,
+      setAtBottom,
+      scrollToEnd,
+      scrollToEndNextFrame,
+      onLayout,
+      onScroll,
+      onContentSizeChange,
+    ],
+  );
+}
