@@ -136,6 +136,25 @@ test.each([
   expect((await response.json()).message).toBe(message);
 });
 
+test('an upload of two files, or of no form at all, is refused', async () => {
+  const form = new FormData();
+  form.append('threadId', threadId);
+  form.append('kind', 'image');
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'b.png');
+  const auth = { Authorization: `Bearer ${owner.accessToken}` };
+  const two = await fetch(`${server.url}/chat-media/upload`, { method: 'POST', headers: auth, body: form });
+  expect(two.status).toBe(400);
+  expect((await two.json()).message).toBe('Можно прикрепить только один файл за раз');
+  const notForm = await fetch(`${server.url}/chat-media/upload`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(notForm.status).toBe(400);
+  expect((await notForm.json()).message).toBe('Ожидается multipart/form-data');
+});
+
 test('media requests need a token, and outside addresses are never fetched', async () => {
   const unauthenticated = await upload(
     { threadId, kind: 'image' },

@@ -101,6 +101,72 @@ export function ownChatMediaId(address: string, ownOrigins: readonly string[]): 
   return HEX_ID_PATTERN.test(id) ? id.toLowerCase() : undefined;
 }
 
+type ReceivedUpload =
+  | { failure: { status: number; message: string } }
+  | {
+      fields: Record<string, string>;
+      file?: { name: string; mimeType: string; size: number; truncated: boolean };
+    };
+
+/**
+ * Reads a multipart upload: its text fields, and its one `file` written to
+ * `temp`. Settles once, when the form has been read or has failed.
+ */
+function receiveUpload(req: IncomingMessage, temp: string, maxBytes: number): Promise<ReceivedUpload> {
+  return new Promise((resolve) => {
+    const fields: Record<string, string> = {};
+    let file: { name: string; mimeType: string; size: number; truncated: boolean } | undefined;
+    let writing: Promise<void> = Promise.resolve();
+    let tooManyFiles = false;
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        defParamCharset: 'utf8',
+        limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes, parts: 12 },
+      });
+    } catch {
+      req.resume();
+      return resolve({ failure: { status: 400, message: 'Ожидается multipart/form-data' } });
+    }
+    const unreadable = { failure: { status: 400, message: 'Не удалось прочитать загрузку' } };
+    parser.on('field', (name, value) => {
+      fields[name] = value;
+    });
+    parser.on('file', (name, stream, info) => {
+      if (name !== 'file' || file) return void stream.resume();
+      const entry = {
+        name: displayFileName(info.filename),
+        mimeType: (info.mimeType || 'application/octet-stream').split(';')[0].trim().toLowerCase(),
+        size: 0,
+        truncated: false,
+      };
+      file = entry;
+      stream.on('data', (chunk: Buffer) => (entry.size += chunk.length));
+      stream.on('limit', () => (entry.truncated = true));
+      writing = pipeline(stream, fs.createWriteStream(temp, { mode: 0o600 }));
+    });
+    parser.on('filesLimit', () => (tooManyFiles = true));
+    parser.on('error', () => {
+      req.unpipe(parser);
+      req.resume();
+      writing.finally(() => resolve(unreadable)).catch(() => {});
+    });
+    parser.on('close', () => {
+      writing.then(
+        () =>
+          resolve(
+            tooManyFiles
+              ? { failure: { status: 400, message: 'Можно прикрепить только один файл за раз' } }
+              : { fields, file },
+          ),
+        () => resolve(unreadable),
+      );
+    });
+    req.pipe(parser);
+  });
+}
+
 export function createMediaService(options: {
   db: Db;
   dataDir: string;
@@ -195,87 +261,36 @@ export function createMediaService(options: {
       return id;
     },
 
-    handleUpload(req: IncomingMessage, res: ServerResponse, user: AuthedUser): Promise<void> {
-      return new Promise((resolve) => {
-        const fields: Record<string, string> = {};
-        const id = newHexId();
-        const temp = `${fileOf(id)}.part`;
-        let file: { name: string; mimeType: string; size: number; truncated: boolean } | undefined;
-        let failure: { status: number; message: string } | undefined;
-        let writing: Promise<void> = Promise.resolve();
-        let parser: busboy.Busboy;
-        try {
-          parser = busboy({
-            headers: req.headers,
-            defParamCharset: 'utf8',
-            limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxUploadBytes, parts: 12 },
-          });
-        } catch {
-          sendError(res, 400, 'Ожидается multipart/form-data');
-          return resolve();
+    async handleUpload(req: IncomingMessage, res: ServerResponse, user: AuthedUser): Promise<void> {
+      const id = newHexId();
+      const temp = `${fileOf(id)}.part`;
+      try {
+        const upload = await receiveUpload(req, temp, maxUploadBytes);
+        if ('failure' in upload) return sendError(res, upload.failure.status, upload.failure.message);
+        const { fields, file } = upload;
+        const kind = (fields.kind ?? '').trim();
+        const threadId = (fields.threadId ?? '').trim();
+        if (!file) return sendError(res, 400, 'Файл не передан');
+        if (file.truncated)
+          return sendError(res, 413, `Файл слишком большой: не больше ${sizeLabel(maxUploadBytes)}`);
+        if (file.size === 0) return sendError(res, 400, 'Файл пустой');
+        if (!isUploadKind(kind)) return sendError(res, 400, 'Неизвестный тип вложения');
+        if (!threadId || !ownsThread(user.id, threadId)) return sendError(res, 403, 'Чат не найден');
+        if (!mimeFitsKind(kind, file.mimeType)) {
+          return sendError(res, 415, `Этот файл нельзя прикрепить как «${KIND_LABEL[kind]}»`);
         }
-        parser.on('field', (name, value) => {
-          fields[name] = value;
+        fs.renameSync(temp, fileOf(id));
+        insert.run(id, user.id, threadId, kind, file.mimeType, file.name, file.size, 'upload', Date.now());
+        sendJson(res, 200, {
+          mediaId: id,
+          url: chatMediaPath(id),
+          kind,
+          mimeType: file.mimeType,
+          fileName: file.name,
         });
-        parser.on('file', (name, stream, info) => {
-          if (name !== 'file' || file) {
-            stream.resume();
-            return;
-          }
-          const entry = {
-            name: displayFileName(info.filename),
-            mimeType: (info.mimeType || 'application/octet-stream').split(';')[0].trim().toLowerCase(),
-            size: 0,
-            truncated: false,
-          };
-          file = entry;
-          stream.on('data', (chunk: Buffer) => (entry.size += chunk.length));
-          stream.on('limit', () => (entry.truncated = true));
-          writing = pipeline(stream, fs.createWriteStream(temp, { mode: 0o600 }));
-        });
-        parser.on(
-          'filesLimit',
-          () => (failure ??= { status: 400, message: 'Можно прикрепить только один файл за раз' }),
-        );
-        parser.on('error', () => (failure ??= { status: 400, message: 'Не удалось прочитать загрузку' }));
-        parser.on('close', async () => {
-          try {
-            await writing;
-          } catch {
-            failure ??= { status: 400, message: 'Не удалось прочитать загрузку' };
-          }
-          const finish = (status: number, body: unknown) => {
-            fs.rmSync(temp, { force: true });
-            sendJson(res, status, body);
-            resolve();
-          };
-          const kind = (fields.kind ?? '').trim();
-          const threadId = (fields.threadId ?? '').trim();
-          if (failure)
-            return finish(failure.status, { message: failure.message, statusCode: failure.status });
-          const refuse = (status: number, message: string) => finish(status, { message, statusCode: status });
-          if (!file) return refuse(400, 'Файл не передан');
-          if (file.truncated) {
-            return refuse(413, `Файл слишком большой: не больше ${sizeLabel(maxUploadBytes)}`);
-          }
-          if (file.size === 0) return refuse(400, 'Файл пустой');
-          if (!isUploadKind(kind)) return refuse(400, 'Неизвестный тип вложения');
-          if (!threadId || !ownsThread(user.id, threadId)) return refuse(403, 'Чат не найден');
-          if (!mimeFitsKind(kind, file.mimeType)) {
-            return refuse(415, `Этот файл нельзя прикрепить как «${KIND_LABEL[kind]}»`);
-          }
-          fs.renameSync(temp, fileOf(id));
-          insert.run(id, user.id, threadId, kind, file.mimeType, file.name, file.size, 'upload', Date.now());
-          finish(200, {
-            mediaId: id,
-            url: chatMediaPath(id),
-            kind,
-            mimeType: file.mimeType,
-            fileName: file.name,
-          });
-        });
-        req.pipe(parser);
-      });
+      } finally {
+        fs.rmSync(temp, { force: true });
+      }
     },
 
     handleGet(req: IncomingMessage, res: ServerResponse, user: AuthedUser, id: string): void {
