@@ -143,11 +143,10 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   let loadedIdentity = '';
   let auth: ChatThreadsAuth = { token: '', identity: '', active: false };
   let authLoading = true;
-  let latestToken = '';
   let loadGeneration = 0;
   let feed: Feed | null = null;
   let closed = false;
-  let lastAuthInput: { session: AuthSession | null | undefined; loading: boolean } | null = null;
+  let authInput: { session: AuthSession | null | undefined; loading: boolean } | null = null;
   const listeners = new Set<() => void>();
   let snapshot: ChatThreadsSnapshot = { threads: EMPTY_THREADS, loading: true };
 
@@ -175,7 +174,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   async function callForCurrentUser<T>(
     call: (token: string) => Promise<T>,
   ): Promise<{ result: T; current: boolean }> {
-    const token = requireEmailToken(lastAuthInput?.session);
+    const token = requireEmailToken(authInput?.session);
     const identity = auth.identity;
     const result = await call(token);
     return { result, current: !closed && auth.identity === identity };
@@ -206,7 +205,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     listLoading = true;
     publish();
     const isCurrent = () => !closed && generation === loadGeneration && loadedIdentity === identity;
-    fetchChatThreadList(latestToken).then(
+    fetchChatThreadList(auth.token).then(
       (summaries) => {
         if (!isCurrent()) return;
         threads = mergeSummariesWithThreads(threads, readChatThreadSummaries(summaries));
@@ -223,11 +222,11 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   }
 
   async function refreshThreads(): Promise<void> {
-    const token = latestToken;
+    const token = auth.token;
     if (!token || closed) return;
     try {
       const summaries = await fetchChatThreadList(token);
-      if (closed || latestToken !== token) return;
+      if (closed || auth.token !== token) return;
       commit((current) => mergeSummariesWithThreads(current, readChatThreadSummaries(summaries)));
     } catch {
       // A background reload that fails leaves the list as it is.
@@ -284,7 +283,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     const clientOptions: ClientOptions = {
       url: getGraphqlWsUrl(),
       // Read at every connection attempt, so a reconnection after a token refresh sends the new token.
-      connectionParams: () => ({ authorization: 'Bearer ' + latestToken }),
+      connectionParams: () => ({ authorization: 'Bearer ' + auth.token }),
       retryAttempts: Infinity,
       shouldRetry: () => true,
     };
@@ -302,12 +301,11 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   }
 
   function setAuth(session: AuthSession | null | undefined, loading: boolean) {
-    lastAuthInput = { session, loading };
+    authInput = { session, loading };
     if (closed) return;
     const next = deriveChatThreadsAuth(session, loading);
     const previous = auth;
     auth = next;
-    latestToken = next.token;
     const loadingChanged = authLoading !== loading;
     authLoading = loading;
     syncFeed();
@@ -384,7 +382,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     },
 
     reorderPinnedThreads: async (orderedIds) => {
-      const token = requireEmailToken(lastAuthInput?.session);
+      const token = requireEmailToken(authInput?.session);
       const ids = [...orderedIds];
       commit((current) => applyPinnedOrder(current, ids));
       try {
@@ -422,7 +420,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     open: () => {
       if (!closed) return;
       closed = false;
-      if (lastAuthInput) setAuth(lastAuthInput.session, lastAuthInput.loading);
+      if (authInput) setAuth(authInput.session, authInput.loading);
     },
     getState: () => ({ threads, listLoading, loadedIdentity }),
   };
