@@ -1,5 +1,7 @@
-import Markdown, { type MarkdownProps } from '@ronradtke/react-native-markdown-display';
-import { type ComponentType, memo, useMemo } from 'react';
+import * as MarkdownDisplay from '@ronradtke/react-native-markdown-display';
+import Markdown, { AstRenderer, type MarkdownProps, parser } from '@ronradtke/react-native-markdown-display';
+import { type ComponentType, memo, type ReactNode, useMemo, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   MARKDOWN_ALLOWED_IMAGE_HANDLERS,
@@ -14,10 +16,105 @@ import {
 } from '@/components/chat/markdown/markdownStyles';
 import { type ThemeColors } from '@/settings/themes';
 
+import { type MarkdownBlocks, splitMarkdownBlocks } from './markdownBlocks';
+import { MARKDOWN_RENDER_MODE } from './markdownRenderMode';
+import { type MarkdownRenderMode } from './markdownRenderMode.types';
+
 // The renderer accepts the image-address props at run time but leaves them out of its types.
 const Renderer = Markdown as unknown as ComponentType<
   MarkdownProps & { allowedImageHandlers?: string[]; defaultImageHandler?: string | null }
 >;
+
+type Styles = Record<string, object>;
+type LinkPress = (url: string) => boolean;
+type AstNode = MarkdownDisplay.ASTNode;
+
+// Members the renderer's module has at run time but leaves out of its types.
+const {
+  MarkdownIt,
+  renderRules,
+  removeTextStyleProps,
+  styles: rendererDefaultStyles,
+} = MarkdownDisplay as unknown as {
+  MarkdownIt: (options: { typographer: boolean }) => MarkdownDisplay.MarkdownParser;
+  renderRules: (text: typeof Text) => MarkdownDisplay.RenderRules;
+  removeTextStyleProps: (style: object) => object;
+  styles: Styles;
+};
+
+// The renderer's own parser settings; one instance serves every message.
+const markdownIt = MarkdownIt({ typographer: true });
+const rules = { ...renderRules(Text), ...markdownRenderRules } as unknown as Record<
+  string,
+  (node: unknown, children: ReactNode[], parents: unknown[], styles: Styles) => ReactNode
+>;
+// Blocks are drawn as children of one body, as the renderer draws a whole text.
+const BODY_NODE = { type: 'body', key: 'body', children: [] };
+
+// The renderer's merge of the given styles over its defaults (`mergeStyle`), so that blocks look
+// exactly like the whole text drawn by the renderer itself.
+function mergedStyles(style: Styles): Styles {
+  const merged: Styles = {};
+  for (const name of Object.keys(style)) merged[name] = { ...StyleSheet.flatten(style[name]) };
+  const defaults = rendererDefaultStyles;
+  for (const name of Object.keys(defaults)) {
+    merged[name] = { ...defaults[name], ...StyleSheet.flatten(style[name]) };
+  }
+  for (const name of Object.keys(merged)) {
+    merged['_VIEW_SAFE_' + name] = removeTextStyleProps(merged[name]);
+  }
+  return StyleSheet.create(merged) as Styles;
+}
+
+type MarkdownBlockProps = { source: string; renderer: AstRenderer };
+
+/** One top-level block; it redraws only when its own source changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: MarkdownBlockProps) {
+  const drawn: ReactNode = parser(
+    source,
+    // The renderer hands over the list of top-level nodes, whatever its types say.
+    ((nodes: AstNode[]) => nodes.map((node) => renderer.renderNode(node, [BODY_NODE]))) as never,
+    markdownIt,
+  );
+  return <>{drawn}</>;
+});
+
+function BlockMarkdown({
+  text,
+  style,
+  onLinkPress,
+}: {
+  text: string;
+  style: Styles;
+  onLinkPress: LinkPress;
+}) {
+  const styles = useMemo(() => mergedStyles(style), [style]);
+  const renderer = useMemo(
+    () =>
+      new (AstRenderer as unknown as new (...args: unknown[]) => AstRenderer)(
+        rules,
+        styles,
+        onLinkPress,
+        null,
+        null,
+        MARKDOWN_ALLOWED_IMAGE_HANDLERS,
+        MARKDOWN_DEFAULT_IMAGE_HANDLER,
+        false,
+      ),
+    [styles, onLinkPress],
+  );
+  // The split of the previous text lets a grown text be split from its last block on.
+  const [lastSplit, setLastSplit] = useState<MarkdownBlocks>(() => splitMarkdownBlocks(text));
+  let split = lastSplit;
+  if (lastSplit.text !== text) {
+    split = splitMarkdownBlocks(text, lastSplit);
+    setLastSplit(split);
+  }
+  const children = split.blocks.map((source, index) => (
+    <MarkdownBlock key={index} source={source} renderer={renderer} />
+  ));
+  return rules.body(BODY_NODE, children, [], styles);
+}
 
 export type MessageMarkdownProps = {
   text: string;
@@ -27,13 +124,23 @@ export type MessageMarkdownProps = {
   fontScale: number;
   /** Receives the phrase of a pressed suggestion link. */
   onSuggestion?: (phrase: string) => void;
+  /** Drawing by blocks (the default) or as one whole text (for comparison). */
+  renderMode?: MarkdownRenderMode;
 };
 
 /**
  * Message text as markdown with the chat styles, the image rule and the link rule:
  * suggestions go to `onSuggestion`, safe links open with the system, others do nothing.
+ * A growing answer redraws only its last block; the blocks above it stay as they are.
  */
-function MessageMarkdownView({ text, role, colors, fontScale, onSuggestion }: MessageMarkdownProps) {
+function MessageMarkdownView({
+  text,
+  role,
+  colors,
+  fontScale,
+  onSuggestion,
+  renderMode = MARKDOWN_RENDER_MODE,
+}: MessageMarkdownProps) {
   const style = useMemo(
     () =>
       markdownStylesFromPalette(
@@ -43,6 +150,9 @@ function MessageMarkdownView({ text, role, colors, fontScale, onSuggestion }: Me
     [role, colors, fontScale],
   );
   const onLinkPress = useMemo(() => createMarkdownLinkPressHandler(onSuggestion), [onSuggestion]);
+  if (renderMode === 'blocks') {
+    return <BlockMarkdown text={text} style={style as Styles} onLinkPress={onLinkPress} />;
+  }
   return (
     <Renderer
       style={style}

@@ -1,0 +1,146 @@
+import { render } from '@testing-library/react-native';
+
+import { splitMarkdownBlocks } from '@/components/chat/markdown/markdownBlocks';
+import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
+import { type MarkdownRenderMode } from '@/components/chat/markdown/markdownRenderMode.types';
+import { lightTheme } from '@/settings/themes';
+
+const parsedSources: string[] = [];
+jest.mock('@ronradtke/react-native-markdown-display', () => {
+  const actual = jest.requireActual('@ronradtke/react-native-markdown-display');
+  return {
+    __esModule: true,
+    ...actual,
+    default: actual.default,
+    parser: (source: string, ...rest: unknown[]) => {
+      parsedSources.push(source);
+      return actual.parser(source, ...rest);
+    },
+  };
+});
+
+const FENCE = '```';
+
+// Inputs where a careless cut at a blank line would change what the renderer draws.
+const TRICKY: [string, string][] = [
+  ['paragraphs', 'First paragraph\nwith a soft break.\n\nSecond **bold** one.\n\n\nThird.'],
+  ['headings, setext and ATX', '# Title\n\nIntro\n===\n\n## Sub\ntext under it\n\n### Three'],
+  ['an open fence swallows the rest', `Before\n\n${FENCE}js\nconst a = 1;\n\nconst b = 2;\n\nstill code`],
+  ['a closed fence with blank lines inside', `${FENCE}\na\n\n\nb\n${FENCE}\n\nAfter the fence.`],
+  ['a tilde fence closed only by tildes', '~~~~\nx\n\n```\n\ny\n~~~~\n\nend'],
+  ['inline triple backticks are no fence', 'say ```not a fence``` here\n\nnext'],
+  ['a loose bullet list', '- one\n\n- two\n\n- three\n\nAfter the list.'],
+  ['a loose ordered list keeps numbering', '1. one\n\n2. two\n\n3. three\n\nAfter.'],
+  ['a list that interrupts a paragraph', 'Intro\n- a\n\n- b\n\nend'],
+  [
+    'list items with continuation paragraphs',
+    '- item\n\n  more of the item\n\n- next\n\n      indented code in it',
+  ],
+  ['nested lists', '- a\n  - nested\n\n  - nested loose\n- b\n\ntext'],
+  ['indented code with blank lines', 'Para\n\n    code 1\n\n    code 2\n\nAfter.'],
+  ['block quotes', '> quoted\n> more\n\n> another quote\n\nplain'],
+  ['a table', '| a | b |\n|---|---|\n| 1 | 2 |\n\nbelow'],
+  ['thematic breaks', 'a\n\n---\n\n***\n\nb'],
+  ['a reference link defined below', 'See [the docs][d].\n\nMore text.\n\n[d]: https://example.com'],
+  ['trailing text without a newline', 'Para one.\n\nPara two is still stre'],
+  ['carriage returns', 'One\r\n\r\nTwo\r\n\r\n```\r\ncode\r\n\r\n```\r\n\r\nThree'],
+  ['quotes and dashes of the typographer', '"Quoted" -- text...\n\n\'single\' (c)'],
+  ['emphasis that cannot span blocks', '*open\n\nclose*'],
+  ['links and images', '[link](https://a.test) and ![img](https://a.test/i.png)\n\nnext'],
+];
+
+// Handlers are fresh functions in every drawing; what is drawn is everything else.
+function serialised(tree: unknown): string {
+  return JSON.stringify(tree);
+}
+
+function drawn(text: string, renderMode: MarkdownRenderMode) {
+  const { toJSON, unmount } = render(
+    <MessageMarkdown
+      text={text}
+      role="assistant"
+      colors={lightTheme}
+      fontScale={1.1}
+      renderMode={renderMode}
+    />,
+  );
+  const tree = serialised(toJSON());
+  unmount();
+  return tree;
+}
+
+describe('drawing by blocks', () => {
+  test.each(TRICKY)('draws %s exactly as the whole text', (_case, text) => {
+    expect(drawn(text, 'blocks')).toEqual(drawn(text, 'whole'));
+  });
+
+  test.each(TRICKY)('draws every stage of %s, streamed, exactly as the whole text', (_case, text) => {
+    const view = render(<MessageMarkdown text="" role="assistant" colors={lightTheme} fontScale={1} />);
+    for (let end = 1; end <= text.length; end += 3) {
+      const prefix = text.slice(0, end);
+      view.rerender(<MessageMarkdown text={prefix} role="assistant" colors={lightTheme} fontScale={1} />);
+      const whole = render(
+        <MessageMarkdown
+          text={prefix}
+          role="assistant"
+          colors={lightTheme}
+          fontScale={1}
+          renderMode="whole"
+        />,
+      );
+      expect(serialised(view.toJSON())).toBe(serialised(whole.toJSON()));
+      whole.unmount();
+    }
+  });
+
+  it('parses only the last block when an answer grows', () => {
+    const settled = 'First paragraph.\n\n## A heading\n\n- a list\n- of items\n\n';
+    const view = render(
+      <MessageMarkdown text={settled + 'The last'} role="assistant" colors={lightTheme} fontScale={1} />,
+    );
+    parsedSources.length = 0;
+    view.rerender(
+      <MessageMarkdown
+        text={settled + 'The last block grows'}
+        role="assistant"
+        colors={lightTheme}
+        fontScale={1}
+      />,
+    );
+    expect(parsedSources).toEqual(['The last block grows']);
+  });
+});
+
+describe('splitMarkdownBlocks', () => {
+  test.each([
+    ['a text without blank lines', 'a\nb\nc', ['a\nb\nc']],
+    ['paragraphs', 'a\n\nb\n\n\nc', ['a\n\n', 'b\n\n\n', 'c']],
+    ['an open fence', 'a\n\n```\nx\n\ny', ['a\n\n', '```\nx\n\ny']],
+    ['a line still being written', 'a\n\nb', ['a\n\n', 'b']],
+    ['a line that may yet become a list item', '- a\n\n1', ['- a\n\n1']],
+    ['a list continued after a blank line', '- a\n\n- b\n\nc\n', ['- a\n\n- b\n\n', 'c\n']],
+    ['an indented line after a blank line', 'a\n\n    b\n', ['a\n\n    b\n']],
+    [
+      'a reference definition anywhere',
+      'a\n\n[x]: https://x.test\n\nb\n',
+      ['a\n\n[x]: https://x.test\n\nb\n'],
+    ],
+  ])('cuts %s', (_case, text, blocks) => {
+    expect(splitMarkdownBlocks(text).blocks).toEqual(blocks);
+  });
+
+  it('gives the same blocks whether it starts afresh or from the split of a shorter text', () => {
+    const text = TRICKY.map(([, t]) => t).join('\n\n');
+    let previous = splitMarkdownBlocks('');
+    for (let end = 1; end <= text.length; end += 7) {
+      previous = splitMarkdownBlocks(text.slice(0, end), previous);
+      expect(previous.blocks).toEqual(splitMarkdownBlocks(text.slice(0, end)).blocks);
+      expect(previous.blocks.join('')).toBe(text.slice(0, end));
+    }
+  });
+
+  it('starts afresh when the text was replaced rather than extended', () => {
+    const first = splitMarkdownBlocks('alpha\n\nbeta\n\ngamma');
+    expect(splitMarkdownBlocks('other\n\ntext\n', first).blocks).toEqual(['other\n\n', 'text\n']);
+  });
+});

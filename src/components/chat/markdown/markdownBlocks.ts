@@ -1,0 +1,108 @@
+// A streamed answer grows at its end, so everything above its last block is settled: cutting the
+// markdown into top-level blocks lets the renderer keep the settled ones and redraw only the last.
+// A cut is made only where the markdown parser would end a block anyway, so that rendering the
+// blocks one after another gives exactly what rendering the whole text gives. Where that cannot be
+// decided cheaply, no cut is made: fewer cuts only cost speed, never correctness.
+
+export type MarkdownBlocks = {
+  /** The text that was split. */
+  text: string;
+  /** The sources of the blocks, in order; joined they give `text`. The last one may still grow. */
+  blocks: string[];
+  /** Length of the text covered by all blocks but the last. */
+  settledLength: number;
+};
+
+const BLANK_LINE = /^[ \t]*$/;
+const LIST_ITEM = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
+const LIST_ITEM_START = /^ {0,3}(?:[-+*]|\d{1,9}[.)]?)$/;
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/;
+// A reference definition may sit below the links that use it, so a text with one is never cut.
+const REFERENCE_DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
+
+type Fence = { marker: string; length: number };
+
+function fenceOpenedBy(line: string): Fence | null {
+  const match = FENCE_OPEN.exec(line);
+  if (!match) return null;
+  const run = match[1];
+  // The info string of a backtick fence may not hold a backtick (that is inline code instead).
+  if (run[0] === '`' && match[2].includes('`')) return null;
+  return { marker: run[0], length: run.length };
+}
+
+function closesFence(line: string, fence: Fence): boolean {
+  const match = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line);
+  return !!match && match[1][0] === fence.marker && match[1].length >= fence.length;
+}
+
+function isIndented(line: string): boolean {
+  return line.startsWith(' ') || line.startsWith('\t');
+}
+
+/** Cuts `text` from `start` on into blocks; the text before `start` is not looked at. */
+function splitFrom(text: string, start: number): string[] {
+  const blocks: string[] = [];
+  let blockStart = start;
+  let blockHasListItem = false;
+  let blankSinceContent = false;
+  let fence: Fence | null = null;
+  let at = start;
+  while (at < text.length) {
+    const newline = text.indexOf('\n', at);
+    const end = newline < 0 ? text.length : newline + 1;
+    const line = text.slice(at, newline < 0 ? text.length : newline).replace(/\r$/, '');
+    const lineStart = at;
+    at = end;
+    if (fence) {
+      if (closesFence(line, fence)) fence = null;
+      continue;
+    }
+    if (BLANK_LINE.test(line)) {
+      if (lineStart > blockStart) blankSinceContent = true;
+      continue;
+    }
+    const listItem = LIST_ITEM.test(line);
+    // After a blank line an unindented line starts a new top-level block, unless it is one more
+    // item of a list that the block holds (a loose list stays one list). A line still being
+    // written may yet become a list item ("1" of "1. item").
+    const mayBeListItem = listItem || (newline < 0 && LIST_ITEM_START.test(line));
+    if (blankSinceContent && !isIndented(line) && !(mayBeListItem && blockHasListItem)) {
+      blocks.push(text.slice(blockStart, lineStart));
+      blockStart = lineStart;
+      blockHasListItem = false;
+    }
+    blankSinceContent = false;
+    if (listItem) blockHasListItem = true;
+    fence = fenceOpenedBy(line);
+  }
+  blocks.push(text.slice(blockStart));
+  return blocks;
+}
+
+function whole(text: string): MarkdownBlocks {
+  return { text, blocks: [text], settledLength: 0 };
+}
+
+/**
+ * The top-level blocks of a markdown text. `previous`, the result for an earlier version of the
+ * text, lets a text that grew at its end be split from its last block on instead of from the start.
+ */
+export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | null): MarkdownBlocks {
+  let kept: string[] = [];
+  let from = 0;
+  if (
+    previous &&
+    previous.settledLength > 0 &&
+    text.length >= previous.settledLength &&
+    text.startsWith(previous.text.slice(0, previous.settledLength))
+  ) {
+    kept = previous.blocks.slice(0, -1);
+    from = previous.settledLength;
+  }
+  // Settled blocks were free of reference definitions, so only the rest needs a look.
+  if (REFERENCE_DEFINITION.test(from === 0 ? text : text.slice(from))) return whole(text);
+  const blocks = kept.concat(splitFrom(text, from));
+  const last = blocks[blocks.length - 1];
+  return { text, blocks, settledLength: text.length - last.length };
+}

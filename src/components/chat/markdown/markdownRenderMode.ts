@@ -1,0 +1,3 @@
+import { type MarkdownRenderMode } from './markdownRenderMode.types';
+
+export const MARKDOWN_RENDER_MODE: MarkdownRenderMode = 'blocks';
