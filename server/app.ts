@@ -52,13 +52,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     dataDir: settings.dataDir,
     maxUploadBytes: settings.media.maxUploadBytes,
-    ownsThread: (userId, threadId) => {
-      try {
-        return Boolean(threads.load(userId, threadId));
-      } catch {
-        return false;
-      }
-    },
+    ownsThread: threads.owns,
   });
   const completions = createCompletionService({
     threads,

@@ -171,7 +171,10 @@ export function createThreadService(db: Db, bus: EventBus, now: () => number = (
 
   return {
     load,
-    publishDetail,
+
+    owns(userId: string, threadId: string): boolean {
+      return (byId.get(threadId) as ThreadRow | undefined)?.user_id === userId;
+    },
 
     list(userId: string): ChatThreadSummary[] {
       return (byUser.all(userId) as ThreadRow[]).map(fromRow).sort(compareForList).map(toSummary);
