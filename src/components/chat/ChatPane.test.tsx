@@ -47,6 +47,10 @@ jest.mock('@/settings/ThemeProvider', () => {
 });
 const mockNavigation = { setOptions: jest.fn() };
 jest.mock('expo-router', () => ({ useNavigation: () => mockNavigation }));
+// The conversation list has its own tests; here the plain list with the same props stands in.
+jest.mock('@/components/chat/messages/ChatMessagesList', () => ({
+  ChatMessagesList: jest.requireActual('@/components/chat/ChatPlainMessageList').ChatPlainMessageList,
+}));
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 24, bottom: 16, left: 0, right: 0 }),
 }));

@@ -15,7 +15,7 @@ import { useAuth } from '@/auth/AuthProvider';
 import { useChatThread, useChatThreads } from '@/chat/ChatThreadsProvider';
 import { ChatComposer } from '@/components/chat/ChatComposer';
 import { ChatEditMessageModal } from '@/components/chat/ChatEditMessageModal';
-import { ChatPlainMessageList } from '@/components/chat/ChatPlainMessageList';
+import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
 import {
   COMPOSER_ATTACHMENT_STRIP_EST_HEIGHT,
   COMPOSER_MIN_HEIGHT,
@@ -211,7 +211,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   return (
     <View ref={paneRootRef} style={[styles.root, { backgroundColor: colors.bgCanvas }]}>
       <View style={[styles.listArea, { paddingBottom: listBottomPadding }]}>
-        <ChatPlainMessageList
+        <ChatMessagesList
           threadId={threadId}
           messages={shownMessages}
           modelLabel={models.composerDisplayLabel}
@@ -219,6 +219,10 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           onEditRequest={sends.openEdit}
           onSuggestion={sends.onSuggestion}
           followBottomSignal={followBottomSignal}
+          sending={sendingUiHere}
+          bottomPadding={listBottomPadding}
+          mediaAccessToken={usableToken}
+          sendButtonRef={sendButtonRef}
         />
       </View>
       <View style={[styles.composer, { bottom: keyboardHeight }]} onLayout={onComposerLayout}>
