@@ -1,6 +1,129 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Drawn by a later change; until then the route shows an empty view.
+import { useAuth } from '@/auth/AuthProvider';
+import { type ChatThread } from '@/chat/chatRecords';
+import { useChatThreadList, useChatThreads } from '@/chat/ChatThreadsProvider';
+import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
+import { ChatThreadRenameModal } from '@/components/threads/ChatThreadRenameModal';
+import { HistoryThreadCard } from '@/components/threads/HistoryThreadCard';
+import { isSignedInWithEmail } from '@/components/threads/threadSession';
+import { useChatThreadActions, type ThreadActionTarget } from '@/components/threads/useChatThreadActions';
+import { useAppTheme } from '@/settings/ThemeProvider';
+import { type ThemeColors } from '@/settings/themes';
+
+export const HISTORY_SIGNED_OUT_TEXT = 'История чатов доступна после входа.';
+export const HISTORY_EMPTY_TEXT = 'История пуста.';
+
+const keyOf = (thread: ChatThread) => thread.id;
+
+function HistoryList() {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createStyles(colors), [colors]);
+  const router = useRouter();
+  const { deleteThread } = useChatThreads();
+  const threads = useSortedChatThreads(useChatThreadList());
+
+  const deleteConfirmed = useCallback(
+    (thread: ThreadActionTarget) => {
+      // The card stays until the server confirmed; a refusal says nothing.
+      deleteThread(thread.id).catch(() => undefined);
+    },
+    [deleteThread],
+  );
+  const { actions, renameTarget, closeRename, saveRename } = useChatThreadActions(deleteConfirmed);
+  const open = useCallback(
+    (threadId: string) => router.push({ pathname: '/chat/[id]', params: { id: threadId } }),
+    [router],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatThread }) => (
+      <HistoryThreadCard
+        id={item.id}
+        title={item.title}
+        model={item.model}
+        providerId={item.providerId}
+        updatedAt={item.updatedAt}
+        pinned={item.pinned}
+        onOpen={open}
+        actions={actions}
+      />
+    ),
+    [open, actions],
+  );
+
+  return (
+    <>
+      <FlatList
+        data={threads}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={<Text style={styles.empty}>{HISTORY_EMPTY_TEXT}</Text>}
+      />
+      <ChatThreadRenameModal
+        visible={renameTarget !== null}
+        threadId={renameTarget?.id ?? null}
+        initialTitle={renameTarget?.title ?? ''}
+        onRequestClose={closeRename}
+        onSave={saveRename}
+      />
+    </>
+  );
+}
+
+function Separator() {
+  return <View style={separatorStyle.gap} />;
+}
+const separatorStyle = StyleSheet.create({ gap: { height: 10 } });
+
+/** Every chat of the signed-in user as a card, newest first with the pinned ones on top. */
 export default function HistoryScreen() {
-  return <View />;
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createStyles(colors), [colors]);
+  const router = useRouter();
+  const { session, loading } = useAuth();
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <ActivityIndicator color={colors.textMuted} />
+      </View>
+    );
+  }
+  if (!isSignedInWithEmail(session)) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <Text style={styles.notice}>{HISTORY_SIGNED_OUT_TEXT}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Войти"
+          onPress={() => router.push('/login')}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>Войти</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <HistoryList />
+    </View>
+  );
+}
+
+function createStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bgCanvas },
+    centered: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 14 },
+    notice: { color: colors.guestText, fontSize: 15, textAlign: 'center' },
+    button: { paddingHorizontal: 22, paddingVertical: 10, borderRadius: 10, backgroundColor: '#2563eb' },
+    buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+    list: { padding: 12 },
+    empty: { color: colors.emptyList, textAlign: 'center', marginTop: 32, fontSize: 14 },
+  });
 }

@@ -1,6 +1,168 @@
-import { View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Drawn by a later change; until then the route shows an empty view.
+import { useChatThread } from '@/chat/ChatThreadsProvider';
+import { ChatPane } from '@/components/chat/ChatPane';
+import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
+import { CollapsedSidebarStrip } from '@/components/threads/CollapsedSidebarStrip';
+import { isCompactLayout, SIDEBAR_DEFAULT } from '@/components/threads/homeLayout';
+import { SidebarResizeHandle } from '@/components/threads/SidebarResizeHandle';
+import { useHomeThreads } from '@/components/threads/useHomeThreads';
+import { useAppTheme } from '@/settings/ThemeProvider';
+import { type ThemeColors } from '@/settings/themes';
+
+export {
+  clamp,
+  COLLAPSED_STRIP_W,
+  DEFAULT_THREAD_PROVIDER,
+  HANDLE_W,
+  LAYOUT_COMPACT_MAX_WIDTH,
+  SIDEBAR_DEFAULT,
+  SIDEBAR_MIN,
+} from '@/components/threads/homeLayout';
+export { readWebSelectedThreadId, writeWebSelectedThreadId } from '@/components/threads/webSelectedThread';
+
+export const CONFIRM_EMAIL_TEXT = 'Подтвердите email, чтобы пользоваться чатами.';
+export const GUEST_TEXT = 'Войдите, чтобы чаты сохранялись на сервере.';
+export const SPLIT_GUEST_TEXT = 'Войдите по email, чтобы чаты сохранялись на сервере.';
+
+// The home screen redraws with the thread list; the pane redraws only for its own inputs.
+const HomeChatPane = memo(ChatPane);
+
+function Notice({
+  text,
+  action,
+  route,
+}: {
+  text: string;
+  action: string;
+  route: '/login' | '/verify-email';
+}) {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createStyles(colors), [colors]);
+  const router = useRouter();
+  return (
+    <View style={styles.centered}>
+      <Text style={styles.notice}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={action}
+        onPress={() => router.push(route)}
+        style={styles.noticeButton}
+      >
+        <Text style={styles.noticeButtonText}>{action}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The start screen: the chat list alone on a narrow window, list and open chat side by side on a wide one. */
 export default function HomeScreen() {
-  return <View />;
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createStyles(colors), [colors]);
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const compact = isCompactLayout(windowWidth);
+  const home = useHomeThreads(compact);
+  const [sidebarWidth, setSidebarWidth] = useState(SIDEBAR_DEFAULT);
+  const [collapsed, setCollapsed] = useState(false);
+  const collapse = useCallback(() => setCollapsed(true), []);
+  const expand = useCallback(() => setCollapsed(false), []);
+  const selectedKnown = useChatThread(home.selectedId) !== undefined;
+
+  const screenStyle = [styles.screen, { paddingTop: insets.top }];
+
+  if (!home.ready) {
+    return (
+      <View style={screenStyle}>
+        <View style={styles.centered}>
+          <ActivityIndicator size="small" color={colors.textMuted} />
+        </View>
+      </View>
+    );
+  }
+
+  if (home.needsConfirmation) {
+    return (
+      <View style={screenStyle}>
+        <Notice text={CONFIRM_EMAIL_TEXT} action="К подтверждению" route="/verify-email" />
+      </View>
+    );
+  }
+
+  const sidebarProps = {
+    threads: home.sorted,
+    onThreadPress: home.pressThread,
+    onNewChat: home.newChat,
+    newChatDisabled: home.creating,
+    onDeleteThread: home.deleteChat,
+    listPaddingBottom: 8,
+  };
+
+  if (compact) {
+    return (
+      <View style={screenStyle}>
+        {home.signedIn ? (
+          <ChatThreadsSidebar {...sidebarProps} selectedThreadId={null} style={styles.fill} />
+        ) : (
+          <Notice text={GUEST_TEXT} action="Войти" route="/login" />
+        )}
+      </View>
+    );
+  }
+
+  const paneShown = home.signedIn && home.selectedId !== null && selectedKnown;
+  return (
+    <View style={[screenStyle, styles.split]}>
+      {collapsed ? (
+        <CollapsedSidebarStrip onExpand={expand} />
+      ) : (
+        <>
+          <ChatThreadsSidebar
+            {...sidebarProps}
+            selectedThreadId={home.selectedId}
+            showCollapseToggle
+            onSidebarCollapse={collapse}
+            style={{ width: sidebarWidth, flexGrow: 0, flexShrink: 0 }}
+          />
+          <SidebarResizeHandle width={sidebarWidth} windowWidth={windowWidth} onResize={setSidebarWidth} />
+        </>
+      )}
+      <View style={styles.chatColumn}>
+        {!home.signedIn ? (
+          <Notice text={SPLIT_GUEST_TEXT} action="Войти" route="/login" />
+        ) : paneShown ? (
+          <HomeChatPane
+            threadId={home.selectedId ?? undefined}
+            keyboardVerticalOffset={0}
+            syncNavigationTitle={false}
+          />
+        ) : (
+          <View style={styles.centered}>
+            <ActivityIndicator color={colors.textMuted} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function createStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bgCanvas },
+    split: { flexDirection: 'row', backgroundColor: colors.rootSplit },
+    fill: { flex: 1 },
+    centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 14 },
+    notice: { color: colors.guestText, fontSize: 15, textAlign: 'center' },
+    noticeButton: {
+      paddingHorizontal: 22,
+      paddingVertical: 10,
+      borderRadius: 10,
+      backgroundColor: '#2563eb',
+    },
+    noticeButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+    chatColumn: { flex: 1, minWidth: 0, backgroundColor: colors.bgCanvas },
+  });
 }

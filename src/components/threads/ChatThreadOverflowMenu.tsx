@@ -1,0 +1,117 @@
+import { Feather } from '@expo/vector-icons';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { measureInWindow } from '@/components/chat/measureInWindow';
+import { useAppTheme } from '@/settings/ThemeProvider';
+import { type ThemeColors } from '@/settings/themes';
+
+import {
+  OVERFLOW_MENU_MIN_WIDTH,
+  overflowMenuItems,
+  overflowMenuPosition,
+  type OverflowMenuItem,
+  type OverflowMenuPosition,
+} from './overflowMenuPosition';
+
+export { OVERFLOW_MENU_MIN_WIDTH, overflowMenuPosition } from './overflowMenuPosition';
+
+export const DEFAULT_OVERFLOW_MENU_LABEL = 'Действия с чатом';
+
+export type ChatThreadOverflowMenuProps = {
+  onDelete: () => void;
+  onRename?: () => void;
+  pinned?: boolean;
+  onTogglePin?: () => void;
+  accessibilityLabel?: string;
+};
+
+const TRIGGER_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** Three dots that open the thread's actions in a small menu anchored below them. */
+export function ChatThreadOverflowMenu({
+  onDelete,
+  onRename,
+  pinned = false,
+  onTogglePin,
+  accessibilityLabel = DEFAULT_OVERFLOW_MENU_LABEL,
+}: ChatThreadOverflowMenuProps) {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createStyles(colors), [colors]);
+  const triggerRef = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  const [position, setPosition] = useState<OverflowMenuPosition | null>(null);
+
+  const openMenu = useCallback(() => {
+    measureInWindow(triggerRef.current, (rect) => {
+      setPosition(overflowMenuPosition(rect));
+      setOpen(true);
+    });
+  }, []);
+  const close = useCallback(() => {
+    setOpen(false);
+    setPosition(null);
+  }, []);
+
+  const items = overflowMenuItems({ pinned, canTogglePin: !!onTogglePin, canRename: !!onRename });
+  const choose = (item: OverflowMenuItem) => {
+    close();
+    if (item.key === 'pin') onTogglePin?.();
+    else if (item.key === 'rename') onRename?.();
+    else onDelete();
+  };
+
+  return (
+    <>
+      <Pressable
+        ref={triggerRef}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        hitSlop={TRIGGER_HIT_SLOP}
+        onPress={openMenu}
+        style={styles.trigger}
+      >
+        <Feather name="more-vertical" size={18} color={colors.iconMuted} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Закрыть меню" />
+        {position ? (
+          <View accessibilityRole="menu" style={[styles.menu, { top: position.top, left: position.left }]}>
+            {items.map((item) => (
+              <Pressable
+                key={item.key}
+                accessibilityRole="menuitem"
+                accessibilityLabel={item.label}
+                onPress={() => choose(item)}
+                style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+              >
+                <Text style={[styles.itemText, item.danger && styles.itemDanger]}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+function createStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    trigger: { paddingHorizontal: 4, paddingVertical: 4, borderRadius: 6 },
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overflowBackdrop },
+    menu: {
+      position: 'absolute',
+      minWidth: OVERFLOW_MENU_MIN_WIDTH,
+      borderRadius: 10,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.overflowMenuBorder,
+      backgroundColor: colors.overflowMenuBg,
+      paddingVertical: 4,
+      elevation: 6,
+    },
+    item: { paddingHorizontal: 14, height: 42, justifyContent: 'center' },
+    itemPressed: { backgroundColor: colors.overflowMenuPressed },
+    itemText: { color: colors.textPrimary, fontSize: 15 },
+    itemDanger: { color: colors.dangerText },
+  });
+}

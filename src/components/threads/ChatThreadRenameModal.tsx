@@ -1,0 +1,166 @@
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useModalVisibleFrameHeight } from '@/components/chat/useKeyboardBottomInset';
+import { useAppTheme } from '@/settings/ThemeProvider';
+import { type ThemeColors } from '@/settings/themes';
+
+export const RENAME_TITLE_MAX_LENGTH = 200;
+const CARD_MAX_WIDTH = 420;
+
+export type ChatThreadRenameModalProps = {
+  visible: boolean;
+  threadId: string | null;
+  initialTitle: string;
+  onRequestClose: () => void;
+  /** May finish later and may fail; the dialog stays as it is either way, the caller closes it. */
+  onSave: (title: string) => Promise<void> | void;
+};
+
+type Draft = { key: string | null; text: string };
+
+function ChatThreadRenameModalView({
+  visible,
+  threadId,
+  initialTitle,
+  onRequestClose,
+  onSave,
+}: ChatThreadRenameModalProps) {
+  const { colors } = useAppTheme();
+  const styles = useMemo(() => createStyles(colors), [colors]);
+  const frameHeight = useModalVisibleFrameHeight();
+  const [saving, setSaving] = useState(false);
+  // A second press in the same frame still sees the first one, before its re-render.
+  const savingRef = useRef(false);
+
+  // The text starts afresh from the title each time the dialog opens for a thread or title.
+  const draftKey = visible ? `${threadId ?? ''}\n${initialTitle}` : null;
+  const [draft, setDraft] = useState<Draft>({ key: draftKey, text: initialTitle });
+  let text = draft.text;
+  if (draft.key !== draftKey) {
+    text = draftKey === null ? draft.text : initialTitle;
+    setDraft({ key: draftKey, text });
+  }
+  const changeText = useCallback((next: string) => setDraft((d) => ({ ...d, text: next })), []);
+
+  const save = useCallback(async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await onSave(text);
+    } catch {
+      // The caller reports its own failures; the dialog only has to become usable again.
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }, [onSave, text]);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+      <View style={[styles.frame, { height: frameHeight }]}>
+        <Pressable style={styles.backdrop} onPress={onRequestClose} accessibilityLabel="Закрыть" />
+        <View style={styles.card}>
+          <Text style={styles.title}>Переименовать чат</Text>
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={changeText}
+            placeholder="Название"
+            placeholderTextColor={colors.placeholder}
+            accessibilityLabel="Название"
+            maxLength={RENAME_TITLE_MAX_LENGTH}
+            autoFocus
+            selectTextOnFocus
+            editable={!saving}
+            returnKeyType="done"
+            onSubmitEditing={() => void save()}
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Отмена"
+              accessibilityState={{ disabled: saving }}
+              disabled={saving}
+              onPress={onRequestClose}
+              style={[styles.button, styles.secondary]}
+            >
+              <Text style={styles.secondaryText}>Отмена</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Сохранить"
+              accessibilityState={{ disabled: saving, busy: saving }}
+              disabled={saving}
+              onPress={() => void save()}
+              style={[styles.button, styles.primary]}
+            >
+              {saving ? (
+                <ActivityIndicator size="small" color={colors.sendBtnIcon} />
+              ) : (
+                <Text style={styles.primaryText}>Сохранить</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function createStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    frame: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.modalBackdrop },
+    card: {
+      width: '100%',
+      maxWidth: CARD_MAX_WIDTH,
+      backgroundColor: colors.confirmCardBg,
+      borderColor: colors.confirmCardBorder,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderRadius: 14,
+      padding: 18,
+      gap: 14,
+    },
+    title: { color: colors.confirmTitle, fontSize: 17, fontWeight: '600' },
+    input: {
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.composerInputBorder,
+      backgroundColor: colors.composerInputBg,
+      color: colors.composerInputText,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      fontSize: 15,
+    },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+    button: {
+      minWidth: 96,
+      minHeight: 40,
+      borderRadius: 10,
+      paddingHorizontal: 14,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    secondary: {
+      backgroundColor: colors.confirmBtnSecondaryBg,
+      borderColor: colors.confirmBtnSecondaryBorder,
+      borderWidth: StyleSheet.hairlineWidth,
+    },
+    secondaryText: { color: colors.confirmBtnSecondaryText, fontSize: 15 },
+    primary: { backgroundColor: colors.accent },
+    primaryText: { color: colors.sendBtnIcon, fontSize: 15, fontWeight: '600' },
+  });
+}
+
+// Lists that hold the dialog redraw often; the dialog only when its own inputs change.
+export const ChatThreadRenameModal = memo(ChatThreadRenameModalView);

@@ -1,0 +1,183 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { useAuth } from '@/auth/AuthProvider';
+import { getProvider, type ChatThread } from '@/chat/chatRecords';
+import { useChatThreadList, useChatThreads, useChatThreadsLoading } from '@/chat/ChatThreadsProvider';
+import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
+import { useLatestRef } from '@/components/chat/useLatestRef';
+import { useSettings } from '@/settings/SettingsProvider';
+
+import { DEFAULT_THREAD_PROVIDER, nextSelectedThreadId } from './homeLayout';
+import { isSignedInWithEmail, needsEmailConfirmation } from './threadSession';
+import { readWebSelectedThreadId, writeWebSelectedThreadId } from './webSelectedThread';
+
+/** A thread that a new chat may hand out again: nothing has been written into it yet. */
+export function isReusableEmptyThread(thread: ChatThread | undefined): thread is ChatThread {
+  return !!thread && thread.messages.length === 0 && thread.inputDraft.trim() === '';
+}
+
+function newThreadOptions() {
+  const provider = getProvider(DEFAULT_THREAD_PROVIDER);
+  return { providerId: provider.id, model: provider.defaultModel };
+}
+
+/**
+ * The home screen's thread state: which thread is current in the split layout, the automatic
+ * first thread, the reaction to the current thread disappearing, and the new-chat operation.
+ */
+export function useHomeThreads(compact: boolean) {
+  const router = useRouter();
+  const { session, loading: authLoading } = useAuth();
+  const { loading: settingsLoading } = useSettings();
+  const threadsLoading = useChatThreadsLoading();
+  const store = useChatThreads();
+  const threadList = useChatThreadList();
+  const sorted = useSortedChatThreads(threadList);
+
+  const signedIn = isSignedInWithEmail(session);
+  const needsConfirmation = needsEmailConfirmation(session);
+  const ready = !authLoading && !settingsLoading && !threadsLoading;
+  const sortedIds = useMemo(() => sorted.map((t) => t.id), [sorted]);
+
+  // The selection follows the list while rendering, so no frame ever shows a vanished thread.
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  let selectedId = chosenId;
+  if (ready) {
+    selectedId = nextSelectedThreadId({
+      signedIn,
+      needsConfirmation,
+      compact,
+      chosenId,
+      sortedIds,
+      rememberedId: chosenId === null && !compact ? readWebSelectedThreadId() : null,
+    });
+    if (selectedId !== chosenId) setChosenId(selectedId);
+  }
+  const selectedLost = selectedId !== null && !threadList.some((t) => t.id === selectedId);
+
+  const [creating, setCreating] = useState(false);
+  const creatingRef = useRef(false);
+  const reusableIdRef = useRef<string | null>(null);
+  const autoCreatingRef = useRef(false);
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  // A creation started in one situation (layout, sign-in) is not acted on in another. The list
+  // changing, which the creation itself does before it returns, does not count.
+  const situation = `${ready}|${signedIn}|${needsConfirmation}|${compact}|${session?.displayName ?? ''}`;
+  const latestRef = useLatestRef({ situation, compact, signedIn, needsConfirmation });
+
+  const { createThread, getThread, deleteThread } = store;
+  const openChat = useCallback(
+    (threadId: string) => router.push({ pathname: '/chat/[id]', params: { id: threadId } }),
+    [router],
+  );
+
+  const newChat = useCallback(async () => {
+    const now = latestRef.current;
+    if (!now.signedIn) {
+      router.push('/login');
+      return;
+    }
+    if (now.needsConfirmation) {
+      router.push('/verify-email');
+      return;
+    }
+    if (creatingRef.current) return;
+    creatingRef.current = true;
+    setCreating(true);
+    try {
+      let threadId = reusableIdRef.current;
+      if (!threadId || !getThread(threadId)) {
+        const created = await createThread(newThreadOptions());
+        threadId = created.id;
+        reusableIdRef.current = threadId;
+      }
+      if (!mountedRef.current) return;
+      if (latestRef.current.compact) openChat(threadId);
+      else setChosenId(threadId);
+    } catch {
+      // A failed creation says nothing; the button simply becomes usable again.
+    } finally {
+      creatingRef.current = false;
+      if (mountedRef.current) setCreating(false);
+    }
+  }, [latestRef, router, getThread, createThread, openChat, setChosenId]);
+
+  const wantsFirstThread =
+    ready && signedIn && !needsConfirmation && sorted.length === 0 && (compact || selectedId === null);
+  // The first thread of a user who has none: opened on a phone, selected in place on a tablet.
+  useEffect(() => {
+    if (!wantsFirstThread || autoCreatingRef.current) return;
+    autoCreatingRef.current = true;
+    const startedIn = latestRef.current.situation;
+    const stillWanted = () => mountedRef.current && latestRef.current.situation === startedIn;
+    createThread(newThreadOptions()).then(
+      (thread) => {
+        autoCreatingRef.current = false;
+        if (!stillWanted()) return;
+        if (latestRef.current.compact) openChat(thread.id);
+        else setChosenId(thread.id);
+      },
+      () => {
+        // Nothing is shown; the next change of the inputs tries again.
+        autoCreatingRef.current = false;
+      },
+    );
+  }, [wantsFirstThread, sorted, latestRef, createThread, openChat]);
+
+  // The current thread vanished and nothing is left to fall back on: a new chat takes its place.
+  const replaceLostThread = ready && !compact && signedIn && selectedLost && sorted.length === 0;
+  useEffect(() => {
+    if (replaceLostThread) void newChat();
+  }, [replaceLostThread, threadList, newChat]);
+
+  // Remembering the selection (only the browser build keeps it).
+  useEffect(() => {
+    if (!ready) return;
+    if (!signedIn || needsConfirmation) writeWebSelectedThreadId(null);
+    else if (!compact && selectedId) writeWebSelectedThreadId(selectedId);
+  }, [ready, signedIn, needsConfirmation, compact, selectedId]);
+
+  // A new chat hands out the same empty thread again until something is written into it.
+  useEffect(() => {
+    const heldId = reusableIdRef.current;
+    if (heldId && !isReusableEmptyThread(threadList.find((t) => t.id === heldId))) {
+      reusableIdRef.current = null;
+    }
+  }, [threadList]);
+
+  const pressThread = useCallback(
+    (thread: ChatThread) => {
+      if (latestRef.current.compact) openChat(thread.id);
+      else setChosenId(thread.id);
+    },
+    [latestRef, openChat, setChosenId],
+  );
+
+  const deleteChat = useCallback(
+    (thread: ChatThread) => {
+      // The store drops the thread only once the server confirmed; a refusal leaves it listed.
+      deleteThread(thread.id).catch(() => undefined);
+    },
+    [deleteThread],
+  );
+
+  return {
+    ready,
+    signedIn,
+    needsConfirmation,
+    sorted,
+    selectedId,
+    creating,
+    newChat,
+    pressThread,
+    deleteChat,
+  };
+}
