@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { type AuthSession } from '@/auth/authSessionRecord';
-import ChatScreen from '@/screens/ChatScreen';
+import { ChatScreen } from '@/screens/ChatScreen';
 import { createFakeChatStore, installFakeChatStore, thread, type FakeChatStore } from '@/test/mocks/chatPane';
 
 const mockAuth: { session: AuthSession | null; loading: boolean } = { session: null, loading: false };
