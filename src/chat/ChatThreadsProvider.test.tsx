@@ -1,11 +1,11 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { type Client, type Sink } from 'graphql-ws';
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useEffect } from 'react';
 import { AppState, Text } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 
-import { fetchChatThreadList } from './chatApi';
+import { fetchChatThreadDetail, fetchChatThreadList } from './chatApi';
 import {
   ChatThreadsProvider,
   createChatThreadsStore,
@@ -21,6 +21,7 @@ jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('./chatApi', () => ({
   ...jest.requireActual('./chatApi'),
   fetchChatThreadList: jest.fn(),
+  fetchChatThreadDetail: jest.fn(),
 }));
 
 const mockedAuth = jest.mocked(useAuth);
@@ -187,4 +188,37 @@ test('while the auth state loads the store is loading and holds no threads', () 
   expect(result.current.loading).toBe(true);
   expect(result.current.threads).toEqual([]);
   expect(mockedList).not.toHaveBeenCalled();
+});
+
+test('a screen that calls an operation as soon as the session is restored finds the store signed in', async () => {
+  const { store } = feedStore();
+  jest.mocked(fetchChatThreadDetail).mockResolvedValue(detail('t1', ['hi']).detail as never);
+  const outcomes: string[] = [];
+  function EagerScreen() {
+    const { loading } = useAuth();
+    const { loadThreadDetail } = useChatThreads();
+    useEffect(() => {
+      if (loading) return;
+      loadThreadDetail('t1').then(
+        () => outcomes.push('ok'),
+        (e: Error) => outcomes.push(e.message),
+      );
+    }, [loading, loadThreadDetail]);
+    return null;
+  }
+  // While the session is being restored there is none yet.
+  mockedAuth.mockReturnValue({ session: null, loading: true } as unknown as ReturnType<typeof useAuth>);
+  const view = render(
+    <ChatThreadsProvider store={store}>
+      <EagerScreen />
+    </ChatThreadsProvider>,
+  );
+  signIn(false);
+  view.rerender(
+    <ChatThreadsProvider store={store}>
+      <EagerScreen />
+    </ChatThreadsProvider>,
+  );
+  await act(async () => {});
+  expect(outcomes).toEqual(['ok']);
 });

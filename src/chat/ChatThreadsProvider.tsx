@@ -30,6 +30,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -103,12 +104,14 @@ export function ChatThreadsProvider({
   const store = givenStore ?? ownStore;
   const value = useMemo(() => operationsView(store), [store]);
 
-  useEffect(() => {
+  // Layout effects run before any screen's effects, so a screen that calls an operation as soon
+  // as the session is known finds the store already holding that session.
+  useLayoutEffect(() => {
     store.open();
     return () => store.close();
   }, [store]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     store.setAuth(session, loading);
   }, [store, session, loading]);
 
