@@ -93,3 +93,33 @@ test('a conversation: send, stream, stop, edit, pick a model, and a draft that f
     await other.close();
   }
 });
+
+test('a file attached in the browser goes out with the next message', async ({ page }) => {
+  const user = await createConfirmedUser('attach');
+  const threadId = await createThread(user);
+  await openSignedIn(page, user, `/chat/${threadId}`);
+
+  await page.getByLabel('Прикрепить файл').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Документ', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('план') });
+  await expect(page.getByLabel('Убрать вложение')).toBeVisible();
+  await expect(page.getByText('Загрузка…')).toHaveCount(0);
+
+  // Attachments alone are enough to send; the chip leaves the composer with the message.
+  await page.getByLabel('Отправить', { exact: true }).click();
+  await expect(page.getByLabel('Убрать вложение')).toHaveCount(0);
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
+  const stored = await gql<{
+    chatThread: { messages: { role: string; parts: { type: string; url: string | null }[] }[] };
+  }>(
+    'query ChatThread($id: String!) { chatThread(id: $id) { messages { role parts { type url } } } }',
+    { id: threadId },
+    user.accessToken,
+  );
+  const question = stored.chatThread.messages[0];
+  expect(question.role).toBe('user');
+  expect(
+    question.parts.some((part) => part.type === 'file' && /^\/chat-media\/[0-9a-f]{24}/.test(part.url ?? '')),
+  ).toBe(true);
+});
