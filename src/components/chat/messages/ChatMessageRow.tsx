@@ -235,7 +235,10 @@ function ChatMessageRowView({
   ) : null;
 
   const buttons = model.showCopyFull ? (
-    <View style={[styles.actions, model.singleLine ? styles.actionsSingleLine : styles.actionsMultiLine]}>
+    <View
+      testID="message-actions"
+      style={[styles.actions, model.singleLine ? styles.actionsSingleLine : styles.actionsMultiLine]}
+    >
       <IconButton
         label="Скопировать всё сообщение"
         icon="copy"
@@ -258,6 +261,7 @@ function ChatMessageRowView({
   const bubbleBlock =
     bubble && buttons ? (
       <View
+        testID="message-bubble-row"
         style={[
           styles.bubbleRow,
           isUser ? styles.bubbleRowUser : styles.bubbleRowOther,

@@ -79,7 +79,7 @@ describe('buildMessageRowModel', () => {
     const parts: MessagePart[] = [
       { type: 'text', text: ' ' },
       { type: 'file', url: MEDIA, text: 'отчёт.pdf' },
-      { type: 'IMAGE', url: MEDIA_2, text: '  ' },
+      { type: 'IMAGE' as MessagePart['type'], url: MEDIA_2, text: '  ' },
     ];
     const model = buildMessageRowModel(THREAD, msg('user', ' ', { parts }));
     expect(model.attachments).toEqual([

@@ -1,0 +1,195 @@
+import { act, renderHook } from '@testing-library/react-native';
+import {
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { type ChatMessage } from '@/chat/chatRecords';
+import {
+  type ChatMessagesListScrollOptions,
+  useChatMessagesList,
+} from '@/components/chat/messages/useChatMessagesList';
+
+type Options = Omit<ChatMessagesListScrollOptions, 'listRef'>;
+
+const VIEWPORT = 600;
+const scrollToEnd = jest.fn();
+
+function setup(initial: Partial<Options> = {}) {
+  const listRef = { current: { scrollToEnd } as unknown as FlatList<ChatMessage> };
+  const base: Options = {
+    threadId: 't1',
+    messageCount: 0,
+    sending: false,
+    bottomPadding: 100,
+    focused: true,
+  };
+  const hook = renderHook((options: Options) => useChatMessagesList({ listRef, ...options }), {
+    initialProps: { ...base, ...initial },
+  });
+  const props = { ...base, ...initial };
+  return {
+    hook,
+    rerender(change: Partial<Options>) {
+      Object.assign(props, change);
+      hook.rerender({ ...props });
+    },
+    layout(height = VIEWPORT) {
+      act(() => hook.result.current.onLayout({ nativeEvent: { layout: { height } } } as LayoutChangeEvent));
+    },
+    content(height: number) {
+      act(() => hook.result.current.onContentSizeChange(390, height));
+    },
+    scrollTo(offsetY: number, contentHeight: number) {
+      act(() =>
+        hook.result.current.onScroll({
+          nativeEvent: {
+            contentOffset: { x: 0, y: offsetY },
+            contentSize: { width: 390, height: contentHeight },
+            layoutMeasurement: { width: 390, height: VIEWPORT },
+          },
+        } as NativeSyntheticEvent<NativeScrollEvent>),
+      );
+    },
+  };
+}
+
+function nextFrame() {
+  act(() => jest.advanceTimersByTime(20));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollToEnd.mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+it('cannot scroll a conversation that fits and can once it overflows by more than 12 points', () => {
+  const list = setup({ messageCount: 3 });
+  expect(list.hook.result.current.scrollEnabled).toBe(false);
+  list.layout();
+  list.content(636);
+  expect(list.hook.result.current.scrollEnabled).toBe(false);
+  list.content(637);
+  expect(list.hook.result.current.scrollEnabled).toBe(true);
+  // The composer grows: the list area shrinks and the same content now overflows.
+  list.content(500);
+  list.layout(460);
+  expect(list.hook.result.current.scrollEnabled).toBe(true);
+});
+
+it('follows a growing answer at the bottom, merging requests within one frame', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  nextFrame();
+  scrollToEnd.mockClear();
+  list.content(900);
+  list.content(950);
+  expect(scrollToEnd).not.toHaveBeenCalled();
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+  // Less than half a point more than the last followed height does not scroll again.
+  scrollToEnd.mockClear();
+  list.content(900.3);
+  list.content(900.2);
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  scrollToEnd.mockClear();
+  list.content(900.4);
+  nextFrame();
+  expect(scrollToEnd).not.toHaveBeenCalled();
+});
+
+it('stops following when the user scrolls more than 72 points up and resumes within 72', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  list.content(1000);
+  nextFrame();
+  scrollToEnd.mockClear();
+
+  list.scrollTo(1000 - VIEWPORT - 73, 1000);
+  expect(list.hook.result.current.isAtBottom()).toBe(false);
+  list.content(1100);
+  nextFrame();
+  list.rerender({ messageCount: 5 });
+  nextFrame();
+  expect(scrollToEnd).not.toHaveBeenCalled();
+
+  list.scrollTo(1100 - VIEWPORT - 72, 1100);
+  expect(list.hook.result.current.isAtBottom()).toBe(true);
+  list.content(1200);
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+});
+
+it('returns to the end when a send starts, even before the content overflows', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  list.content(1000);
+  list.scrollTo(0, 1000);
+  nextFrame();
+  scrollToEnd.mockClear();
+
+  // What the pane does when a send starts.
+  act(() => list.hook.result.current.setAtBottom(true));
+  list.rerender({ messageCount: 5, sending: true });
+  expect(scrollToEnd).toHaveBeenCalled();
+  const atOnce = scrollToEnd.mock.calls.length;
+  nextFrame();
+  expect(scrollToEnd.mock.calls.length).toBeGreaterThan(atOnce);
+
+  const short = setup({ messageCount: 1, threadId: 't2' });
+  short.layout();
+  short.content(200);
+  scrollToEnd.mockClear();
+  short.rerender({ messageCount: 2, sending: true });
+  expect(scrollToEnd).toHaveBeenCalled();
+});
+
+it('keeps the end in view when the composer or keyboard changes the bottom padding', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  list.content(1000);
+  nextFrame();
+  scrollToEnd.mockClear();
+  list.rerender({ bottomPadding: 400 });
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+
+  list.scrollTo(0, 1000);
+  scrollToEnd.mockClear();
+  list.rerender({ bottomPadding: 100 });
+  nextFrame();
+  expect(scrollToEnd).not.toHaveBeenCalled();
+});
+
+it('scrolls to the end when the screen regains focus at the bottom', () => {
+  const list = setup({ messageCount: 4, focused: false });
+  list.layout();
+  list.content(1000);
+  nextFrame();
+  scrollToEnd.mockClear();
+  list.rerender({ focused: true });
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+});
+
+it('starts afresh for another thread and cancels a pending scroll when it goes away', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  list.content(1000);
+  list.scrollTo(0, 1000);
+  expect(list.hook.result.current.isAtBottom()).toBe(false);
+  list.rerender({ threadId: 't2', messageCount: 0 });
+  expect(list.hook.result.current.isAtBottom()).toBe(true);
+  expect(list.hook.result.current.scrollEnabled).toBe(false);
+
+  list.layout();
+  scrollToEnd.mockClear();
+  list.content(1200);
+  list.hook.unmount();
+  nextFrame();
+  expect(scrollToEnd).not.toHaveBeenCalled();
+});
