@@ -32,10 +32,10 @@ export function TariffsScreen() {
       <SettingsCompactStackChrome title="Тарифы" />
       <ScrollView style={local.scroll} contentContainerStyle={local.content}>
         <TariffPickerContent
-          options={tariffOptions}
+          tariffOptions={tariffOptions}
           currentTariffId={meBilling?.tariff?.id ?? null}
-          changing={tariffChangeSaving}
-          error={tariffChangeError}
+          tariffChangeSaving={tariffChangeSaving}
+          tariffChangeError={tariffChangeError}
           onChoose={(id) => void choose(id)}
         />
       </ScrollView>

@@ -35,6 +35,7 @@ export function SettingsCompactStackChrome({ title = SETTINGS_TITLE }: SettingsC
 
   return (
     <View
+      testID="settings-header-bar"
       style={[
         styles.bar,
         { paddingTop: insets.top, backgroundColor: colors.headerBg, borderBottomColor: colors.border },

@@ -208,7 +208,7 @@ function SessionsBody({
         return (
           <Fragment key={item.id}>
             {index > 0 ? <View style={styles.separator} /> : null}
-            <View style={styles.cardRow}>
+            <View style={styles.cardRow} testID={`device-session-${item.id}`}>
               <View style={styles.cardRowText}>
                 <Text style={styles.cardText} numberOfLines={2}>
                   {item.deviceLabel}

@@ -6,27 +6,29 @@ import { useAppTheme } from '@/settings/ThemeProvider';
 import { tariffOptionButton, visibleTariffOptions } from './billingView';
 
 export type TariffPickerContentProps = {
-  options: readonly TariffOption[];
+  tariffOptions: readonly TariffOption[];
   currentTariffId: string | null | undefined;
-  changing: boolean;
-  error: string | null;
+  tariffChangeSaving: boolean;
+  tariffChangeError: string | null;
   onChoose: (tariffId: string) => void;
 };
 
 export function TariffPickerContent({
-  options,
+  tariffOptions,
   currentTariffId,
-  changing,
-  error,
+  tariffChangeSaving,
+  tariffChangeError,
   onChoose,
 }: TariffPickerContentProps) {
   const { colors } = useAppTheme();
-  const visible = visibleTariffOptions(options, currentTariffId);
+  const visible = visibleTariffOptions(tariffOptions, currentTariffId);
   return (
     <View style={styles.list}>
-      {error ? <Text style={[styles.error, { color: colors.dangerText }]}>{error}</Text> : null}
+      {tariffChangeError ? (
+        <Text style={[styles.error, { color: colors.dangerText }]}>{tariffChangeError}</Text>
+      ) : null}
       {visible.map((option) => {
-        const button = tariffOptionButton(option, options, currentTariffId, changing);
+        const button = tariffOptionButton(option, tariffOptions, currentTariffId, tariffChangeSaving);
         return (
           <View
             key={option.id}
