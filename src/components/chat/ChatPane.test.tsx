@@ -55,12 +55,26 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 24, bottom: 16, left: 0, right: 0 }),
 }));
 const mockVoice: { options?: ChatVoiceRecorderOptions } = {};
+const mockVoiceState = { recording: false, transcribing: false, onMicPress: () => undefined };
 jest.mock('@/components/chat/useChatVoiceRecorder', () => ({
   useChatVoiceRecorder: (options: ChatVoiceRecorderOptions) => {
     mockVoice.options = options;
-    return { recording: false, transcribing: false, onMicPress: jest.fn() };
+    return mockVoiceState;
   },
 }));
+// Counts the composer's redraws behind the same memo boundary as the real one.
+const mockComposerRenders = { count: 0 };
+jest.mock('@/components/chat/ChatComposer', () => {
+  const { createElement, memo } = jest.requireActual('react');
+  const actual = jest.requireActual('@/components/chat/ChatComposer');
+  const Inner = actual.ChatComposer.type;
+  return {
+    ChatComposer: memo((props: object) => {
+      mockComposerRenders.count += 1;
+      return createElement(Inner, props);
+    }),
+  };
+});
 const mockAnchor = { rect: { x: 40, y: 700, width: 120, height: 20 } };
 jest.mock('@/components/chat/measureInWindow', () => ({
   measureInWindow: (_view: unknown, onMeasured: (rect: typeof mockAnchor.rect) => void) =>
@@ -183,6 +197,29 @@ describe('send pipeline', () => {
     expect(store.setMessages).not.toHaveBeenCalled();
   });
 
+  test('streamed deltas redraw the answer but not the composer', async () => {
+    await renderPane([thread('t1')]);
+    type('вопрос');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    act(() =>
+      store.update('t1', (t) => ({
+        ...t,
+        messages: [...t.messages, message('streaming-t1', 'assistant', 'О')],
+      })),
+    );
+    const before = mockComposerRenders.count;
+    for (const text of ['От', 'Отв', 'Ответ']) {
+      act(() =>
+        store.update('t1', (t) => ({
+          ...t,
+          messages: [...t.messages.slice(0, -1), message('streaming-t1', 'assistant', text)],
+        })),
+      );
+    }
+    expect(screen.getByText('Ответ')).toBeTruthy();
+    expect(mockComposerRenders.count).toBe(before);
+  });
+
   test('nothing goes out without text and attachments', async () => {
     await renderPane([thread('t1')]);
     type('   \n ');
@@ -241,6 +278,7 @@ describe('send pipeline', () => {
       fireEvent.press(screen.getByLabelText('Отправить'));
     }
     expect(completion).toHaveBeenCalledTimes(3);
+    expect(mockVoice.options!.disabled).toBe(true);
 
     rerender(<ChatPane threadId="t4" />);
     type('четвёртый');
@@ -429,6 +467,20 @@ describe('draft', () => {
       ['t1', 'старый'],
       ['t1', 'abc'],
     ]);
+  });
+
+  test('while an answer streams in, a pending save waits for a quiet moment', async () => {
+    await renderPane([thread('t1')]);
+    await act(async () => jest.advanceTimersByTime(500));
+    store.persistThreadDraft.mockClear();
+    type('текст');
+    for (let i = 0; i < 4; i += 1) {
+      act(() => jest.advanceTimersByTime(300));
+      act(() => store.update('t1', (t) => ({ ...t, updatedAt: t.updatedAt + 1 })));
+    }
+    expect(store.persistThreadDraft).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(store.persistThreadDraft.mock.calls).toEqual([['t1', 'текст']]);
   });
 
   test('a send within 500 ms saves only the empty draft', async () => {
