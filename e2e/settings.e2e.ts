@@ -1,0 +1,224 @@
+import path from 'node:path';
+
+import { type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+import {
+  createConfirmedUser,
+  e2eEnv,
+  expect,
+  gql,
+  openSignedIn,
+  SESSION_KEY,
+  SETTINGS_KEY,
+  test,
+  type TestUser,
+} from './support/fixtures';
+
+type StoredSession = { token: string; refreshToken: string };
+
+async function storedJson<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((name) => window.localStorage.getItem(name), key);
+  return text ? (JSON.parse(text) as T) : null;
+}
+
+function jtiOf(refreshToken: string): string {
+  const claims = JSON.parse(Buffer.from(refreshToken.split('.')[1], 'base64url').toString('utf8'));
+  return claims.jti as string;
+}
+
+/** The first painted background at the element or behind it. */
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => {
+      let node: Element | null = el;
+      while (node) {
+        const bg = getComputedStyle(node).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        node = node.parentElement;
+      }
+      return '';
+    });
+}
+
+/**
+ * A confirmed account that already has a chat: with none, the home screen beneath the settings
+ * creates one and opens it on top.
+ */
+async function createUserWithChat(tag: string): Promise<TestUser> {
+  const user = await createConfirmedUser(tag);
+  await gql(
+    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
+    { input: { chatModel: 'auto' } },
+    user.accessToken,
+  );
+  return user;
+}
+
+async function openSettings(page: Page, user: TestUser) {
+  await openSignedIn(page, user, '/settings');
+  await expect(page.getByTestId('account-card')).toContainText(user.email);
+}
+
+// The dark palette's headerBg (#151c28) and the light one's (#f6f7f9).
+const DARK_HEADER = 'rgb(21, 28, 40)';
+const LIGHT_HEADER = 'rgb(246, 247, 249)';
+
+test.describe('settings', () => {
+  test('the dark theme card switches the whole app and survives a reload', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/settings');
+    await expect(page.getByRole('button', { name: 'Тёмная' })).toBeVisible();
+    expect(await backgroundOf(page, 'settings-header-bar')).toBe(LIGHT_HEADER);
+
+    await page.getByRole('button', { name: 'Тёмная' }).click();
+    await expect.poll(() => backgroundOf(page, 'settings-header-bar')).toBe(DARK_HEADER);
+    await expect
+      .poll(() => storedJson<{ themePreference: string }>(page, SETTINGS_KEY))
+      .toMatchObject({ themePreference: 'dark' });
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Тёмная' })).toBeVisible();
+    await expect.poll(() => backgroundOf(page, 'settings-header-bar')).toBe(DARK_HEADER);
+
+    // Another screen of the app draws in the dark palette too.
+    await page.goto('/history');
+    const heading = page.getByRole('heading', { name: 'История' });
+    await expect(heading).toBeVisible();
+    const headerBackground = await heading.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      for (const node of document.elementsFromPoint(Math.max(1, box.left - 4), box.top + box.height / 2)) {
+        const bg = getComputedStyle(node).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      }
+      return '';
+    });
+    expect(headerBackground).toBe(DARK_HEADER);
+  });
+
+  // The chat screen's message list is not in place yet, so the font journey checks what the
+  // settings show and store; the chat reads the same stored scale.
+  test('the font slider sets the chat font scale between 85 % and 135 %', async ({ page }) => {
+    await page.goto('/settings');
+    const slider = page.getByLabel('Размер шрифта в чатах');
+    await slider.scrollIntoViewIfNeeded();
+    await expect(page.getByText('100%', { exact: true })).toBeVisible();
+    const box = (await slider.boundingBox())!;
+
+    await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+    await expect(page.getByText('135%', { exact: true })).toBeVisible();
+    await expect
+      .poll(() => storedJson<{ chatFontScale: number }>(page, SETTINGS_KEY))
+      .toMatchObject({ chatFontScale: 1.35 });
+
+    await page.mouse.click(box.x + 1, box.y + box.height / 2);
+    await expect(page.getByText('85%', { exact: true })).toBeVisible();
+
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByText('110%', { exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('110%', { exact: true })).toBeVisible();
+  });
+
+  test('the device list shows a second browser, and ending it signs that browser out', async ({
+    page,
+    browser,
+  }) => {
+    const user = await createUserWithChat('sessions');
+    await openSettings(page, user);
+    await expect(page.getByText('Это устройство')).toBeVisible();
+    await expect(page.getByTestId(/^device-session-/)).toHaveCount(1);
+
+    const other = await browser.newContext();
+    const otherPage = await other.newPage();
+    await otherPage.goto('/login');
+    await otherPage.getByLabel('Email *', { exact: true }).fill(user.email);
+    await otherPage.getByLabel('Пароль *', { exact: true }).fill(user.password);
+    await otherPage.getByRole('button', { name: 'Войти', exact: true }).click();
+    await expect.poll(() => storedJson<StoredSession>(otherPage, SESSION_KEY)).not.toBeNull();
+    const otherSession = (await storedJson<StoredSession>(otherPage, SESSION_KEY))!;
+    const otherRow = page.getByTestId(`device-session-${jtiOf(otherSession.refreshToken)}`);
+
+    await page.reload();
+    await expect(page.getByTestId(/^device-session-/)).toHaveCount(2);
+    await expect(otherRow).toBeVisible();
+    await expect(otherRow).not.toContainText('Это устройство');
+    await expect(page.getByText('Это устройство')).toHaveCount(1);
+
+    await otherRow.getByRole('button', { name: 'Выйти' }).click();
+    await expect(otherRow).toHaveCount(0);
+    await expect(page.getByTestId(/^device-session-/)).toHaveCount(1);
+    await expect(page.getByTestId('account-card')).toContainText(user.email);
+
+    // The other browser's next request is refused and its session is gone for good.
+    await otherPage.goto('/settings');
+    await expect.poll(() => storedJson<StoredSession>(otherPage, SESSION_KEY)).toBeNull();
+    await otherPage.reload();
+    await expect(otherPage.getByText('Вы не вошли')).toBeVisible();
+    await other.close();
+  });
+
+  test('the context editor saves and shows "Сохранено"', async ({ page }) => {
+    const user = await createUserWithChat('context');
+    await openSettings(page, user);
+    await page.getByRole('button', { name: 'Контекст', exact: true }).click();
+    const editor = page.getByLabel('Контекст для нейросетей');
+    await expect(editor).not.toHaveValue('');
+    const text = `Отвечай кратко. ${Date.now()}`;
+    await editor.fill(text);
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await expect(page.getByText('Сохранено', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Сохранить', exact: true })).toBeDisabled();
+
+    const me = await gql<{ me: { chatSystemContext: string } }>(
+      'query MeBilling { me { chatSystemContext } }',
+      {},
+      user.accessToken,
+    );
+    expect(me.me.chatSystemContext).toBe(text);
+    await page.reload();
+    await expect(page.getByLabel('Контекст для нейросетей')).toHaveValue(text);
+  });
+
+  test('switching the tariff returns to the settings with the new name', async ({ page }) => {
+    const user = await createUserWithChat('tariff');
+    await openSettings(page, user);
+    await expect(page.getByTestId('tariff-card')).toContainText('Бесплатный');
+
+    await page.getByRole('button', { name: 'Сменить тариф' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/tariffs');
+    await expect(page.getByRole('heading', { name: 'Тарифы' })).toBeVisible();
+    const standard = page.getByTestId('tariff-option-000000000000000000000002');
+    await expect(standard).toContainText('Стандарт');
+    await standard.getByRole('button', { name: 'Выбрать' }).click();
+
+    await expect(page).toHaveURL((url) => url.pathname === '/settings');
+    await expect(page.getByTestId('tariff-card')).toContainText('Стандарт');
+    await expect(page.getByTestId('account-card')).toContainText('Стандарт');
+  });
+
+  test('feedback reaches the backend with the email of the signed-in user', async ({ page }) => {
+    const user = await createUserWithChat('feedback');
+    await openSettings(page, user);
+    const message = `Не открывается чат ${Date.now()}`;
+    const input = page.getByPlaceholder('Опишите проблему или предложение');
+    await input.scrollIntoViewIfNeeded();
+    await input.fill(`  ${message}  `);
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await expect(page.getByText('Сообщение отправлено в поддержку')).toBeVisible();
+    await expect(input).toHaveValue('');
+
+    const db = new Database(path.join(e2eEnv().dataDir, 'quorvanta.sqlite'), {
+      readonly: true,
+      fileMustExist: true,
+    });
+    try {
+      const rows = db.prepare('SELECT email, message FROM feedback WHERE message = ?').all(message);
+      expect(rows).toEqual([{ email: user.email, message }]);
+    } finally {
+      db.close();
+    }
+  });
+});
