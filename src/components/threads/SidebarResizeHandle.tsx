@@ -20,6 +20,8 @@ export function SidebarResizeHandle({ width, windowWidth, onResize }: SidebarRes
   const dragStartRef = useRef({ pageX: 0, width });
 
   const begin = (event: GestureResponderEvent) => {
+    // In the browser a drag would otherwise select the text it passes over.
+    event.preventDefault();
     dragStartRef.current = { pageX: event.nativeEvent.pageX, width };
   };
   const move = (event: GestureResponderEvent) => {

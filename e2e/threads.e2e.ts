@@ -1,0 +1,194 @@
+import { type Browser, type Page } from '@playwright/test';
+
+import { createConfirmedUser, expect, gql, openSignedIn, test, type TestUser } from './support/fixtures';
+
+const WIDE = { width: 1024, height: 768 };
+
+async function createThread(user: TestUser, title: string): Promise<string> {
+  const data = await gql<{ createChatThread: { id: string } }>(
+    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
+    { input: { chatModel: 'auto', title } },
+    user.accessToken,
+  );
+  return data.createChatThread.id;
+}
+
+async function pinThread(user: TestUser, id: string): Promise<void> {
+  await gql(
+    'mutation SetChatThreadPinned($id: String!, $pinned: Boolean!) { setChatThreadPinned(id: $id, pinned: $pinned) { id } }',
+    { id, pinned: true },
+    user.accessToken,
+  );
+}
+
+function row(page: Page, title: string) {
+  return page.getByRole('button', { name: title, exact: true });
+}
+
+function sidebarHandle(page: Page) {
+  return page.getByLabel('Изменить ширину панели', { exact: true });
+}
+
+/** Titles of the given rows from top to bottom, as the page draws them. */
+async function drawnOrder(page: Page, titles: string[]): Promise<string[]> {
+  const tops = await Promise.all(
+    titles.map(async (title) => ({ title, top: (await row(page, title).boundingBox())?.y ?? Infinity })),
+  );
+  return tops.sort((a, b) => a.top - b.top).map((t) => t.title);
+}
+
+async function openMenuItem(page: Page, title: string, item: string) {
+  await page.getByRole('button', { name: `Действия: ${title}`, exact: true }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+async function handleX(page: Page): Promise<number> {
+  const box = await sidebarHandle(page).boundingBox();
+  if (!box) throw new Error('the resize handle is not drawn');
+  return box.x;
+}
+
+async function dragHandleBy(page: Page, dx: number) {
+  const box = await sidebarHandle(page).boundingBox();
+  if (!box) throw new Error('the resize handle is not drawn');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y, { steps: 5 });
+  await page.mouse.move(x + dx, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+async function openWide(browser: Browser, user: TestUser): Promise<Page> {
+  const context = await browser.newContext({ viewport: WIDE, locale: 'ru-RU' });
+  const page = await context.newPage();
+  await openSignedIn(page, user, '/');
+  return page;
+}
+
+test('on a phone the list opens a chat screen and back returns to the list', async ({ page }) => {
+  const user = await createConfirmedUser('threads-compact');
+  await createThread(user, 'Старый разговор');
+  const newerId = await createThread(user, 'Новый разговор');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, user, '/');
+
+  await expect(row(page, 'Новый разговор')).toBeVisible();
+  await expect(row(page, 'Старый разговор')).toBeVisible();
+  // The list stands alone: no chat pane beside it.
+  await expect(page.getByPlaceholder('Сообщение…')).toHaveCount(0);
+
+  await row(page, 'Новый разговор').click();
+  await expect(page).toHaveURL((url) => url.pathname === `/chat/${newerId}`);
+  await expect(page.getByPlaceholder('Сообщение…')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL((url) => url.pathname === '/');
+  await expect(row(page, 'Старый разговор')).toBeVisible();
+  await expect(page.getByPlaceholder('Сообщение…')).toHaveCount(0);
+});
+
+test('on a wide window list and chat stand side by side; the handle resizes and the strip collapses', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('threads-split');
+  await createThread(user, 'Первый');
+  await createThread(user, 'Второй');
+  await page.setViewportSize(WIDE);
+  await openSignedIn(page, user, '/');
+
+  // The newest thread is chosen and its pane fills the rest of the window.
+  const composer = page.getByPlaceholder('Сообщение…');
+  await expect(composer).toBeVisible();
+  const newChat = page.getByRole('button', { name: 'Новый чат', exact: true });
+  const sidebarBox = await newChat.boundingBox();
+  const composerBox = await composer.boundingBox();
+  expect(sidebarBox!.x + sidebarBox!.width).toBeLessThan(composerBox!.x);
+  expect(await handleX(page)).toBeCloseTo(280, 0);
+
+  // Choosing another thread keeps the layout and swaps the pane's thread.
+  await row(page, 'Первый').click();
+  await expect(page).toHaveURL((url) => url.pathname === '/');
+  await expect(composer).toBeVisible();
+
+  await dragHandleBy(page, 100);
+  await expect.poll(() => handleX(page)).toBeCloseTo(380, 0);
+  await dragHandleBy(page, 600);
+  await expect.poll(() => handleX(page)).toBeCloseTo(512, 0);
+  await dragHandleBy(page, -900);
+  await expect.poll(() => handleX(page)).toBeCloseTo(200, 0);
+
+  await page.getByRole('button', { name: 'Скрыть панель', exact: true }).click();
+  await expect(newChat).toHaveCount(0);
+  await expect(sidebarHandle(page)).toHaveCount(0);
+  const expand = page.getByRole('button', { name: 'Показать панель', exact: true });
+  await expect(expand).toBeVisible();
+  await expect(composer).toBeVisible();
+
+  await expand.click();
+  await expect(newChat).toBeVisible();
+  // The width from before the collapse comes back with the sidebar.
+  expect(await handleX(page)).toBeCloseTo(200, 0);
+});
+
+test('rename, pin, reorder and delete show up on a second window of the same user', async ({ browser }) => {
+  const user = await createConfirmedUser('threads-sync');
+  const alphaId = await createThread(user, 'Альфа');
+  await createThread(user, 'Бета');
+  await createThread(user, 'Гамма');
+  await pinThread(user, alphaId);
+
+  const first = await openWide(browser, user);
+  const second = await openWide(browser, user);
+  for (const page of [first, second]) await expect(row(page, 'Альфа')).toBeVisible();
+
+  // Rename through the row's menu and dialog.
+  await openMenuItem(first, 'Бета', 'Переименовать');
+  const titleField = first.getByPlaceholder('Название');
+  await expect(titleField).toHaveValue('Бета');
+  await titleField.fill('Бета переименована');
+  await first.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(titleField).toHaveCount(0);
+  await expect(row(second, 'Бета переименована')).toBeVisible();
+
+  // Pin: the second window offers to unpin it and lists it among the pinned, above the rest.
+  await openMenuItem(first, 'Гамма', 'Закрепить');
+  await expect
+    .poll(() => drawnOrder(second, ['Альфа', 'Бета переименована', 'Гамма']))
+    .toEqual(['Гамма', 'Альфа', 'Бета переименована']);
+  await second.getByRole('button', { name: 'Действия: Гамма', exact: true }).click();
+  await expect(second.getByRole('menuitem', { name: 'Открепить', exact: true })).toBeVisible();
+  await second.getByLabel('Закрыть меню', { exact: true }).click();
+  await expect(second.getByRole('menuitem', { name: 'Открепить', exact: true })).toHaveCount(0);
+
+  // Reorder the pinned rows: a long press on the lower one, then drag it above the other.
+  await expect.poll(() => drawnOrder(first, ['Гамма', 'Альфа'])).toEqual(['Гамма', 'Альфа']);
+  const lower = (await row(first, 'Альфа').boundingBox())!;
+  const upper = (await row(first, 'Гамма').boundingBox())!;
+  await first.mouse.move(lower.x + 20, lower.y + lower.height / 2);
+  await first.mouse.down();
+  // The dragged row dims once the long press has taken hold.
+  await expect
+    .poll(() =>
+      first.evaluate(() =>
+        Array.from(document.querySelectorAll('div')).some((el) => getComputedStyle(el).opacity === '0.88'),
+      ),
+    )
+    .toBe(true);
+  await first.mouse.move(upper.x + 20, upper.y + upper.height / 2, { steps: 12 });
+  await first.mouse.move(upper.x + 20, upper.y + 2, { steps: 4 });
+  await first.mouse.up();
+  await expect.poll(() => drawnOrder(first, ['Гамма', 'Альфа'])).toEqual(['Альфа', 'Гамма']);
+  await expect.poll(() => drawnOrder(second, ['Гамма', 'Альфа'])).toEqual(['Альфа', 'Гамма']);
+
+  // Delete after the confirmation.
+  first.once('dialog', (dialog) => void dialog.accept());
+  await openMenuItem(first, 'Бета переименована', 'Удалить чат');
+  await expect(row(first, 'Бета переименована')).toHaveCount(0);
+  await expect(row(second, 'Бета переименована')).toHaveCount(0);
+  await expect(row(second, 'Альфа')).toBeVisible();
+
+  await first.context().close();
+  await second.context().close();
+});
