@@ -1,8 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import { SETTINGS_CATEGORY_ITEMS, type SettingsCategoryId } from '@/components/settings/settingsCategories';
-import { mockNavigation, mockRouter, resetSettingsScreenFakes } from '@/test/mocks/settingsScreen';
+import { type MeBilling } from '@/settings/meBilling';
+import {
+  mockNavigation,
+  mockRouter,
+  resetSettingsScreenFakes,
+  serverSession,
+  setAuthSession,
+} from '@/test/mocks/settingsScreen';
 import { renderWithProviders } from '@/test/render';
 
 import { SettingsScreen } from './SettingsScreen';
@@ -14,6 +21,12 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const mockGraphqlRequest = jest.fn();
+jest.mock('@/api/graphqlRequest', () => ({
+  graphqlRequest: (...args: unknown[]) => mockGraphqlRequest(...args),
+  graphqlRequestPublic: jest.fn(),
+}));
 
 // The scroll view mock shares one `scrollTo` stand-in across instances.
 const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
@@ -188,5 +201,102 @@ describe('SettingsScreen header', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     if (action === 'back') expect(mockRouter.back).toHaveBeenCalled();
     else expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('SettingsScreen keyboard inset', () => {
+  test('keeps the keyboard height free at the bottom while the keyboard shows', async () => {
+    const handlers = new Map<string, (event?: unknown) => void>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, handler) => {
+      handlers.set(name, handler as (event?: unknown) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof Keyboard.addListener>;
+    });
+    await openSettings();
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('settings-screen').props.style).paddingBottom;
+    expect(bottom()).toBe(0);
+    act(() =>
+      handlers.get('keyboardDidShow')?.({
+        endCoordinates: { height: 312, screenX: 0, screenY: 500, width: 360 },
+      }),
+    );
+    expect(bottom()).toBe(312);
+    act(() => handlers.get('keyboardDidHide')?.());
+    expect(bottom()).toBe(0);
+  });
+});
+
+describe('SettingsScreen signed in', () => {
+  const RECORD: MeBilling = {
+    tariff: { id: 't2', displayName: 'Стандарт', pointsAllowance: 2000 },
+    tariffInfo: { pointsAllowance: 2000, pointsSpent: 12.5 },
+    chatSystemContext: 'Отвечай кратко',
+  };
+
+  beforeEach(() => {
+    setAuthSession(serverSession({ token: 'server-token' }));
+    mockGraphqlRequest.mockReset();
+    mockGraphqlRequest.mockImplementation(
+      async (query: string, variables?: { input?: Record<string, unknown> }) => {
+        const name = /^(?:query|mutation) (\w+)/.exec(query)?.[1];
+        if (name === 'MeBilling') return { me: RECORD };
+        if (name === 'MyTariffOptions') return { myTariffOptions: [] };
+        if (name === 'MyAuthSessions') return { myAuthSessions: [] };
+        if (name === 'UpdateMyChatSystemContext') {
+          return {
+            updateMyChatSystemContext: {
+              chatSystemContext: variables?.input?.chatSystemContext,
+              pointsAllowance: 2000,
+              pointsSpent: 12.5,
+            },
+          };
+        }
+        throw new Error(`unexpected ${query}`);
+      },
+    );
+  });
+
+  test('shows every section in table order and hands the billing record to its sections', async () => {
+    await openSettings();
+    expect(await screen.findAllByText('Стандарт')).toHaveLength(2);
+    const headings = [
+      'Аккаунт',
+      'Безопасность',
+      'Контекст для нейросетей',
+      'Оформление',
+      'Обратная связь',
+      'Соцсети',
+      'Юридическая информация',
+    ];
+    SETTINGS_CATEGORY_ITEMS.forEach((item, index) => {
+      const section = screen.getByTestId(`settings-section-${item.id}`);
+      expect(within(section).getAllByText(headings[index])[0]).toBeOnTheScreen();
+    });
+    expect(screen.getByLabelText('Контекст для нейросетей').props.value).toBe('Отвечай кратко');
+  });
+
+  test('a context save shows "Сохранено" for 2.2 seconds and leaves the tariff and points alone', async () => {
+    jest.useFakeTimers();
+    try {
+      await openSettings();
+      await screen.findAllByText('Стандарт');
+      fireEvent.changeText(screen.getByLabelText('Контекст для нейросетей'), 'Пиши подробно');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Сохранить' })));
+      expect(screen.getByText('Сохранено')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+      expect(screen.getAllByText('Стандарт')).toHaveLength(2);
+      expect(screen.getByText('Использовано: 13')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(2199));
+      expect(screen.getByText('Сохранено')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Сохранено')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('"Сменить тариф" opens the tariffs screen', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Сменить тариф' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/tariffs');
   });
 });

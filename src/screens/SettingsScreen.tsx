@@ -55,7 +55,10 @@ export function SettingsScreen() {
   };
 
   return (
-    <View style={[local.screen, { backgroundColor: colors.bgCanvas, paddingBottom: keyboardInset }]}>
+    <View
+      testID="settings-screen"
+      style={[local.screen, { backgroundColor: colors.bgCanvas, paddingBottom: keyboardInset }]}
+    >
       <SettingsCompactStackChrome />
       <SettingsCategoryNav activeCategory={activeCategory} onSelect={selectCategory} />
       <ScrollView

@@ -131,3 +131,5 @@ export function SettingsFeedbackSection({
     </>
   );
 }
+
+export { appVersionLabel } from './appVersionLabel';

@@ -325,3 +325,5 @@ function PasswordCard({ styles, colors, session }: PasswordCardProps) {
     </View>
   );
 }
+
+export { ACCESS_TOKEN_TTL_MINUTES, formatSessionDate } from './securityRules';
