@@ -46,6 +46,7 @@ import {
   type ChatThreadsSnapshot,
   type ChatThreadsStore,
   createChatThreadsStore,
+  nextDisplayFrame,
 } from './chatThreadsStore';
 import { isChatThreadAssistantStreaming } from './threadEvents';
 import { newMessage } from './threadListTransitions';
@@ -100,7 +101,10 @@ export function ChatThreadsProvider({
   store?: ChatThreadsStore;
 }) {
   const { session, loading } = useAuth();
-  const [ownStore] = useState(() => givenStore ?? createChatThreadsStore());
+  const [ownStore] = useState(
+    // Live events reach the screen once per display frame, however fast they arrive.
+    () => givenStore ?? createChatThreadsStore({ scheduleFrame: nextDisplayFrame }),
+  );
   const store = givenStore ?? ownStore;
   const value = useMemo(() => operationsView(store), [store]);
 

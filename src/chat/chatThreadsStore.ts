@@ -99,6 +99,35 @@ export type ChatThreadsOperations = {
   reorderPinnedThreads: (orderedIds: string[]) => Promise<void>;
 };
 
+/**
+ * Runs `flush` once at the next display frame and yields a way to call it off. The live feed can
+ * deliver far more events than the screen has frames; the store applies all that arrived within
+ * one frame together, so the screen redraws once per frame at most.
+ */
+export type FrameScheduler = (flush: () => void) => () => void;
+
+// A frame that does not come (a hidden tab, an app in the background) must not hold the feed back.
+const FRAME_FALLBACK_MS = 100;
+
+/** The next display frame, or a short timer where there are no frames. */
+export const nextDisplayFrame: FrameScheduler = (flush) => {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    flush();
+  };
+  const timer = setTimeout(once, FRAME_FALLBACK_MS);
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(once) : null;
+  const cancel = () => {
+    done = true;
+    clearTimeout(timer);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+  return cancel;
+};
+
 export type ChatThreadsStoreOptions = {
   /** Replaces graphql-ws's `createClient` (tests). */
   createWsClient?: (options: ClientOptions) => Client;
@@ -107,6 +136,11 @@ export type ChatThreadsStoreOptions = {
   now?: () => number;
   /** Listeners for the feed's connection events (connected, closed, …), for diagnostics. */
   feedListeners?: ClientOptions['on'];
+  /**
+   * Coalesces live events to one change of the list per display frame (`nextDisplayFrame` in the
+   * app). Without it every event changes the list at once.
+   */
+  scheduleFrame?: FrameScheduler;
 };
 
 export type ChatThreadsStore = ChatThreadsOperations & {
@@ -148,6 +182,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   let closed = false;
   let authInput: { session: AuthSession | null | undefined; loading: boolean } | null = null;
   const listeners = new Set<() => void>();
+  // Live events that arrived since the last frame, in arrival order, each with its arrival time.
+  let pendingEvents: { event: unknown; at: number }[] = [];
+  let cancelFrame: (() => void) | null = null;
   let snapshot: ChatThreadsSnapshot = { threads: EMPTY_THREADS, loading: true };
 
   function publish() {
@@ -160,11 +197,38 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     for (const listener of [...listeners]) listener();
   }
 
+  /**
+   * Applies the events waiting for the next frame, in order, without publishing: every other
+   * change of the list comes after them, so nothing is reordered by the wait.
+   */
+  function applyPendingEvents() {
+    if (pendingEvents.length === 0) return;
+    const events = pendingEvents;
+    pendingEvents = [];
+    cancelFrame?.();
+    cancelFrame = null;
+    for (const { event, at } of events) threads = applyRemoteChatThreadEvent(threads, event, at);
+  }
+
+  function dropPendingEvents() {
+    pendingEvents = [];
+    cancelFrame?.();
+    cancelFrame = null;
+  }
+
   function commit(change: (current: ChatThread[]) => ChatThread[]) {
-    const next = change(threads);
-    if (next === threads) return;
-    threads = next;
-    publish();
+    const before = threads;
+    applyPendingEvents();
+    try {
+      threads = change(threads);
+    } finally {
+      if (threads !== before) publish();
+    }
+  }
+
+  function flushFrame() {
+    cancelFrame = null;
+    commit((current) => current);
   }
 
   /**
@@ -208,12 +272,14 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     fetchChatThreadList(auth.token).then(
       (summaries) => {
         if (!isCurrent()) return;
+        applyPendingEvents();
         threads = mergeSummariesWithThreads(threads, readChatThreadSummaries(summaries));
         listLoading = false;
         publish();
       },
       () => {
         if (!isCurrent()) return;
+        applyPendingEvents();
         threads = EMPTY_THREADS;
         listLoading = false;
         publish();
@@ -238,7 +304,12 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     const event = data?.chatThreadUserEvents;
     if (!event || typeof event.kind !== 'string' || event.kind === '') return;
     const at = now();
-    commit((current) => applyRemoteChatThreadEvent(current, event, at));
+    if (!options.scheduleFrame) {
+      commit((current) => applyRemoteChatThreadEvent(current, event, at));
+      return;
+    }
+    pendingEvents.push({ event, at });
+    cancelFrame ??= options.scheduleFrame(flushFrame);
   }
 
   function subscribeFeed(current: Feed) {
@@ -268,6 +339,8 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   }
 
   function closeFeed() {
+    // Events of a feed that ends belong to a user or a store that is gone.
+    dropPendingEvents();
     const current = feed;
     if (!current) return;
     feed = null;
@@ -337,9 +410,13 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     },
 
     appendMessage: (threadId, message) => {
-      const result = appendMessageToThreads(threads, threadId, message, now());
-      commit(() => result.threads);
-      return result.messages;
+      let messages: ChatMessage[] = [];
+      commit((current) => {
+        const result = appendMessageToThreads(current, threadId, message, now());
+        messages = result.messages;
+        return result.threads;
+      });
+      return messages;
     },
 
     setMessages: (threadId, messages, title) => {
