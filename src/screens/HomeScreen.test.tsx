@@ -1,0 +1,288 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import {
+  api,
+  authState,
+  detail,
+  emailSession,
+  mockRouter,
+  renderWithThreads,
+  resetThreadMocks,
+  summary,
+  windowSize,
+} from '@/test/mocks/threads';
+
+import HomeScreen from './HomeScreen';
+
+jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell').chatApiMock());
+jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/threadsShell').authProviderMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/mocks/threadsShell').expoRouterMock);
+jest.mock(
+  'react-native/Libraries/Utilities/useWindowDimensions',
+  () => jest.requireActual('@/test/mocks/threadsShell').windowDimensionsMock,
+);
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 20, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('@/settings/meBilling', () => ({
+  ...jest.requireActual('@/settings/meBilling'),
+  fetchMeBilling: jest.fn(async () => null),
+  fetchMyTariffOptions: jest.fn(async () => []),
+}));
+jest.mock('@/components/chat/measureInWindow', () => ({
+  measureInWindow: (_view: unknown, onMeasured: (rect: object) => void) =>
+    onMeasured({ x: 200, y: 100, width: 24, height: 24 }),
+}));
+jest.mock('@/components/threads/PinnedThreadsSortable', () => {
+  const { Fragment, createElement } = jest.requireActual('react');
+  return {
+    PinnedThreadsSortable: (props: { ids: string[]; renderRow: (id: string) => unknown }) =>
+      props.ids.map((id) => createElement(Fragment, { key: id }, props.renderRow(id))),
+  };
+});
+jest.mock('@/components/chat/ChatPane', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ChatPane: ({ threadId, syncNavigationTitle }: { threadId: string; syncNavigationTitle?: boolean }) =>
+      createElement(Text, null, `pane ${threadId}${syncNavigationTitle === false ? '' : ' with title'}`),
+  };
+});
+
+const WIDE = 1024;
+
+async function renderHome(summaries: ReturnType<typeof summary>[], width = WIDE) {
+  windowSize.width = width;
+  api.list.mockResolvedValue(summaries);
+  const result = await renderWithThreads(<HomeScreen />);
+  await waitFor(() => expect(result.feed.store.getSnapshot().loading).toBe(false));
+  // The footer's billing record arrives at once from its mock.
+  await act(async () => {});
+  return result;
+}
+
+function pressNewChat() {
+  fireEvent.press(screen.getByRole('button', { name: 'Новый чат' }));
+}
+
+function deleteThroughMenu(title: string) {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  fireEvent.press(screen.getByRole('button', { name: `Действия: ${title}` }));
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Удалить чат' }));
+  const buttons = alert.mock.calls[alert.mock.calls.length - 1][2] as AlertButton[];
+  act(() => buttons[1].onPress?.());
+}
+
+const chatRoute = (id: string) => ({ pathname: '/chat/[id]', params: { id } });
+
+/** A creation that the test finishes when it wants to. */
+function pendingCreation() {
+  let finish: (id: string) => void = () => {};
+  api.create.mockImplementationOnce(() => new Promise((resolve) => (finish = (id) => resolve(detail(id)))));
+  return (id: string) => act(async () => finish(id));
+}
+
+beforeEach(() => {
+  resetThreadMocks();
+  api.create.mockImplementation(async () => detail('new'));
+});
+
+describe('layout by window width', () => {
+  test.each([
+    [599, false],
+    [600, true],
+  ])('at %i wide the split layout is %s', async (width, split) => {
+    await renderHome([summary('a', { title: 'Первый' }), summary('b', { title: 'Второй' })], width);
+    expect(screen.getByRole('button', { name: 'Второй' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Скрыть панель' }) !== null).toBe(split);
+    // The split layout shows the newest thread beside the list, without setting the screen title.
+    expect(screen.queryByText('pane b') !== null).toBe(split);
+    expect(screen.queryByText(/^pane /) !== null).toBe(split);
+  });
+
+  test('on a phone a row opens the chat screen', async () => {
+    await renderHome([summary('a', { title: 'Первый' })], 390);
+    fireEvent.press(screen.getByRole('button', { name: 'Первый' }));
+    expect(mockRouter.push).toHaveBeenCalledWith(chatRoute('a'));
+  });
+
+  test('on a tablet a row switches the pane; the strip collapses and expands the sidebar', async () => {
+    await renderHome([summary('a', { title: 'Первый' }), summary('b', { title: 'Второй' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Первый' }));
+    expect(await screen.findByText('pane a')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Первый' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(mockRouter.push).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть панель' }));
+    expect(screen.queryByRole('button', { name: 'Новый чат' })).toBeNull();
+    expect(screen.getByText('pane a')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Показать панель' }));
+    expect(screen.getByRole('button', { name: 'Новый чат' })).toBeTruthy();
+    // The sidebar that came back loads its billing record again.
+    await act(async () => {});
+  });
+});
+
+describe('choosing and losing the current thread', () => {
+  test('deleting the selected thread selects the first of the list', async () => {
+    await renderHome([
+      summary('a', { title: 'Старый' }),
+      summary('b', { title: 'Новый' }),
+      summary('p', { title: 'Закреплённый', pinned: true, pinnedRank: 1 }),
+    ]);
+    // The top pinned thread comes first.
+    expect(screen.getByText('pane p')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Старый' }));
+    await screen.findByText('pane a');
+    deleteThroughMenu('Старый');
+    expect(await screen.findByText('pane p')).toBeTruthy();
+    expect(api.remove).toHaveBeenCalledWith(expect.any(String), 'a');
+    expect(api.create).not.toHaveBeenCalled();
+  });
+
+  test('deleting the last thread creates a new one and selects it', async () => {
+    await renderHome([summary('a', { title: 'Единственный' })]);
+    await screen.findByText('pane a');
+    deleteThroughMenu('Единственный');
+    expect(await screen.findByText('pane new')).toBeTruthy();
+    expect(api.create).toHaveBeenCalledTimes(1);
+    expect(api.create).toHaveBeenCalledWith(expect.any(String), { title: undefined, chatModel: 'auto' });
+  });
+
+  test('a selected thread deleted on another device gives way to the first one', async () => {
+    const { feed } = await renderHome([summary('a', { title: 'Первый' }), summary('b', { title: 'Второй' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Первый' }));
+    await screen.findByText('pane a');
+    feed.emit({ kind: 'DELETE', threadId: 'a' });
+    expect(await screen.findByText('pane b')).toBeTruthy();
+  });
+
+  test.each([
+    ['phone', 390],
+    ['tablet', WIDE],
+  ])('a user without threads gets a first one on a %s', async (_name, width) => {
+    await renderHome([], width);
+    await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
+    if (width < 600) {
+      await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith(chatRoute('new')));
+    } else {
+      expect(await screen.findByText('pane new')).toBeTruthy();
+      expect(mockRouter.push).not.toHaveBeenCalled();
+    }
+  });
+
+  test('a failed first creation shows nothing and keeps the spinner beside the list', async () => {
+    api.create.mockRejectedValue(new Error('offline'));
+    await renderHome([]);
+    await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/^pane /)).toBeNull();
+    expect(screen.getByText('Нет диалогов')).toBeTruthy();
+  });
+});
+
+describe('new chat', () => {
+  test('pressing it twice without typing reuses the same empty thread', async () => {
+    await renderHome([summary('a', { title: 'Первый' })]);
+    pressNewChat();
+    expect(await screen.findByText('pane new')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Первый' }));
+    await screen.findByText('pane a');
+    pressNewChat();
+    expect(await screen.findByText('pane new')).toBeTruthy();
+    expect(api.create).toHaveBeenCalledTimes(1);
+  });
+
+  test('on a phone it opens the same empty thread again until something is written into it', async () => {
+    const { feed } = await renderHome([summary('a')], 390);
+    pressNewChat();
+    await waitFor(() => expect(mockRouter.push).toHaveBeenLastCalledWith(chatRoute('new')));
+    pressNewChat();
+    await waitFor(() => expect(mockRouter.push).toHaveBeenCalledTimes(2));
+    expect(mockRouter.push).toHaveBeenLastCalledWith(chatRoute('new'));
+    expect(api.create).toHaveBeenCalledTimes(1);
+
+    act(() => feed.store.setThreadDraftLocal('new', 'Черновик'));
+    api.create.mockImplementation(async () => detail('newer'));
+    pressNewChat();
+    await waitFor(() => expect(mockRouter.push).toHaveBeenLastCalledWith(chatRoute('newer')));
+    expect(api.create).toHaveBeenCalledTimes(2);
+  });
+
+  test('while a creation runs the button is disabled and further presses do nothing', async () => {
+    await renderHome([summary('a')]);
+    const finish = pendingCreation();
+    pressNewChat();
+    expect(screen.getByRole('button', { name: 'Новый чат' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    pressNewChat();
+    await finish('new');
+    expect(api.create).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Новый чат' }).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+  });
+
+  test('a failed creation says nothing and the button becomes usable again', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await renderHome([summary('a')]);
+    api.create.mockRejectedValueOnce(new Error('offline'));
+    pressNewChat();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Новый чат' }).props.accessibilityState).toMatchObject({
+        disabled: false,
+      }),
+    );
+    expect(screen.getByText('pane a')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('guests and unconfirmed email', () => {
+  test.each([
+    ['missing', undefined, false],
+    ['true', true, false],
+    ['false', false, true],
+  ])('an email-verified flag that is %s asks for confirmation: %s', async (_name, emailVerified, asks) => {
+    authState.session = emailSession({ emailVerified });
+    await renderHome([summary('a', { title: 'Первый' })], 390);
+    expect(screen.queryByText('Подтвердите email, чтобы пользоваться чатами.') !== null).toBe(asks);
+    expect(screen.queryByRole('button', { name: 'Первый' }) !== null).toBe(!asks);
+    if (asks) {
+      fireEvent.press(screen.getByRole('button', { name: 'К подтверждению' }));
+      expect(mockRouter.push).toHaveBeenCalledWith('/verify-email');
+    }
+  });
+
+  test('a guest on a phone is asked to sign in', async () => {
+    authState.session = null;
+    await renderHome([], 390);
+    expect(screen.getByText('Войдите, чтобы чаты сохранялись на сервере.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/login');
+    expect(api.create).not.toHaveBeenCalled();
+  });
+
+  test('a guest on a tablet sees the empty sidebar and the sign-in text; a new chat opens sign-in', async () => {
+    authState.session = null;
+    await renderHome([]);
+    expect(screen.getByText('Нет диалогов')).toBeTruthy();
+    expect(screen.getByText('Войдите по email, чтобы чаты сохранялись на сервере.')).toBeTruthy();
+    pressNewChat();
+    expect(mockRouter.push).toHaveBeenCalledWith('/login');
+    expect(api.create).not.toHaveBeenCalled();
+  });
+
+  test('nothing but a spinner shows while the auth state loads', async () => {
+    authState.loading = true;
+    windowSize.width = WIDE;
+    await renderWithThreads(<HomeScreen />);
+    await act(async () => {});
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(api.create).not.toHaveBeenCalled();
+  });
+});
