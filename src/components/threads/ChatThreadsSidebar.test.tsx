@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { RequestError } from '@/api/RequestError';
-import { threadFromSummary, type ChatThread } from '@/chat/chatRecords';
+import { threadFromSummary, type ChatThread, type ChatThreadDetail } from '@/chat/chatRecords';
 import { useChatThreadList } from '@/chat/ChatThreadsProvider';
 import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
 import { fetchMeBilling } from '@/settings/meBilling';
@@ -247,8 +247,8 @@ describe('row actions', () => {
   });
 
   test('rename saves once on a double press and closes when the server agrees', async () => {
-    let finish: (value: unknown) => void = () => {};
-    api.rename.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    let finish: (value: ChatThreadDetail) => void = () => {};
+    api.rename.mockImplementation(() => new Promise<ChatThreadDetail>((resolve) => (finish = resolve)));
     await renderSidebar([summary('a', { title: 'Тема' })]);
     openMenu('Тема');
     fireEvent.press(screen.getByRole('menuitem', { name: 'Переименовать' }));

@@ -50,7 +50,6 @@ export const expoRouterMock = {
   useRouter: () => mockRouter,
   // Screens are always focused in these tests: the callback runs like an effect.
   useFocusEffect: (effect: () => void | (() => void)) => {
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     useEffect(effect, [effect]);
   },
 };
