@@ -98,28 +98,56 @@ test.describe('settings', () => {
     expect(headerBackground).toBe(DARK_HEADER);
   });
 
-  // The chat screen's message list is not in place yet, so the font journey checks what the
-  // settings show and store; the chat reads the same stored scale.
-  test('the font slider sets the chat font scale between 85 % and 135 %', async ({ page }) => {
+  test('the font slider runs from 85 % to 135 % and resizes the chat text', async ({ page }) => {
+    const user = await createConfirmedUser('font');
+    const { createChatThread } = await gql<{ createChatThread: { id: string } }>(
+      'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
+      { input: { chatModel: 'auto' } },
+      user.accessToken,
+    );
+    const question = `Проверка шрифта ${Date.now()}`;
+    await gql(
+      'mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }',
+      {
+        input: {
+          threadId: createChatThread.id,
+          messages: [{ role: 'user', content: question }],
+          inputMessagesOnly: true,
+          model: 'auto',
+        },
+      },
+      user.accessToken,
+    );
+    const chatPath = `/chat/${createChatThread.id}`;
+    const questionSize = async () => {
+      // The thread's title repeats the question, so only the message list is searched.
+      const text = page.getByTestId('chat-messages-list').getByText(question, { exact: true }).first();
+      await expect(text).toBeVisible();
+      return text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    };
+
+    await openSignedIn(page, user, chatPath);
+    const before = await questionSize();
+
     await page.goto('/settings');
     const slider = page.getByLabel('Размер шрифта в чатах');
     await slider.scrollIntoViewIfNeeded();
     await expect(page.getByText('100%', { exact: true })).toBeVisible();
     const box = (await slider.boundingBox())!;
-
+    await page.mouse.click(box.x + 1, box.y + box.height / 2);
+    await expect(page.getByText('85%', { exact: true })).toBeVisible();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByText('110%', { exact: true })).toBeVisible();
     await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
     await expect(page.getByText('135%', { exact: true })).toBeVisible();
     await expect
       .poll(() => storedJson<{ chatFontScale: number }>(page, SETTINGS_KEY))
       .toMatchObject({ chatFontScale: 1.35 });
 
-    await page.mouse.click(box.x + 1, box.y + box.height / 2);
-    await expect(page.getByText('85%', { exact: true })).toBeVisible();
-
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect(page.getByText('110%', { exact: true })).toBeVisible();
-    await page.reload();
-    await expect(page.getByText('110%', { exact: true })).toBeVisible();
+    await page.goto(chatPath);
+    const after = await questionSize();
+    // How the chat turns the scale into point sizes is its own business; the text must grow.
+    expect(after).toBeGreaterThan(before);
   });
 
   test('the device list shows a second browser, and ending it signs that browser out', async ({
