@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Keyboard, ScrollView, StyleSheet } from 'react-native';
 
+import { SettingsCategoryBody } from '@/components/settings/SettingsCategoryBody';
 import { SETTINGS_CATEGORY_ITEMS, type SettingsCategoryId } from '@/components/settings/settingsCategories';
+import { type SettingsSectionContext } from '@/components/settings/settingsSectionContext';
 import { type MeBilling } from '@/settings/meBilling';
 import {
   mockNavigation,
@@ -155,6 +157,14 @@ describe('SettingsScreen category chips', () => {
     expect(activeChipLabel()).toBe('Контекст');
   });
 
+  test('closing the screen drops a chip press that still waits for its section', async () => {
+    const view = await renderWithProviders(<SettingsScreen />);
+    fireEvent.press(chip('Ссылки'));
+    expect(pendingFrames.size).toBe(1);
+    view.unmount();
+    expect(pendingFrames.size).toBe(0);
+  });
+
   test('at the top the first chip is highlighted even before its section is laid out', async () => {
     await openSettings();
     layOutSection('security', 400);
@@ -298,5 +308,14 @@ describe('SettingsScreen signed in', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Сменить тариф' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/tariffs');
+  });
+});
+
+describe('SettingsCategoryBody', () => {
+  test('an id outside the category table shows nothing', async () => {
+    const view = await renderWithProviders(
+      <SettingsCategoryBody category="billing" context={{} as SettingsSectionContext} />,
+    );
+    expect(view.toJSON()).toBeNull();
   });
 });
