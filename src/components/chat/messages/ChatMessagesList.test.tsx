@@ -85,10 +85,16 @@ function renderFed(initial: ChatThread[]) {
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   mockRowRenders.length = 0;
   jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined as never);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  // The follow scrolls and the list's batched rendering wait for frames and timers.
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 it('keeps the row memoised', () => {
   const { realRow } = jest.requireMock('@/components/chat/messages/ChatMessageRow');
@@ -138,23 +144,18 @@ it('draws the waiting row and sends a tapped suggestion through the pane’s han
 });
 
 it('raises its own copy banner when the pane gives no copy handlers', async () => {
-  jest.useFakeTimers();
-  try {
-    const code = [{ type: 'code' as const, text: 'ls -la', language: 'sh' }];
-    await renderWithProviders(
-      <ChatMessagesList
-        {...baseProps([{ id: 'a', role: 'assistant', content: '```sh\nls -la\n```', parts: code }])}
-      />,
-    );
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Скопировать код' })));
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('ls -la');
-    act(() => jest.advanceTimersByTime(20));
-    expect(screen.getByText('Код скопирован в буфер обмена')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(2500));
-    expect(screen.queryByText('Код скопирован в буфер обмена')).toBeNull();
-  } finally {
-    jest.useRealTimers();
-  }
+  const code = [{ type: 'code' as const, text: 'ls -la', language: 'sh' }];
+  await renderWithProviders(
+    <ChatMessagesList
+      {...baseProps([{ id: 'a', role: 'assistant', content: '```sh\nls -la\n```', parts: code }])}
+    />,
+  );
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Скопировать код' })));
+  expect(Clipboard.setStringAsync).toHaveBeenCalledWith('ls -la');
+  act(() => jest.advanceTimersByTime(20));
+  expect(screen.getByText('Код скопирован в буфер обмена')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(2500));
+  expect(screen.queryByText('Код скопирован в буфер обмена')).toBeNull();
 });
 
 it('hands copies to the pane’s banner when it has one', async () => {

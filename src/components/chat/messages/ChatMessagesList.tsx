@@ -1,5 +1,13 @@
 import { type MutableRefObject, type RefObject, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import {
@@ -82,6 +90,11 @@ function useLatest<T>(value: T): MutableRefObject<T> {
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+
+/** The browser's wheel reaches the scroll view's element; native lists have no such event. */
+function wheelProps(onWheel: () => void): object {
+  return Platform.OS === 'web' ? { onWheel } : {};
+}
 
 /**
  * The conversation of one thread, oldest at the top, following its end while the user is there.
@@ -218,6 +231,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     <View ref={rootRef} style={styles.root}>
       <FlatList
         ref={listRef}
+        testID="chat-messages-list"
         data={messages as ChatMessage[]}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -232,6 +246,11 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
         onLayout={scroll.onLayout}
         onScroll={scroll.onScroll}
         onContentSizeChange={scroll.onContentSizeChange}
+        onScrollBeginDrag={scroll.onScrollBeginDrag}
+        onScrollEndDrag={scroll.onScrollEndDrag}
+        onMomentumScrollBegin={scroll.onMomentumScrollBegin}
+        onMomentumScrollEnd={scroll.onMomentumScrollEnd}
+        {...wheelProps(scroll.onWheel)}
         scrollEventThrottle={MESSAGE_LIST_SCROLL_THROTTLE_MS}
         scrollEnabled={scroll.scrollEnabled}
         bounces={scroll.scrollEnabled}

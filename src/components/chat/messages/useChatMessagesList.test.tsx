@@ -108,6 +108,8 @@ it('stops following when the user scrolls more than 72 points up and resumes wit
   list.layout();
   list.content(1000);
   nextFrame();
+  // The follow scroll reports the list at its end.
+  list.scrollTo(1000 - VIEWPORT, 1000);
   scrollToEnd.mockClear();
 
   list.scrollTo(1000 - VIEWPORT - 73, 1000);
@@ -125,10 +127,47 @@ it('stops following when the user scrolls more than 72 points up and resumes wit
   expect(scrollToEnd).toHaveBeenCalledTimes(1);
 });
 
+it('stays at the end when content grows below before a scroll event arrives', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  list.content(1000);
+  nextFrame();
+  list.scrollTo(1000 - VIEWPORT, 1000);
+  // An image below loaded and grew the content by 166 before the event of the last scroll came.
+  list.scrollTo(1000 - VIEWPORT, 1166);
+  expect(list.hook.result.current.isAtBottom()).toBe(true);
+  scrollToEnd.mockClear();
+  list.content(1166);
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+});
+
+it('waits with following while the user drags or wheels the list', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  list.content(1000);
+  nextFrame();
+  scrollToEnd.mockClear();
+  act(() => list.hook.result.current.onScrollBeginDrag());
+  list.content(1100);
+  nextFrame();
+  expect(scrollToEnd).not.toHaveBeenCalled();
+  act(() => list.hook.result.current.onScrollEndDrag());
+  act(() => list.hook.result.current.onWheel());
+  list.content(1200);
+  nextFrame();
+  expect(scrollToEnd).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(400));
+  list.content(1300);
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+});
+
 it('returns to the end when a send starts, even before the content overflows', () => {
   const list = setup({ messageCount: 4 });
   list.layout();
   list.content(1000);
+  list.scrollTo(1000 - VIEWPORT, 1000);
   list.scrollTo(0, 1000);
   nextFrame();
   scrollToEnd.mockClear();
@@ -159,6 +198,7 @@ it('keeps the end in view when the composer or keyboard changes the bottom paddi
   nextFrame();
   expect(scrollToEnd).toHaveBeenCalledTimes(1);
 
+  list.scrollTo(1000 - VIEWPORT, 1000);
   list.scrollTo(0, 1000);
   scrollToEnd.mockClear();
   list.rerender({ bottomPadding: 100 });
@@ -180,6 +220,7 @@ it('starts afresh for another thread and cancels a pending scroll when it goes a
   const list = setup({ messageCount: 4 });
   list.layout();
   list.content(1000);
+  list.scrollTo(1000 - VIEWPORT, 1000);
   list.scrollTo(0, 1000);
   expect(list.hook.result.current.isAtBottom()).toBe(false);
   list.rerender({ threadId: 't2', messageCount: 0 });

@@ -8,6 +8,7 @@ import {
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import {
+  FOLLOWED_HEIGHT_TOLERANCE,
   contentHeightNeedsFollow,
   contentOverflows,
   isScrolledToBottom,
@@ -37,13 +38,23 @@ export type ChatMessagesListScroll = {
   onLayout: (event: LayoutChangeEvent) => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onContentSizeChange: (width: number, height: number) => void;
+  /** The user's hand on the list: while it scrolls, following the end waits. */
+  onScrollBeginDrag: () => void;
+  onScrollEndDrag: () => void;
+  onMomentumScrollBegin: () => void;
+  onMomentumScrollEnd: () => void;
+  onWheel: () => void;
 };
+
+/** How long after the last wheel step the user still counts as scrolling (smooth scrolling). */
+export const USER_WHEEL_SETTLE_MS = 300;
 
 type ScrollState = {
   viewportHeight: number;
   contentHeight: number;
   atBottom: boolean;
   lastFollowedHeight: number | null;
+  lastOffsetY: number;
 };
 
 const freshState = (): ScrollState => ({
@@ -51,6 +62,7 @@ const freshState = (): ScrollState => ({
   contentHeight: 0,
   atBottom: true,
   lastFollowedHeight: null,
+  lastOffsetY: 0,
 });
 
 /** A frame callback that a newer request or the end of the list cancels. */
@@ -94,6 +106,23 @@ export function useChatMessagesList({
   const threadFrame = useFrameSlot();
   const sendFrame = useFrameSlot();
 
+  // A follow scroll in the middle of the user's own scroll would snap the list back to the end
+  // before the scroll has taken it past the threshold (a drag, or the browser's smooth wheel).
+  const userScroll = useRef({ dragging: false, wheelUntil: 0 });
+  const userIsScrolling = useCallback(
+    () => userScroll.current.dragging || Date.now() < userScroll.current.wheelUntil,
+    [],
+  );
+  const onScrollBeginDrag = useCallback(() => {
+    userScroll.current.dragging = true;
+  }, []);
+  const onScrollEndDrag = useCallback(() => {
+    userScroll.current.dragging = false;
+  }, []);
+  const onWheel = useCallback(() => {
+    userScroll.current.wheelUntil = Date.now() + USER_WHEEL_SETTLE_MS;
+  }, []);
+
   const recomputeScrollEnabled = useCallback(() => {
     const { contentHeight, viewportHeight } = state.current;
     setScrollEnabled(listScrollEnabled(contentHeight, viewportHeight));
@@ -105,14 +134,23 @@ export function useChatMessagesList({
   );
 
   const scrollToEnd = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: false });
+    const list = listRef.current;
+    // The scroll view itself goes to its real end; the list's own scrollToEnd aims at an end
+    // estimated from row measurements that lag behind a row that has just grown.
+    const scroller = list?.getNativeScrollRef?.() as {
+      scrollToEnd?: (options: { animated: boolean }) => void;
+    } | null;
+    if (scroller && typeof scroller.scrollToEnd === 'function') scroller.scrollToEnd({ animated: false });
+    else list?.scrollToEnd({ animated: false });
   }, [listRef]);
 
   const scrollToEndNextFrame = useCallback(() => {
     // Several requests within one frame give one scroll.
     if (followFrame.pending()) return;
-    followFrame.schedule(scrollToEnd);
-  }, [followFrame, scrollToEnd]);
+    followFrame.schedule(() => {
+      if (!userIsScrolling()) scrollToEnd();
+    });
+  }, [followFrame, scrollToEnd, userIsScrolling]);
 
   // A new thread starts from scratch, before anything of it is drawn.
   const shownThread = useRef(threadId);
@@ -128,8 +166,15 @@ export function useChatMessagesList({
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const contentHeight = contentSize?.height || state.current.contentHeight;
-    state.current.atBottom = isScrolledToBottom(contentHeight, contentOffset.y, layoutMeasurement.height);
+    const s = state.current;
+    const contentHeight = contentSize?.height || s.contentHeight;
+    const atBottom = isScrolledToBottom(contentHeight, contentOffset.y, layoutMeasurement.height);
+    // Only a move towards older messages leaves the end. Content that grew below the visible
+    // rows before this event was delivered (an image that loaded, a long delta) has not moved
+    // the user anywhere, and the next size report follows it.
+    const movedUp = contentOffset.y < s.lastOffsetY - FOLLOWED_HEIGHT_TOLERANCE;
+    s.atBottom = atBottom || (s.atBottom && !movedUp);
+    s.lastOffsetY = contentOffset.y;
   }, []);
 
   const onLayout = useCallback(
@@ -145,12 +190,17 @@ export function useChatMessagesList({
       const s = state.current;
       s.contentHeight = height;
       recomputeScrollEnabled();
-      if (s.atBottom && overflows() && contentHeightNeedsFollow(s.lastFollowedHeight, height)) {
+      if (
+        s.atBottom &&
+        !userIsScrolling() &&
+        overflows() &&
+        contentHeightNeedsFollow(s.lastFollowedHeight, height)
+      ) {
         s.lastFollowedHeight = height;
         scrollToEndNextFrame();
       }
     },
-    [overflows, recomputeScrollEnabled, scrollToEndNextFrame],
+    [overflows, recomputeScrollEnabled, scrollToEndNextFrame, userIsScrolling],
   );
 
   // The composer grew or the keyboard opened: stay at the end.
@@ -193,6 +243,11 @@ export function useChatMessagesList({
       onLayout,
       onScroll,
       onContentSizeChange,
+      onScrollBeginDrag,
+      onScrollEndDrag,
+      onMomentumScrollBegin: onScrollBeginDrag,
+      onMomentumScrollEnd: onScrollEndDrag,
+      onWheel,
     }),
     [
       scrollEnabled,
@@ -203,6 +258,9 @@ export function useChatMessagesList({
       onLayout,
       onScroll,
       onContentSizeChange,
+      onScrollBeginDrag,
+      onScrollEndDrag,
+      onWheel,
     ],
   );
 }
