@@ -3,12 +3,12 @@ import { memo } from 'react';
 import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { codeBlockLanguageLabel } from '@/components/chat/messages/messageRowModel';
-import { MESSAGE_ICON_SIZE, type MessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import { MESSAGE_ICON_SIZE, type ChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 
 type Props = {
   code: string;
   language?: string | null;
-  styles: MessageRowStyles;
+  styles: ChatPaneStyles;
   iconColor: string;
   style?: StyleProp<ViewStyle>;
   onCopy: (code: string) => void;

@@ -5,7 +5,7 @@ import { Alert, Image as NativeImage, Linking, StyleSheet } from 'react-native';
 import { type ChatMessage, type MessagePart, streamingMessageId } from '@/chat/chatRecords';
 import { PENDING_ASSISTANT_MESSAGE_ID } from '@/components/chat/chatLayoutConstants';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
-import { createMessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import { createChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import { downloadUserChatAttachment } from '@/media/chatMediaDownload';
 import { lightTheme } from '@/settings/themes';
 import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
@@ -60,7 +60,7 @@ async function renderRow(
       windowWidth={390}
       fontScale={1}
       colors={lightTheme}
-      styles={createMessageRowStyles(lightTheme, 1)}
+      styles={createChatPaneStyles(lightTheme, 1)}
       actions={handlers}
     />,
   );

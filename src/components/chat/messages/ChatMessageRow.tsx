@@ -15,7 +15,7 @@ import {
   type MessageRowModel,
   type UserAttachmentCardModel,
 } from '@/components/chat/messages/messageRowModel';
-import { MESSAGE_ICON_SIZE, type MessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import { MESSAGE_ICON_SIZE, type ChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import { UserAttachmentCards } from '@/components/chat/messages/UserAttachmentCards';
 import { WebSearchSources } from '@/components/chat/messages/WebSearchSources';
 import { AssistantImageWithActions } from '@/components/media/AssistantImageWithActions';
@@ -54,7 +54,7 @@ export type ChatMessageRowProps = {
   windowWidth: number;
   fontScale: number;
   colors: ThemeColors;
-  styles: MessageRowStyles;
+  styles: ChatPaneStyles;
   actions: ChatMessageRowActions;
 };
 
@@ -69,7 +69,7 @@ function IconButton({
   icon: 'copy' | 'edit-2';
   color: string;
   onPress: () => void;
-  styles: MessageRowStyles;
+  styles: ChatPaneStyles;
 }) {
   return (
     <Pressable
@@ -96,7 +96,7 @@ function segmentViews(
     text: (text: string, key: string) => ReactNode;
     code: (segment: MessageSegment, key: string, spacing: object[]) => ReactNode;
   },
-  styles: MessageRowStyles,
+  styles: ChatPaneStyles,
 ): ReactNode[] {
   return segments.map((segment, i) => {
     const key = `${segment.kind}:${i}`;

@@ -17,7 +17,7 @@ import {
 } from '@/components/chat/chatLayoutConstants';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
-import { createMessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import { createChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import {
   type ChatMessagesListScroll,
   useChatMessagesList,
@@ -177,7 +177,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     setAtBottom(true);
   }, [signal, setAtBottom]);
 
-  const rowStyles = useMemo(() => createMessageRowStyles(colors, fontScale), [colors, fontScale]);
+  const rowStyles = useMemo(() => createChatPaneStyles(colors, fontScale), [colors, fontScale]);
   const hasEditHandler = Boolean(onEditRequest);
 
   const renderItem = useCallback(

@@ -2,12 +2,12 @@ import { Feather } from '@expo/vector-icons';
 import { type StyleProp, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { type UserAttachmentCardModel } from '@/components/chat/messages/messageRowModel';
-import { MESSAGE_ICON_SIZE, type MessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import { MESSAGE_ICON_SIZE, type ChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import { type ThemeColors } from '@/settings/themes';
 
 type Props = {
   cards: UserAttachmentCardModel[];
-  styles: MessageRowStyles;
+  styles: ChatPaneStyles;
   colors: ThemeColors;
   style?: StyleProp<ViewStyle>;
   onDownload: (card: UserAttachmentCardModel) => void;

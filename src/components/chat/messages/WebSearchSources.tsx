@@ -4,9 +4,9 @@ import { Text, View } from 'react-native';
 import { type WebSearchSource } from '@/chat/chatRecords';
 import { openExternalLinkSafely } from '@/components/chat/markdown/markdownLinks';
 import { webSourceLinkText } from '@/components/chat/messages/messageRowModel';
-import { type MessageRowStyles } from '@/components/chat/messages/messageRowStyles';
+import { type ChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 
-type Props = { sources: WebSearchSource[]; styles: MessageRowStyles };
+type Props = { sources: WebSearchSource[]; styles: ChatPaneStyles };
 
 /** The web pages an answer drew on, behind the "Источники" toggle; they start collapsed. */
 export function WebSearchSources({ sources, styles }: Props) {

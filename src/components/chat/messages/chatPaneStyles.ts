@@ -14,8 +14,8 @@ export const MESSAGE_ICON_SIZE = 16;
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-/** The styles of the message rows; text sizes follow the chat font scale. */
-export function createMessageRowStyles(colors: ThemeColors, fontScale: number) {
+/** The styles of the conversation: rows, bubbles, code blocks, sources; text sizes follow the chat font scale. */
+export function createChatPaneStyles(colors: ThemeColors, fontScale: number) {
   const size = (base: number) => scaleMarkdownSize(base, fontScale);
   return StyleSheet.create({
     row: { width: '100%', marginBottom: MESSAGE_ROW_GAP },
@@ -121,4 +121,4 @@ export function createMessageRowStyles(colors: ThemeColors, fontScale: number) {
   });
 }
 
-export type MessageRowStyles = ReturnType<typeof createMessageRowStyles>;
+export type ChatPaneStyles = ReturnType<typeof createChatPaneStyles>;
