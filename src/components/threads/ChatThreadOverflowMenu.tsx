@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { measureInWindow } from '@/components/chat/measureInWindow';
@@ -53,12 +53,22 @@ export function ChatThreadOverflowMenu({
     setPosition(null);
   }, []);
 
+  // The chosen action runs once the menu has gone from the screen, so that a dialog it opens
+  // (the browser's confirmation blocks the page) never shows with the menu still above it.
+  const chosenRef = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (open) return;
+    const action = chosenRef.current;
+    chosenRef.current = null;
+    action?.();
+  }, [open]);
+
   const items = overflowMenuItems({ pinned, canTogglePin: !!onTogglePin, canRename: !!onRename });
   const choose = (item: OverflowMenuItem) => {
+    if (item.key === 'pin') chosenRef.current = onTogglePin ?? null;
+    else if (item.key === 'rename') chosenRef.current = onRename ?? null;
+    else chosenRef.current = onDelete;
     close();
-    if (item.key === 'pin') onTogglePin?.();
-    else if (item.key === 'rename') onRename?.();
-    else onDelete();
   };
 
   return (
