@@ -5,6 +5,7 @@ import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../test
 import { makeJwt } from '../test/mocks/jwt';
 import { resetSecureStore } from '../test/mocks/secureStore';
 import { AuthProvider, useAuth } from './AuthProvider';
+import { getFreshAccessTokenOnUnauthorized } from './authQueue';
 import { getAuthSessionRaw, setAuthSessionRaw } from './authSession';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../test/mocks/secureStore').secureStoreMock);
@@ -176,6 +177,19 @@ describe('proactive refresh', () => {
       expect(await getAuthSessionRaw()).toBeNull();
     },
   );
+
+  test('a refresh refused behind a request of another module signs the user out at once', async () => {
+    await storeEmailSession(tokenExpiringIn(3600, 'old'));
+    fakeBackend(() => ({ status: 401 }));
+    const { result } = await renderAuth();
+    expect(result.current.session).not.toBeNull();
+    // The transport asks for a fresh token after the server refused the current one.
+    await act(async () => {
+      await getFreshAccessTokenOnUnauthorized(result.current.session?.token);
+    });
+    expect(await getAuthSessionRaw()).toBeNull();
+    expect(result.current.session).toBeNull();
+  });
 
   it('leaves demo sessions alone', async () => {
     await setAuthSessionRaw(

@@ -11,7 +11,7 @@ import {
 import { AppState } from 'react-native';
 
 import { logoutAccount } from './accountApi';
-import { enqueueAuthOp, persistFreshTokensFromRefresh } from './authQueue';
+import { enqueueAuthOp, persistFreshTokensFromRefresh, subscribeStoredSessionRefused } from './authQueue';
 import {
   FOREGROUND_REFRESH_WINDOW_SECONDS,
   firstRefreshDelayMs,
@@ -99,6 +99,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       epochRef.current += 1;
     };
   }, [commitSession]);
+
+  useEffect(
+    () =>
+      // The rotation runs inside the queue, so a sign-in queued after it lands after this.
+      subscribeStoredSessionRefused(() => {
+        if (!isEmailSession(sessionRef.current)) return;
+        epochRef.current += 1;
+        commitSession(null);
+      }),
+    [commitSession],
+  );
 
   const provider = session?.provider;
   const token = session?.token;

@@ -15,6 +15,25 @@ export function enqueueAuthOp<T>(operation: () => Promise<T> | T): Promise<T> {
   return run;
 }
 
+type RefusedSessionListener = () => void;
+const refusedSessionListeners = new Set<RefusedSessionListener>();
+
+/**
+ * Tells the auth state when the server refused the stored refresh token and the stored session
+ * was deleted, whoever asked for the refresh (the transport's repeat included), so the user is
+ * signed out at once instead of at the next start.
+ */
+export function subscribeStoredSessionRefused(listener: RefusedSessionListener): () => void {
+  refusedSessionListeners.add(listener);
+  return () => {
+    refusedSessionListeners.delete(listener);
+  };
+}
+
+function announceStoredSessionRefused(): void {
+  for (const listener of [...refusedSessionListeners]) listener();
+}
+
 async function removeStoredSessionQuietly(): Promise<void> {
   try {
     await removeAuthSessionRaw();
@@ -48,7 +67,10 @@ export async function rotateRefreshInStorage(stored: StoredSessionRecord): Promi
     await setAuthSessionRaw(serializeAuthSession(next));
     return next;
   } catch (error) {
-    if (isRefusedRefreshStatus(httpStatusFromUnknown(error))) await removeStoredSessionQuietly();
+    if (isRefusedRefreshStatus(httpStatusFromUnknown(error))) {
+      await removeStoredSessionQuietly();
+      announceStoredSessionRefused();
+    }
     throw error;
   }
 }
