@@ -14,7 +14,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webPort = await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const webUrl = `http://127.0.0.1:${webPort}`;
-  const webDir = path.join(ROOT, 'dist', 'web-e2e');
+  // Each run exports into its own folder: runs side by side must not serve each other's build.
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-web-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-e2e-'));
 
   await run(
@@ -49,5 +50,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise<void>((resolve) => web.close(() => resolve()));
     backend.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(webDir, { recursive: true, force: true });
   };
 }
