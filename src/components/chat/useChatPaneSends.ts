@@ -26,6 +26,7 @@ import { useLatestRef } from '@/components/chat/useLatestRef';
 
 /** The thread store operations a pane sends through. */
 export type ChatPaneStoreOps = {
+  getThread: (threadId: string) => ChatThread | undefined;
   appendMessage: (threadId: string, message: ChatMessage) => ChatMessage[];
   setMessages: (threadId: string, messages: ChatMessage[]) => void;
   setThreadDraftLocal: (threadId: string, draft: string) => void;
@@ -243,7 +244,9 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     }
 
     if (!o.inFlight.canStart(threadId)) return;
-    const plan = planUserMessageEditResend(threadId, o.thread?.messages ?? [], edit.index, text);
+    // The thread as the store holds it now, not as it was last drawn.
+    const messages = (o.store.getThread(threadId) ?? o.thread)?.messages ?? [];
+    const plan = planUserMessageEditResend(threadId, messages, edit.index, text);
     if (!plan) {
       showChatAlert(ERROR_ALERT_TITLE, EDIT_INVALID_MESSAGE);
       return;
