@@ -57,6 +57,11 @@ export type ChatComposerProps = {
 // The browser build has no native animation module.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
+// The browser's switch paints its "on" thumb from a prop of its own.
+function browserSwitchThumb(colors: ThemeColors): object {
+  return Platform.OS === 'web' ? { activeThumbColor: colors.switchThumbAndroidOn } : {};
+}
+
 function useMicPulse(recording: boolean): Animated.Value {
   const [scale] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -129,6 +134,7 @@ function ChatComposerView(props: ChatComposerProps) {
           style={styles.autoSwitch}
           trackColor={{ false: colors.switchTrackOff, true: colors.switchTrackOn }}
           thumbColor={isAutoMode ? colors.switchThumbAndroidOn : colors.switchThumbAndroidOff}
+          {...browserSwitchThumb(colors)}
         />
         {!isAutoMode ? (
           <>
