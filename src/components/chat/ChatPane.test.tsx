@@ -350,6 +350,17 @@ describe('send pipeline', () => {
   });
 });
 
+test('a blank suggestion, or one in a thread that is sending, does nothing', async () => {
+  await renderPane([thread('t1')]);
+  await act(async () => mockSuggestion()('   '));
+  expect(completion).not.toHaveBeenCalled();
+  type('вопрос');
+  fireEvent.press(screen.getByLabelText('Отправить'));
+  await act(async () => mockSuggestion()('Сделать план'));
+  expect(completion).toHaveBeenCalledTimes(1);
+  expect(messagesOf('t1')).toEqual([['user', 'вопрос']]);
+});
+
 // The plain list takes the suggestion handler like the full list will; reach it through the
 // rendered list's props.
 function mockSuggestion(): (phrase: string) => void {
