@@ -19,10 +19,11 @@ jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell'
 jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/threadsShell').authProviderMock);
 jest.mock('expo-router', () => jest.requireActual('@/test/mocks/threadsShell').expoRouterMock);
 jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
-jest.mock('@/components/chat/measureInWindow', () => ({
-  measureInWindow: (_view: unknown, onMeasured: (rect: object) => void) =>
-    onMeasured({ x: 300, y: 100, width: 24, height: 24 }),
-}));
+jest.mock('@/components/chat/measureInWindow', () =>
+  jest
+    .requireActual('@/test/mocks/threadsShell')
+    .measureInWindowMock({ x: 300, y: 100, width: 24, height: 24 }),
+);
 
 async function renderHistory(summaries: ReturnType<typeof summary>[]) {
   api.list.mockResolvedValue(summaries);

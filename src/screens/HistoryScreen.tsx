@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { type ChatThread } from '@/chat/chatRecords';
@@ -8,6 +8,7 @@ import { useChatThreadList, useChatThreads } from '@/chat/ChatThreadsProvider';
 import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
 import { ChatThreadRenameModal } from '@/components/threads/ChatThreadRenameModal';
 import { HistoryThreadCard } from '@/components/threads/HistoryThreadCard';
+import { RouteButton } from '@/components/threads/RouteButton';
 import { isSignedInWithEmail } from '@/components/threads/threadSession';
 import { useChatThreadActions, type ThreadActionTarget } from '@/components/threads/useChatThreadActions';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -84,7 +85,6 @@ const separatorStyle = StyleSheet.create({ gap: { height: 10 } });
 export default function HistoryScreen() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const router = useRouter();
   const { session, loading } = useAuth();
 
   if (loading) {
@@ -98,14 +98,7 @@ export default function HistoryScreen() {
     return (
       <View style={[styles.screen, styles.centered]}>
         <Text style={styles.notice}>{HISTORY_SIGNED_OUT_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Войти"
-          onPress={() => router.push('/login')}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Войти</Text>
-        </Pressable>
+        <RouteButton label="Войти" route="/login" />
       </View>
     );
   }
@@ -121,8 +114,6 @@ function createStyles(colors: ThemeColors) {
     screen: { flex: 1, backgroundColor: colors.bgCanvas },
     centered: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 14 },
     notice: { color: colors.guestText, fontSize: 15, textAlign: 'center' },
-    button: { paddingHorizontal: 22, paddingVertical: 10, borderRadius: 10, backgroundColor: '#2563eb' },
-    buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
     list: { padding: 12 },
     empty: { color: colors.emptyList, textAlign: 'center', marginTop: 32, fontSize: 14 },
   });

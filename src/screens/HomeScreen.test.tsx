@@ -26,22 +26,15 @@ jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIc
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 20, bottom: 0, left: 0, right: 0 }),
 }));
-jest.mock('@/settings/meBilling', () => ({
-  ...jest.requireActual('@/settings/meBilling'),
-  fetchMeBilling: jest.fn(async () => null),
-  fetchMyTariffOptions: jest.fn(async () => []),
-}));
-jest.mock('@/components/chat/measureInWindow', () => ({
-  measureInWindow: (_view: unknown, onMeasured: (rect: object) => void) =>
-    onMeasured({ x: 200, y: 100, width: 24, height: 24 }),
-}));
-jest.mock('@/components/threads/PinnedThreadsSortable', () => {
-  const { Fragment, createElement } = jest.requireActual('react');
-  return {
-    PinnedThreadsSortable: (props: { ids: string[]; renderRow: (id: string) => unknown }) =>
-      props.ids.map((id) => createElement(Fragment, { key: id }, props.renderRow(id))),
-  };
-});
+jest.mock('@/settings/meBilling', () => jest.requireActual('@/test/mocks/threadsShell').meBillingMock());
+jest.mock('@/components/chat/measureInWindow', () =>
+  jest
+    .requireActual('@/test/mocks/threadsShell')
+    .measureInWindowMock({ x: 200, y: 100, width: 24, height: 24 }),
+);
+jest.mock('@/components/threads/PinnedThreadsSortable', () =>
+  jest.requireActual('@/test/mocks/threadsShell').pinnedSortableMock(),
+);
 jest.mock('@/components/chat/ChatPane', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');

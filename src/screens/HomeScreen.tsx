@@ -1,6 +1,5 @@
-import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChatThread } from '@/chat/ChatThreadsProvider';
@@ -8,6 +7,7 @@ import { ChatPane } from '@/components/chat/ChatPane';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
 import { CollapsedSidebarStrip } from '@/components/threads/CollapsedSidebarStrip';
 import { isCompactLayout, SIDEBAR_DEFAULT } from '@/components/threads/homeLayout';
+import { RouteButton } from '@/components/threads/RouteButton';
 import { SidebarResizeHandle } from '@/components/threads/SidebarResizeHandle';
 import { useHomeThreads } from '@/components/threads/useHomeThreads';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -42,18 +42,10 @@ function Notice({
 }) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const router = useRouter();
   return (
     <View style={styles.centered}>
       <Text style={styles.notice}>{text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={action}
-        onPress={() => router.push(route)}
-        style={styles.noticeButton}
-      >
-        <Text style={styles.noticeButtonText}>{action}</Text>
-      </Pressable>
+      <RouteButton label={action} route={route} />
     </View>
   );
 }
@@ -156,13 +148,6 @@ function createStyles(colors: ThemeColors) {
     fill: { flex: 1 },
     centered: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 14 },
     notice: { color: colors.guestText, fontSize: 15, textAlign: 'center' },
-    noticeButton: {
-      paddingHorizontal: 22,
-      paddingVertical: 10,
-      borderRadius: 10,
-      backgroundColor: '#2563eb',
-    },
-    noticeButtonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
     chatColumn: { flex: 1, minWidth: 0, backgroundColor: colors.bgCanvas },
   });
 }

@@ -1,21 +1,16 @@
-import { Feather } from '@expo/vector-icons';
 import { memo, useCallback, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useChatThreadAssistantStreaming } from '@/chat/ChatThreadsProvider';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
-import { ChatThreadOverflowMenu } from './ChatThreadOverflowMenu';
+import { ThreadRowTrailing } from './ThreadRowTrailing';
 import { type ChatThreadActions } from './useChatThreadActions';
 
-export const GENERATING_LABEL = 'Идёт генерация ответа';
+export { GENERATING_LABEL, threadActionsLabel } from './ThreadRowTrailing';
+
 export const PINNED_ROW_HINT = 'Удерживайте строку, чтобы переставить среди закреплённых';
 export const ROW_HEIGHT = 44;
-
-export function threadActionsLabel(title: string): string {
-  return `Действия: ${title}`;
-}
 
 export type ChatThreadRowProps = {
   id: string;
@@ -30,7 +25,7 @@ export type ChatThreadRowProps = {
 
 /**
  * One sidebar row. Its inputs are plain values and stable callbacks, so a list redraw passes it
- * by; only its own thread starting or ending an answer redraws it.
+ * by; only its own thread starting or ending an answer redraws its right end.
  */
 function ChatThreadRowView({
   id,
@@ -43,14 +38,7 @@ function ChatThreadRowView({
 }: ChatThreadRowProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const streaming = useChatThreadAssistantStreaming(id);
-  const target = useMemo(() => ({ id, title, pinned }), [id, title, pinned]);
-  const { canPin, togglePin, openRename, askDelete } = actions;
-
   const press = useCallback(() => onPress(id), [onPress, id]);
-  const onTogglePin = useCallback(() => togglePin(target), [togglePin, target]);
-  const onRename = useCallback(() => openRename(target), [openRename, target]);
-  const onDelete = useCallback(() => askDelete(target), [askDelete, target]);
 
   return (
     <View style={[styles.row, selected && styles.rowSelected]}>
@@ -66,31 +54,7 @@ function ChatThreadRowView({
           {title}
         </Text>
       </Pressable>
-      {streaming ? (
-        <ActivityIndicator
-          size="small"
-          color={colors.accent}
-          accessibilityLabel={GENERATING_LABEL}
-          style={styles.marker}
-        />
-      ) : null}
-      {pinned ? (
-        <View
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-          style={[styles.marker, styles.pin]}
-        >
-          <Feather name="map-pin" size={13} color={colors.iconMuted} />
-        </View>
-      ) : null}
-      <ChatThreadOverflowMenu
-        accessibilityLabel={threadActionsLabel(title)}
-        pinned={pinned}
-        onTogglePin={canPin ? onTogglePin : undefined}
-        onRename={onRename}
-        onDelete={onDelete}
-      />
+      <ThreadRowTrailing id={id} title={title} pinned={pinned} actions={actions} />
     </View>
   );
 }
@@ -109,8 +73,6 @@ function createStyles(colors: ThemeColors) {
     rowSelected: { backgroundColor: colors.threadRowActive },
     main: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 12, paddingRight: 6 },
     title: { color: colors.textPrimary, fontSize: 15 },
-    marker: { marginRight: 6 },
-    pin: { opacity: 0.55, pointerEvents: 'none' },
   });
 }
 

@@ -12,6 +12,7 @@ import {
   detail,
   emailSession,
   mockRouter,
+  pinnedDrop,
   renderWithThreads,
   resetThreadMocks,
   streamDelta,
@@ -24,31 +25,15 @@ jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell'
 jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/threadsShell').authProviderMock);
 jest.mock('expo-router', () => jest.requireActual('@/test/mocks/threadsShell').expoRouterMock);
 jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
-jest.mock('@/settings/meBilling', () => ({
-  ...jest.requireActual('@/settings/meBilling'),
-  fetchMeBilling: jest.fn(async () => null),
-  fetchMyTariffOptions: jest.fn(async () => []),
-}));
-jest.mock('@/components/chat/measureInWindow', () => ({
-  measureInWindow: (_view: unknown, onMeasured: (rect: object) => void) =>
-    onMeasured({ x: 200, y: 100, width: 24, height: 24 }),
-}));
-// The drag list needs the native gesture system; this one draws the rows and hands the test
-// the drop the real list would report.
-const mockSortable: { drop?: (ids: string[]) => void } = {};
-jest.mock('@/components/threads/PinnedThreadsSortable', () => {
-  const { Fragment, createElement } = jest.requireActual('react');
-  return {
-    PinnedThreadsSortable: (props: {
-      ids: string[];
-      renderRow: (id: string) => unknown;
-      onDrop: (ids: string[]) => void;
-    }) => {
-      mockSortable.drop = props.onDrop;
-      return props.ids.map((id) => createElement(Fragment, { key: id }, props.renderRow(id)));
-    },
-  };
-});
+jest.mock('@/settings/meBilling', () => jest.requireActual('@/test/mocks/threadsShell').meBillingMock());
+jest.mock('@/components/chat/measureInWindow', () =>
+  jest
+    .requireActual('@/test/mocks/threadsShell')
+    .measureInWindowMock({ x: 200, y: 100, width: 24, height: 24 }),
+);
+jest.mock('@/components/threads/PinnedThreadsSortable', () =>
+  jest.requireActual('@/test/mocks/threadsShell').pinnedSortableMock(),
+);
 // Counts how often each row draws its menu, which it does on every redraw of the row.
 const mockMenuRenders = new Map<string, number>();
 jest.mock('@/components/threads/ChatThreadOverflowMenu', () => {
@@ -188,7 +173,7 @@ describe('pinned order by drag', () => {
 
   test('a drop into the order C, A, B sends exactly those ids and ranks them 3, 2, 1', async () => {
     const { feed } = await renderSidebar(threePinned());
-    act(() => mockSortable.drop?.(['C', 'A', 'B']));
+    act(() => pinnedDrop.current?.(['C', 'A', 'B']));
     expect(api.reorder).toHaveBeenCalledTimes(1);
     expect(api.reorder).toHaveBeenCalledWith(expect.any(String), ['C', 'A', 'B']);
     const ranks = Object.fromEntries(feed.store.getSnapshot().threads.map((t) => [t.id, t.pinnedRank]));
@@ -199,7 +184,7 @@ describe('pinned order by drag', () => {
 
   test('a drop at the starting place sends nothing', async () => {
     await renderSidebar(threePinned());
-    act(() => mockSortable.drop?.(['A', 'B', 'C']));
+    act(() => pinnedDrop.current?.(['A', 'B', 'C']));
     expect(api.reorder).not.toHaveBeenCalled();
   });
 });

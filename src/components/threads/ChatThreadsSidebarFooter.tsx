@@ -8,6 +8,7 @@ import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 import { useSettingsMeBilling } from '@/settings/useSettingsMeBilling';
 
+import { RouteButton } from './RouteButton';
 import { emailSessionToken } from './threadSession';
 
 export const FALLBACK_TARIFF_NAME = 'Бесплатный';
@@ -40,14 +41,7 @@ export function ChatThreadsSidebarFooter() {
   if (!session) {
     return (
       <View style={styles.footer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Войти"
-          onPress={() => router.push('/login')}
-          style={styles.signIn}
-        >
-          <Text style={styles.signInText}>Войти</Text>
-        </Pressable>
+        <RouteButton label="Войти" route="/login" />
       </View>
     );
   }
@@ -100,13 +94,5 @@ function createStyles(colors: ThemeColors) {
     texts: { flex: 1, minWidth: 0 },
     name: { color: colors.textPrimary, fontSize: 14, fontWeight: '600' },
     tariff: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
-    signIn: {
-      alignSelf: 'stretch',
-      alignItems: 'center',
-      paddingVertical: 10,
-      borderRadius: 10,
-      backgroundColor: '#2563eb',
-    },
-    signInText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
   });
 }

@@ -60,3 +60,40 @@ export const windowDimensionsMock = {
   __esModule: true,
   default: () => ({ ...windowSize, scale: 2, fontScale: 1 }),
 };
+
+/** The billing record's server calls, answering with no record and no tariff options. */
+export function meBillingMock() {
+  return {
+    ...jest.requireActual('@/settings/meBilling'),
+    fetchMeBilling: jest.fn(async () => null),
+    fetchMyTariffOptions: jest.fn(async () => []),
+  };
+}
+
+/** Every measured view sits at `rect` in the window. */
+export function measureInWindowMock(rect: { x: number; y: number; width: number; height: number }) {
+  return {
+    measureInWindow: (_view: unknown, onMeasured: (measured: typeof rect) => void) => onMeasured(rect),
+  };
+}
+
+/** Drops the pinned rows' drag list reports, for the test to replay. */
+export const pinnedDrop: { current?: (ids: string[]) => void } = {};
+
+/**
+ * The drag list needs the native gesture system; this one draws the rows in order and keeps the
+ * drop callback in `pinnedDrop`, for the test to report the drop the real list would.
+ */
+export function pinnedSortableMock() {
+  const { Fragment, createElement } = jest.requireActual('react');
+  return {
+    PinnedThreadsSortable: (props: {
+      ids: string[];
+      renderRow: (id: string) => unknown;
+      onDrop: (ids: string[]) => void;
+    }) => {
+      pinnedDrop.current = props.onDrop;
+      return props.ids.map((id) => createElement(Fragment, { key: id }, props.renderRow(id)));
+    },
+  };
+}
