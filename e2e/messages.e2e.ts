@@ -98,4 +98,10 @@ test('scrolling up stops following a streaming answer and sending returns to the
   await expect.poll(() => distanceFromEnd(scroller)).toBeLessThanOrEqual(72);
   await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();
   await expect.poll(() => distanceFromEnd(scroller)).toBeLessThanOrEqual(72);
+
+  // Opened again, the long conversation starts at its latest message.
+  await page.reload();
+  await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(500);
+  await expect.poll(() => distanceFromEnd(scroller)).toBeLessThanOrEqual(72);
 });

@@ -141,6 +141,20 @@ describe('what a row shows', () => {
     expect(handlers.onEditRequest).toHaveBeenCalledWith(3, expect.objectContaining({ content: 'Привет' }));
   });
 
+  it('draws with the settings and palette when given only the message', async () => {
+    await renderWithProviders(
+      <ChatMessageRow threadId={THREAD} message={msg('user', 'Привет')} index={0} />,
+      {
+        storedSettings: { chatFontScale: 1.2 },
+      },
+    );
+    expect(copyAll()).not.toBeNull();
+    // Nobody takes edit requests.
+    expect(edit()).toBeNull();
+    await act(async () => fireEvent.press(copyAll()!));
+    expect(setString).toHaveBeenCalledWith('Привет');
+  });
+
   it('offers no edit while a send is in flight', async () => {
     await renderRow(msg('user', 'Привет'), { allowMessageEdit: false });
     expect(copyAll()).not.toBeNull();

@@ -1,9 +1,10 @@
 import { Feather } from '@expo/vector-icons';
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
-import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import { type MessageSegment } from '@/chat/messageContent';
+import { showChatAlert } from '@/components/chat/chatAlert';
 import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
 import { ChatCodeBlock } from '@/components/chat/messages/ChatCodeBlock';
 import { copyCodeToClipboard, copyMessageToClipboard } from '@/components/chat/messages/messageClipboard';
@@ -15,14 +16,20 @@ import {
   type MessageRowModel,
   type UserAttachmentCardModel,
 } from '@/components/chat/messages/messageRowModel';
-import { MESSAGE_ICON_SIZE, type ChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
+import {
+  type ChatPaneStyles,
+  createChatPaneStyles,
+  MESSAGE_ICON_SIZE,
+} from '@/components/chat/messages/chatPaneStyles';
 import { UserAttachmentCards } from '@/components/chat/messages/UserAttachmentCards';
 import { WebSearchSources } from '@/components/chat/messages/WebSearchSources';
 import { AssistantImageWithActions } from '@/components/media/AssistantImageWithActions';
 import { AssistantVideoWithActions } from '@/components/media/AssistantVideoWithActions';
 import { chatMediaAuthHeaders } from '@/media/chatMediaUrls';
 import { downloadUserChatAttachment } from '@/media/chatMediaDownload';
+import { useSettings } from '@/settings/SettingsProvider';
 import { type ThemeColors } from '@/settings/themes';
+import { useAppTheme } from '@/settings/ThemeProvider';
 
 export const WAITING_ROW_TEXT = 'Генерирую ответ';
 export const SIGN_IN_ALERT_TITLE = 'Вход';
@@ -47,15 +54,33 @@ export type ChatMessageRowProps = {
   message: ChatMessage;
   /** The message's index in the shown list, handed to the edit request. */
   index: number;
-  allowMessageEdit: boolean;
-  hasEditHandler: boolean;
+  /** Off while the shown thread has a send in flight. */
+  allowMessageEdit?: boolean;
+  /** Whether the pane takes edit requests; by default, whether `actions` has `onEditRequest`. */
+  hasEditHandler?: boolean;
   /** The usable email token: media headers and attachment downloads need it. */
-  mediaAccessToken: string | null;
-  windowWidth: number;
-  fontScale: number;
-  colors: ThemeColors;
-  styles: ChatPaneStyles;
-  actions: ChatMessageRowActions;
+  mediaAccessToken?: string | null;
+  /** The rest default to the window, the settings and the palette; the list passes them. */
+  windowWidth?: number;
+  fontScale?: number;
+  colors?: ThemeColors;
+  styles?: ChatPaneStyles;
+  /** Handlers left out do nothing. */
+  actions?: Partial<ChatMessageRowActions>;
+};
+
+const noop = () => undefined;
+const NO_ACTIONS: ChatMessageRowActions = {
+  onEditRequest: noop,
+  onSuggestion: noop,
+  onCodeCopied: noop,
+  onMessageCopied: noop,
+  onOpenImagePreview: noop,
+  onDownloadImage: noop,
+  onShareImage: noop,
+  onOpenVideoPreview: noop,
+  onDownloadVideo: noop,
+  onShareVideo: noop,
 };
 
 function IconButton({
@@ -114,15 +139,28 @@ function ChatMessageRowView({
   threadId,
   message,
   index,
-  allowMessageEdit,
-  hasEditHandler,
-  mediaAccessToken,
-  windowWidth,
-  fontScale,
-  colors,
-  styles,
-  actions,
+  allowMessageEdit = true,
+  hasEditHandler: givenHasEditHandler,
+  mediaAccessToken = null,
+  windowWidth: givenWindowWidth,
+  fontScale: givenFontScale,
+  colors: givenColors,
+  styles: givenStyles,
+  actions: givenActions,
 }: ChatMessageRowProps) {
+  const theme = useAppTheme();
+  const { settings } = useSettings();
+  const window = useWindowDimensions();
+  const colors = givenColors ?? theme.colors;
+  const fontScale = givenFontScale ?? settings.chatFontScale;
+  const windowWidth = givenWindowWidth ?? window.width;
+  const styles = useMemo(
+    () => givenStyles ?? createChatPaneStyles(colors, fontScale),
+    [givenStyles, colors, fontScale],
+  );
+  const actions = useMemo(() => ({ ...NO_ACTIONS, ...givenActions }), [givenActions]);
+  const hasEditHandler = givenHasEditHandler ?? Boolean(givenActions?.onEditRequest);
+
   // Derived once per message version: a redraw with the same message reuses every decision.
   const model: MessageRowModel = useMemo(() => buildMessageRowModel(threadId, message), [threadId, message]);
   const cardSize = useMemo(() => mediaCardSize(windowWidth, StyleSheet.hairlineWidth), [windowWidth]);
@@ -139,7 +177,7 @@ function ChatMessageRowView({
   const onDownloadAttachment = useCallback(
     (card: UserAttachmentCardModel) => {
       if (!mediaAccessToken) {
-        Alert.alert(SIGN_IN_ALERT_TITLE, SIGN_IN_TO_DOWNLOAD_MESSAGE);
+        showChatAlert(SIGN_IN_ALERT_TITLE, SIGN_IN_TO_DOWNLOAD_MESSAGE);
         return;
       }
       void downloadUserChatAttachment(card.url, card.downloadName, mediaAccessToken);

@@ -1,8 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
-import { Alert } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import { buildChatMessageClipboardText } from '@/chat/messageContent';
+import { showChatAlert } from '@/components/chat/chatAlert';
 
 export const COPY_FAILED_TITLE = 'Ошибка';
 export const COPY_CODE_FAILED_MESSAGE = 'Не удалось скопировать код.';
@@ -19,7 +19,7 @@ export async function copyCodeToClipboard(code: string, onCopied: () => void): P
   try {
     await writeClipboard(code.trim());
   } catch {
-    Alert.alert(COPY_FAILED_TITLE, COPY_CODE_FAILED_MESSAGE);
+    showChatAlert(COPY_FAILED_TITLE, COPY_CODE_FAILED_MESSAGE);
     return;
   }
   onCopied();
@@ -35,7 +35,7 @@ export async function copyMessageToClipboard(
   try {
     await writeClipboard(text);
   } catch {
-    Alert.alert(COPY_FAILED_TITLE, COPY_MESSAGE_FAILED_MESSAGE);
+    showChatAlert(COPY_FAILED_TITLE, COPY_MESSAGE_FAILED_MESSAGE);
     return;
   }
   onCopied();
