@@ -16,7 +16,7 @@ import {
 } from '@/components/chat/markdown/markdownStyles';
 import { type ThemeColors } from '@/settings/themes';
 
-import { type MarkdownBlocks, splitMarkdownBlocks } from './markdownBlocks';
+import { type MarkdownBlocks, plainParagraphGroups, splitMarkdownBlocks } from './markdownBlocks';
 import { MARKDOWN_RENDER_MODE } from './markdownRenderMode';
 import { type MarkdownRenderMode } from './markdownRenderMode.types';
 
@@ -68,15 +68,67 @@ function mergedStyles(style: Styles): Styles {
 
 type MarkdownBlockProps = { source: string; renderer: AstRenderer };
 
+// The parser gives every node a fresh unique key, so each redraw of a growing block would rebuild
+// all its views; keys by position let React keep them and change only what grew.
+function keyByPosition(nodes: AstNode[]) {
+  nodes.forEach((node, index) => {
+    node.key = `${index}_${node.type}`;
+    keyByPosition(node.children);
+  });
+}
+
+/** The top-level nodes of a source, keyed by position. */
+function parsedNodes(source: string): AstNode[] {
+  // The renderer hands over the list of top-level nodes, whatever its types say.
+  const nodes: AstNode[] = parser(source, ((list: AstNode[]) => list) as never, markdownIt);
+  keyByPosition(nodes);
+  return nodes;
+}
+
+function syntheticNode(type: string, key: string): AstNode {
+  return { type, key, children: [], attributes: {} } as unknown as AstNode;
+}
+
+// A long plain paragraph is drawn as the renderer draws any paragraph (a view holding one text
+// of lines and soft breaks), but its lines come in groups that redraw on their own.
+const PARAGRAPH_NODE = syntheticNode('paragraph', '0_paragraph');
+const TEXTGROUP_NODE = syntheticNode('textgroup', '0_textgroup');
+const LINE_PARENTS = [TEXTGROUP_NODE, PARAGRAPH_NODE, BODY_NODE];
+
+const ParagraphLines = memo(function ParagraphLines({
+  source,
+  group,
+  renderer,
+}: MarkdownBlockProps & { group: number }) {
+  const lines = parsedNodes(source)[0]?.children[0]?.children ?? [];
+  return (
+    <>
+      {lines.map((node) => {
+        node.key = `${group}_${node.key}`;
+        return renderer.renderNode(node, LINE_PARENTS);
+      })}
+    </>
+  );
+});
+
+function PlainParagraph({ groups, renderer }: { groups: string[]; renderer: AstRenderer }) {
+  const styles = (renderer as unknown as { _style: Styles })._style;
+  const children: ReactNode[] = [];
+  groups.forEach((source, group) => {
+    if (group > 0) {
+      children.push(renderer.renderNode(syntheticNode('softbreak', `${group}_break`), LINE_PARENTS));
+    }
+    children.push(<ParagraphLines key={group} source={source} group={group} renderer={renderer} />);
+  });
+  const text = rules.textgroup(TEXTGROUP_NODE, children, [PARAGRAPH_NODE, BODY_NODE], styles);
+  return rules.paragraph(PARAGRAPH_NODE, [text], [BODY_NODE], styles);
+}
+
 /** One top-level block; it redraws only when its own source changes. */
 const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: MarkdownBlockProps) {
-  const drawn: ReactNode = parser(
-    source,
-    // The renderer hands over the list of top-level nodes, whatever its types say.
-    ((nodes: AstNode[]) => nodes.map((node) => renderer.renderNode(node, [BODY_NODE]))) as never,
-    markdownIt,
-  );
-  return <>{drawn}</>;
+  const groups = plainParagraphGroups(source);
+  if (groups) return <PlainParagraph groups={groups} renderer={renderer} />;
+  return <>{parsedNodes(source).map((node) => renderer.renderNode(node, [BODY_NODE]))}</>;
 });
 
 function BlockMarkdown({

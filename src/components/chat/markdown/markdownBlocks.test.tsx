@@ -21,6 +21,10 @@ jest.mock('@ronradtke/react-native-markdown-display', () => {
 
 const FENCE = '```';
 
+function lines(count: number, line: (i: number) => string): string {
+  return Array.from({ length: count }, (_, i) => line(i + 1)).join('\n');
+}
+
 // Inputs where a careless cut at a blank line would change what the renderer draws.
 const TRICKY: [string, string][] = [
   ['paragraphs', 'First paragraph\nwith a soft break.\n\nSecond **bold** one.\n\n\nThird.'],
@@ -47,6 +51,17 @@ const TRICKY: [string, string][] = [
   ['quotes and dashes of the typographer', '"Quoted" -- text...\n\n\'single\' (c)'],
   ['emphasis that cannot span blocks', '*open\n\nclose*'],
   ['links and images', '[link](https://a.test) and ![img](https://a.test/i.png)\n\nnext'],
+  ['a long plain paragraph', lines(70, (i) => `Фрагмент ${i} из 70.`) + '\n\nafter'],
+  [
+    'a long plain paragraph with replacements and trailing spaces',
+    lines(40, (i) => `Line ${i} (c) -- ok... +- done`) + '   ',
+  ],
+  ['a long paragraph with emphasis across lines', '*start\n' + lines(40, (i) => `line ${i}`) + '\nend*'],
+  [
+    'a long paragraph interrupted by a list',
+    lines(40, (i) => `line ${i}`) + '\n1. item\n' + lines(5, String),
+  ],
+  ['a long paragraph with a setext underline', lines(40, (i) => `line ${i}`) + '\n===\nnext'],
 ];
 
 // Handlers are fresh functions in every drawing; what is drawn is everything else.
@@ -108,6 +123,18 @@ describe('drawing by blocks', () => {
       />,
     );
     expect(parsedSources).toEqual(['The last block grows']);
+  });
+
+  it('parses only the last group of lines when a long plain paragraph grows', () => {
+    const settled = lines(64, (i) => `Фрагмент ${i} из 100.`) + '\n';
+    const view = render(
+      <MessageMarkdown text={settled + 'Фраг'} role="assistant" colors={lightTheme} fontScale={1} />,
+    );
+    parsedSources.length = 0;
+    view.rerender(
+      <MessageMarkdown text={settled + 'Фрагмент 65'} role="assistant" colors={lightTheme} fontScale={1} />,
+    );
+    expect(parsedSources).toEqual(['Фрагмент 65']);
   });
 });
 

@@ -106,3 +106,32 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | nu
   const last = blocks[blocks.length - 1];
   return { text, blocks, settledLength: text.length - last.length };
 }
+
+// Lines that the parser turns into plain text and nothing else: no inline markup, no character
+// that pairs with another across lines (emphasis, code, links, quotes), no entity, no break, and
+// nothing that could start another block when it opens a line.
+const PLAIN_LINE = /^[\p{L}\p{N}][\p{L}\p{N} .,:;?!()%+=/-]*$/u;
+
+/** Lines of a long plain paragraph are drawn in groups of this many; each group redraws alone. */
+export const PLAIN_PARAGRAPH_GROUP_LINES = 32;
+
+/**
+ * The line groups of a block that is one long paragraph of plain lines, or null for any other
+ * block. Such a paragraph draws as its lines joined by soft breaks, so its settled groups can stay
+ * drawn while the last one grows. Trailing white space counts only on the last line, where the
+ * parser drops it anyway.
+ */
+export function plainParagraphGroups(block: string): string[] | null {
+  const lines = block.replace(/\n+$/, '').split('\n');
+  if (lines.length <= PLAIN_PARAGRAPH_GROUP_LINES) return null;
+  const last = lines.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const line = i === last ? lines[i].replace(/[ \t]+$/, '') : lines[i];
+    if (!PLAIN_LINE.test(line) || LIST_ITEM.test(line)) return null;
+  }
+  const groups: string[] = [];
+  for (let i = 0; i < lines.length; i += PLAIN_PARAGRAPH_GROUP_LINES) {
+    groups.push(lines.slice(i, i + PLAIN_PARAGRAPH_GROUP_LINES).join('\n'));
+  }
+  return groups;
+}
