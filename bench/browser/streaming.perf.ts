@@ -1,0 +1,314 @@
+// Streaming and long-thread figures in Chromium: the web build against the development backend.
+// Run with `npx playwright test -c bench/browser` (BENCH_SKIP_EXPORT=1 reuses the last export).
+//
+// Streaming: a 200-message thread receives a long answer at about 100 events a second for about
+// 20 seconds with the CPU slowed 4× through the DevTools protocol, once from the demo model
+// ("/long N", short lines) and once from a markdown model (paragraphs, lists, code, tables); each
+// is drawn by blocks (the shipped way) and the naive way ("?markdown=whole": the whole message
+// parsed and drawn again on every change). Opening: a 1000-message thread is opened and the rows
+// that exist on the page are counted. Nothing here asserts a timing; the figures are printed and
+// written to dist/bench-results/streaming.json.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { type CDPSession, type Page } from '@playwright/test';
+import { SourceMapConsumer } from 'source-map-js';
+
+import {
+  createConfirmedUser,
+  e2eEnv,
+  expect,
+  gql,
+  openSignedIn,
+  test,
+  type TestUser,
+} from '../../e2e/support/fixtures';
+import { benchConversation, seedThreadMessages } from '../seedThread';
+import { BENCH_MODEL_ID } from './markdownModel';
+
+const STREAM_EVENTS = Number(process.env.BENCH_STREAM_EVENTS ?? 2000);
+const CPU_SLOWDOWN = 4;
+const RESULTS_FILE = path.join(__dirname, '..', '..', 'dist', 'bench-results', 'streaming.json');
+
+type StreamFigures = {
+  events: number;
+  eventsPerSecond: number;
+  streamSeconds: number;
+  frames: number;
+  frameMedianMs: number;
+  frameP95Ms: number;
+  longTasksOver50: number;
+  longestTaskMs: number;
+  framesWithDomChanges: number;
+  mainThreadMs: number;
+  scriptMs: number;
+  layoutMs: number;
+  styleMs: number;
+};
+
+const results: Record<string, unknown> = {};
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function createThread(user: TestUser, chatModel: string, messages: number): Promise<string> {
+  const data = await gql<{ createChatThread: { id: string } }>(
+    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
+    { input: { chatModel, title: `Бенчмарк ${messages}` } },
+    user.accessToken,
+  );
+  const id = data.createChatThread.id;
+  seedThreadMessages(e2eEnv().dataDir, id, benchConversation(messages));
+  return id;
+}
+
+// Records every animation frame, every long task, whether the page changed in a frame, and the
+// arrival of every stream event on the live feed's socket.
+function installRecorder() {
+  type Recorder = {
+    frames: number[];
+    longTasks: { start: number; duration: number }[];
+    domFrames: number[];
+    events: number[];
+  };
+  const w = window as unknown as { __bench: Recorder };
+  const bench: Recorder = { frames: [], longTasks: [], domFrames: [], events: [] };
+  w.__bench = bench;
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.includes('COMPLETION_STREAM')) {
+          bench.events.push(performance.now());
+        }
+      });
+    }
+  };
+  let changed = false;
+  const start = () => {
+    new MutationObserver(() => {
+      changed = true;
+    }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    const frame = (time: number) => {
+      bench.frames.push(time);
+      if (changed) bench.domFrames.push(time);
+      changed = false;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+}
+
+async function mainThreadMetrics(cdp: CDPSession) {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration'),
+    style: value('RecalcStyleDuration'),
+  };
+}
+
+type CpuProfile = {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+};
+
+// The bundle's source map (the benchmark's export has one), to name minified functions.
+function sourceMapOfBundle(): SourceMapConsumer | null {
+  const dir = path.join(__dirname, '..', '..', 'dist', 'web-bench', '_expo', 'static', 'js', 'web');
+  const map = fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => f.endsWith('.js.map')) : undefined;
+  return map ? new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(dir, map), 'utf8'))) : null;
+}
+
+// BENCH_PROFILE=1: where the main thread spent its time, by function (self time).
+function printHottestFunctions(profile: CpuProfile) {
+  const map = sourceMapOfBundle();
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)!;
+    let name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    if (map && frame.url.includes('/_expo/')) {
+      const original = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+      if (original.source) {
+        const source = original.source.replace(/^.*node_modules\//, '').replace(/^.*\/src\//, 'src/');
+        name = `${original.name ?? frame.functionName} ${source}:${original.line}`;
+      }
+    }
+    self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(8)} ms  ${name}`);
+}
+
+type MainThread = Awaited<ReturnType<typeof mainThreadMetrics>>;
+
+async function figuresOf(page: Page, before: MainThread, after: MainThread) {
+  const raw = await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench);
+  const bench = raw as {
+    frames: number[];
+    longTasks: { start: number; duration: number }[];
+    domFrames: number[];
+    events: number[];
+  };
+  const first = bench.events[0];
+  const last = bench.events[bench.events.length - 1];
+  const inStream = (t: number) => t >= first && t <= last;
+  const frames = bench.frames.filter(inStream);
+  const intervals = frames
+    .slice(1)
+    .map((t, i) => t - frames[i])
+    .sort((a, b) => a - b);
+  const tasks = bench.longTasks.filter((t) => inStream(t.start));
+  const figures: StreamFigures = {
+    events: bench.events.length,
+    eventsPerSecond: bench.events.length / ((last - first) / 1000),
+    streamSeconds: (last - first) / 1000,
+    frames: frames.length,
+    frameMedianMs: quantile(intervals, 0.5),
+    frameP95Ms: quantile(intervals, 0.95),
+    longTasksOver50: tasks.length,
+    longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    framesWithDomChanges: bench.domFrames.filter(inStream).length,
+    mainThreadMs: after.task - before.task,
+    scriptMs: after.script - before.script,
+    layoutMs: after.layout - before.layout,
+    styleMs: after.style - before.style,
+  };
+  return figures;
+}
+
+/** Resolves when the live feed delivers the last event of a completion. */
+function lastStreamEvent(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString();
+        if (text.includes('COMPLETION_STREAM') && /"done":\s*true/.test(text)) resolve();
+      });
+    });
+  });
+}
+
+async function streamInto(
+  page: Page,
+  user: TestUser,
+  run: { chatModel: string; prompt: string; mode: string },
+) {
+  const threadId = await createThread(user, run.chatModel, 200);
+  await page.addInitScript(installRecorder);
+  const finished = lastStreamEvent(page);
+  const query = run.mode === 'whole' ? '?markdown=whole' : '';
+  await openSignedIn(page, user, `/chat/${threadId}${query}`);
+  await expect(page.getByText('(ответ 199)', { exact: true })).toBeVisible();
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const profiling = process.env.BENCH_PROFILE === '1';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const before = await mainThreadMetrics(cdp);
+  await page.getByPlaceholder('Сообщение…').fill(run.prompt);
+  await page.getByLabel('Отправить', { exact: true }).click();
+  // The end is seen on the socket from here, so that no query of the page competes with it.
+  await finished;
+  const after = await mainThreadMetrics(cdp);
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
+  if (profiling) printHottestFunctions((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return figuresOf(page, before, after);
+}
+
+let user: TestUser;
+
+test.describe.serial('chat performance', () => {
+  test.beforeAll(async () => {
+    user = await createConfirmedUser('bench');
+  });
+
+  for (const source of ['demo', 'markdown'] as const) {
+    for (const mode of ['blocks', 'whole'] as const) {
+      test(`stream from the ${source} model into a 200-message thread, drawn by ${mode}`, async ({
+        page,
+      }) => {
+        const run =
+          source === 'demo'
+            ? { chatModel: 'demo-fast', prompt: `/long ${STREAM_EVENTS}`, mode }
+            : { chatModel: BENCH_MODEL_ID, prompt: `/markdown ${STREAM_EVENTS}`, mode };
+        const figures = await streamInto(page, user, run);
+        if (source === 'demo') {
+          await expect(page.getByText(`Фрагмент ${STREAM_EVENTS} из ${STREAM_EVENTS}.`)).toBeVisible();
+        } else {
+          await expect(page.getByText(BENCH_MODEL_ID, { exact: true })).toBeVisible();
+        }
+        results[`${source}/${mode}`] = figures;
+        console.log(`${source} model, ${mode}:`, JSON.stringify(figures));
+      });
+    }
+  }
+
+  test('open a 1000-message thread', async ({ page }) => {
+    const threadId = await createThread(user, 'demo-fast', 1000);
+    const started = Date.now();
+    await openSignedIn(page, user, `/chat/${threadId}`);
+    await expect(page.getByText('(ответ 999)', { exact: true })).toBeVisible();
+    const lastVisibleMs = Date.now() - started;
+    // Rows are counted once the list has stopped adding rows for a second's worth of frames.
+    const rows = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const count = () => {
+            const seen = new Set<string>();
+            for (const match of document.body.innerText.matchAll(/\((?:ответ )?(\d+)\)/g)) seen.add(match[1]);
+            return seen.size;
+          };
+          let last = -1;
+          let stable = 0;
+          let frames = 0;
+          const tick = () => {
+            const now = count();
+            stable = now === last ? stable + 1 : 0;
+            last = now;
+            frames += 1;
+            if (stable >= 60 || frames > 1800) resolve(now);
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    results['open1000'] = { rowsMounted: rows, lastMessageVisibleMs: lastVisibleMs };
+    console.log('open 1000:', JSON.stringify(results['open1000']));
+  });
+
+  test.afterAll(() => {
+    const ratio = (source: string) => {
+      const ours = results[`${source}/blocks`] as StreamFigures | undefined;
+      const naive = results[`${source}/whole`] as StreamFigures | undefined;
+      return ours && naive ? ours.mainThreadMs / naive.mainThreadMs : null;
+    };
+    results['ratios'] = { demo: ratio('demo'), markdown: ratio('markdown') };
+    console.log('main-thread time ours/naive:', JSON.stringify(results['ratios']));
+    fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
+    fs.writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2));
+  });
+});

@@ -1,0 +1,58 @@
+// Sizes of what ships: the Android Hermes bytecode bundle and the web bundle with its gzip size.
+// Run with `npx tsx bench/bundleSizes.ts`; it exports both platforms offline into temporary folders
+// (BUNDLE_DIRS=android:<dir>,web:<dir> measures existing exports instead).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const ROOT = path.resolve(__dirname, '..');
+
+function exportPlatform(platform: 'android' | 'web'): string {
+  const given = process.env.BUNDLE_DIRS?.split(',')
+    .map((entry) => entry.split(':'))
+    .find(([name]) => name === platform)?.[1];
+  if (given) return path.resolve(given);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvanta-bundle-${platform}-`));
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', platform, '--output-dir', dir],
+    {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export -p ${platform} failed`);
+  return dir;
+}
+
+function filesUnder(dir: string, ending: string): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full, ending));
+    else if (entry.name.endsWith(ending)) found.push(full);
+  }
+  return found;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+function report(label: string, files: string[], withGzip: boolean) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    if (withGzip) gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  const gz = withGzip ? `, gzip ${kib(gzip)} (${((gzip / raw) * 100).toFixed(0)} %)` : '';
+  console.log(`${label}: ${files.length} file(s), ${kib(raw)}${gz}`);
+}
+
+const android = exportPlatform('android');
+report('Android Hermes bundle (.hbc)', filesUnder(android, '.hbc'), false);
+const web = exportPlatform('web');
+report('Web JavaScript bundle', filesUnder(path.join(web, '_expo'), '.js'), true);
