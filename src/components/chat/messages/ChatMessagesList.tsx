@@ -1,13 +1,5 @@
 import { type MutableRefObject, type RefObject, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  type ListRenderItemInfo,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import {
@@ -17,6 +9,7 @@ import {
 } from '@/components/chat/chatLayoutConstants';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
+import { scrollWheelProps } from '@/components/chat/messages/scrollWheelProps';
 import { createChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import {
   type ChatMessagesListScroll,
@@ -91,11 +84,6 @@ function useLatest<T>(value: T): MutableRefObject<T> {
 
 const keyOf = (message: ChatMessage) => message.id;
 
-/** The browser's wheel reaches the scroll view's element; native lists have no such event. */
-function wheelProps(onWheel: () => void): object {
-  return Platform.OS === 'web' ? { onWheel } : {};
-}
-
 /**
  * The conversation of one thread, oldest at the top, following its end while the user is there.
  * A new thread gets a new list: nothing of the old scroll position carries over.
@@ -114,7 +102,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
   const mediaAccessToken = props.mediaAccessToken !== undefined ? props.mediaAccessToken : sessionToken;
   const openers = useWebMediaLightbox();
   const mediaActions = useChatImageDownloadAndShare();
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const focused = useScreenFocused();
 
   const rootRef = useRef<View>(null);
@@ -122,7 +110,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     threadId,
     paneRootRef: rootRef,
     sendButtonRef: props.sendButtonRef,
-    layoutInputs: [windowWidth, props.bottomPadding, props.sending],
+    layoutInputs: [windowWidth, windowHeight, props.bottomPadding, props.sending],
   });
   const drawsOwnToast = !props.onCodeCopied && !props.onMessageCopied;
 
@@ -250,7 +238,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
         onScrollEndDrag={scroll.onScrollEndDrag}
         onMomentumScrollBegin={scroll.onMomentumScrollBegin}
         onMomentumScrollEnd={scroll.onMomentumScrollEnd}
-        {...wheelProps(scroll.onWheel)}
+        {...scrollWheelProps(scroll.onWheel)}
         scrollEventThrottle={MESSAGE_LIST_SCROLL_THROTTLE_MS}
         scrollEnabled={scroll.scrollEnabled}
         bounces={scroll.scrollEnabled}
