@@ -53,7 +53,7 @@ export function ChatThreadsSidebar({
   const styles = useMemo(() => createStyles(colors), [colors]);
   const { reorderPinnedThreads } = useChatThreads();
 
-  // Rows get stable handlers; these read the latestRef input when they run.
+  // Rows get stable handlers; these read the latest input when they run.
   const latestRef = useLatestRef({ threads, onThreadPress, onDeleteThread });
   const threadById = useCallback(
     (id: string) => latestRef.current.threads.find((t) => t.id === id),
