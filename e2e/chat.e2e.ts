@@ -2,30 +2,17 @@ import { type Page } from '@playwright/test';
 
 import {
   createConfirmedUser,
+  createThread,
   e2eEnv,
   expect,
   gql,
   openSignedIn,
+  sendMessage,
   test,
-  type TestUser,
 } from './support/fixtures';
-
-async function createThread(user: TestUser): Promise<string> {
-  const data = await gql<{ createChatThread: { id: string } }>(
-    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
-    { input: { chatModel: 'auto' } },
-    user.accessToken,
-  );
-  return data.createChatThread.id;
-}
 
 function composer(page: Page) {
   return page.getByPlaceholder('Сообщение…');
-}
-
-async function send(page: Page, text: string) {
-  await composer(page).fill(text);
-  await page.getByLabel('Отправить', { exact: true }).click();
 }
 
 test('a conversation: send, stream, stop, edit, pick a model, and a draft that follows the user', async ({
@@ -38,7 +25,7 @@ test('a conversation: send, stream, stop, edit, pick a model, and a draft that f
 
   // The answer streams in after the waiting row and the send button comes back.
   await expect(page.getByText('Напишите сообщение. Модель: Авто')).toBeVisible();
-  await send(page, 'Привет');
+  await sendMessage(page, 'Привет');
   // The new thread takes its title from the first question.
   await expect(page.getByRole('heading', { name: 'Привет', exact: true })).toBeVisible();
   await expect(page.getByText('Вы спросили: «Привет».')).toBeVisible();
@@ -46,7 +33,7 @@ test('a conversation: send, stream, stop, edit, pick a model, and a draft that f
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
 
   // A long generation is stopped midway: the rest never arrives, and no error is shown.
-  await send(page, '/long 3000');
+  await sendMessage(page, '/long 3000');
   await expect(page.getByText('Фрагмент 3 из 3000.')).toBeVisible();
   await page.getByLabel('Остановить', { exact: true }).click();
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();

@@ -1,20 +1,13 @@
-import { type Locator, type Page } from '@playwright/test';
+import { type Locator } from '@playwright/test';
 
-import { createConfirmedUser, expect, gql, openSignedIn, test, type TestUser } from './support/fixtures';
-
-async function createThread(user: TestUser): Promise<string> {
-  const data = await gql<{ createChatThread: { id: string } }>(
-    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
-    { input: { chatModel: 'auto' } },
-    user.accessToken,
-  );
-  return data.createChatThread.id;
-}
-
-async function send(page: Page, text: string) {
-  await page.getByPlaceholder('Сообщение…').fill(text);
-  await page.getByLabel('Отправить', { exact: true }).click();
-}
+import {
+  createConfirmedUser,
+  createThread,
+  expect,
+  openSignedIn,
+  sendMessage,
+  test,
+} from './support/fixtures';
 
 function distanceFromEnd(scroller: Locator): Promise<number> {
   return scroller.evaluate((el) => el.scrollHeight - (el.scrollTop + el.clientHeight));
@@ -30,7 +23,7 @@ test('an answer with code, a suggestion and an image; copy, suggestion send and 
   await openSignedIn(page, user, `/chat/${threadId}`);
 
   await expect(page.getByText('Напишите сообщение. Модель: Авто')).toBeVisible();
-  await send(page, 'Покажи пример');
+  await sendMessage(page, 'Покажи пример');
   // The demo answer: markdown, a TypeScript code block and suggestion links under their heading.
   await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();
   await expect(page.getByText('TYPESCRIPT', { exact: true })).toBeVisible();
@@ -71,7 +64,7 @@ test('scrolling up stops following a streaming answer and sending returns to the
   const threadId = await createThread(user);
   await openSignedIn(page, user, `/chat/${threadId}`);
 
-  await send(page, '/long 600');
+  await sendMessage(page, '/long 600');
   await expect(page.getByText('Фрагмент 40 из 600.', { exact: false })).toBeVisible();
   const scroller = page.getByTestId('chat-messages-list');
 
@@ -93,7 +86,7 @@ test('scrolling up stops following a streaming answer and sending returns to the
   // Stop, then send: the list goes back to the end and shows the new question.
   await page.getByLabel('Остановить', { exact: true }).click();
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
-  await send(page, 'Покажи пример');
+  await sendMessage(page, 'Покажи пример');
   await expect(page.getByText('Покажи пример', { exact: true })).toBeVisible();
   await expect.poll(() => distanceFromEnd(scroller)).toBeLessThanOrEqual(72);
   await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();

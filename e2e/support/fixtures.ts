@@ -133,3 +133,19 @@ export const test = base.extend({
 });
 
 export { expect };
+
+/** A new chat of the user, made straight on the backend; resolves to its id. */
+export async function createThread(user: TestUser, chatModel = 'auto'): Promise<string> {
+  const data = await gql<{ createChatThread: { id: string } }>(
+    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
+    { input: { chatModel } },
+    user.accessToken,
+  );
+  return data.createChatThread.id;
+}
+
+/** Types a message into the chat composer and presses send. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Сообщение…').fill(text);
+  await page.getByLabel('Отправить', { exact: true }).click();
+}
