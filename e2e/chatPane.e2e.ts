@@ -2,6 +2,7 @@ import { type Page, type Request, type Route } from '@playwright/test';
 
 import {
   createConfirmedUser,
+  createThread,
   e2eEnv,
   expect,
   gql,
@@ -25,15 +26,6 @@ type StoredThread = {
   messages: StoredMessage[];
 };
 type GraphqlBody = { query?: string; variables?: Record<string, unknown> };
-
-async function createThread(user: TestUser): Promise<string> {
-  const data = await gql<{ createChatThread: { id: string } }>(
-    'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
-    { input: { chatModel: 'auto' } },
-    user.accessToken,
-  );
-  return data.createChatThread.id;
-}
 
 async function storedThread(user: TestUser, threadId: string): Promise<StoredThread> {
   const data = await gql<{ chatThread: StoredThread }>(

@@ -40,7 +40,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     RATE_LIMIT_IP_PER_MINUTE: '100000',
     DEMO_CHUNK_DELAY_MS: process.env.DEMO_CHUNK_DELAY_MS ?? '30',
   });
-  const web = await startStaticServer(webDir, webPort);
+  // The backend is a process of its own: it must not outlive the run, however the run ends.
+  const stopBackend = () => backend.kill('SIGTERM');
+  process.once('exit', stopBackend);
+  let web: Awaited<ReturnType<typeof startStaticServer>>;
+  try {
+    web = await startStaticServer(webDir, webPort);
+  } catch (error) {
+    stopBackend();
+    throw error;
+  }
 
   process.env.E2E_BASE_URL = webUrl;
   process.env.E2E_API_URL = apiUrl;
@@ -48,7 +57,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   return async () => {
     await new Promise<void>((resolve) => web.close(() => resolve()));
-    backend.kill('SIGTERM');
+    stopBackend();
+    process.off('exit', stopBackend);
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(webDir, { recursive: true, force: true });
   };
