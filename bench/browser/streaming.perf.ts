@@ -141,8 +141,17 @@ function sourceMapOfBundle(): SourceMapConsumer | null {
 function printHottestFunctions(profile: CpuProfile) {
   const map = sourceMapOfBundle();
   const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes as { id: number; children?: number[] }[]) {
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
+  }
+  // BENCH_PROFILE_TOTAL=1 counts each function's whole time, callees included.
+  const inclusive = process.env.BENCH_PROFILE_TOTAL === '1';
   const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
+  const names = new Map<number, string>();
+  const nameOf = (id: number) => {
+    const known = names.get(id);
+    if (known !== undefined) return known;
     const frame = byNode.get(id)!;
     let name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
     if (map && frame.url.includes('/_expo/')) {
@@ -152,9 +161,18 @@ function printHottestFunctions(profile: CpuProfile) {
         name = `${original.name ?? frame.functionName} ${source}:${original.line}`;
       }
     }
-    self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
+    names.set(id, name);
+    return name;
+  };
+  profile.samples.forEach((id, i) => {
+    const stack = new Set<string>([nameOf(id)]);
+    for (let at = parentOf.get(id); inclusive && at !== undefined; at = parentOf.get(at))
+      stack.add(nameOf(at));
+    for (const name of stack) self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
   });
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  const top = [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 40));
   for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(8)} ms  ${name}`);
 }
 
@@ -233,8 +251,8 @@ async function streamInto(
   // The end is seen on the socket from here, so that no query of the page competes with it.
   await finished;
   const after = await mainThreadMetrics(cdp);
-  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
   if (profiling) printHottestFunctions((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile);
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return figuresOf(page, before, after);
 }
@@ -256,13 +274,15 @@ test.describe.serial('chat performance', () => {
             ? { chatModel: 'demo-fast', prompt: `/long ${STREAM_EVENTS}`, mode }
             : { chatModel: BENCH_MODEL_ID, prompt: `/markdown ${STREAM_EVENTS}`, mode };
         const figures = await streamInto(page, user, run);
-        if (source === 'demo') {
-          await expect(page.getByText(`Фрагмент ${STREAM_EVENTS} из ${STREAM_EVENTS}.`)).toBeVisible();
-        } else {
-          await expect(page.getByText(BENCH_MODEL_ID, { exact: true })).toBeVisible();
-        }
         results[`${source}/${mode}`] = figures;
         console.log(`${source} model, ${mode}:`, JSON.stringify(figures));
+        // The answer came from the intended model and arrived whole.
+        const list = page.getByTestId('chat-messages-list');
+        if (source === 'demo') {
+          await expect(list.getByText(`Фрагмент ${STREAM_EVENTS} из ${STREAM_EVENTS}.`)).toBeVisible();
+        } else {
+          await expect(list.getByText(BENCH_MODEL_ID, { exact: true })).toBeVisible();
+        }
       });
     }
   }
