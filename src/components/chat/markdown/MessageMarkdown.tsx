@@ -16,7 +16,12 @@ import {
 } from '@/components/chat/markdown/markdownStyles';
 import { type ThemeColors } from '@/settings/themes';
 
-import { type MarkdownBlocks, plainParagraphGroups, splitMarkdownBlocks } from './markdownBlocks';
+import {
+  type MarkdownBlocks,
+  plainParagraphGroups,
+  type PlainParagraphGroups,
+  splitMarkdownBlocks,
+} from './markdownBlocks';
 import { MARKDOWN_RENDER_MODE } from './markdownRenderMode';
 import { type MarkdownRenderMode } from './markdownRenderMode.types';
 
@@ -124,12 +129,27 @@ function PlainParagraph({ groups, renderer }: { groups: string[]; renderer: AstR
   return rules.paragraph(PARAGRAPH_NODE, [text], [BODY_NODE], styles);
 }
 
+type BlockProps = MarkdownBlockProps & {
+  /** The plain-paragraph grouping of `source`, when the caller already knows it. */
+  grouping?: PlainParagraphGroups | null;
+};
+
 /** One top-level block; it redraws only when its own source changes. */
-const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: MarkdownBlockProps) {
-  const groups = plainParagraphGroups(source);
+const MarkdownBlock = memo(function MarkdownBlock({ source, renderer, grouping }: BlockProps) {
+  const groups = (grouping === undefined ? plainParagraphGroups(source) : grouping)?.groups;
   if (groups) return <PlainParagraph groups={groups} renderer={renderer} />;
   return <>{parsedNodes(source).map((node) => renderer.renderNode(node, [BODY_NODE]))}</>;
 });
+
+type Split = { text: string; blocks: MarkdownBlocks; lastGrouping: PlainParagraphGroups | null };
+
+// The split of the previous text lets a grown text be split from its last block on, and the
+// grouping of its last block lets a grown paragraph be checked from its last group on.
+function splitAfter(text: string, previous: Split | null): Split {
+  const blocks = splitMarkdownBlocks(text, previous?.blocks);
+  const last = blocks.blocks[blocks.blocks.length - 1];
+  return { text, blocks, lastGrouping: plainParagraphGroups(last, previous?.lastGrouping) };
+}
 
 function BlockMarkdown({
   text,
@@ -155,15 +175,20 @@ function BlockMarkdown({
       ),
     [styles, onLinkPress],
   );
-  // The split of the previous text lets a grown text be split from its last block on.
-  const [lastSplit, setLastSplit] = useState<MarkdownBlocks>(() => splitMarkdownBlocks(text));
+  const [lastSplit, setLastSplit] = useState<Split>(() => splitAfter(text, null));
   let split = lastSplit;
   if (lastSplit.text !== text) {
-    split = splitMarkdownBlocks(text, lastSplit);
+    split = splitAfter(text, lastSplit);
     setLastSplit(split);
   }
-  const children = split.blocks.map((source, index) => (
-    <MarkdownBlock key={index} source={source} renderer={renderer} />
+  const { blocks } = split.blocks;
+  const children = blocks.map((source, index) => (
+    <MarkdownBlock
+      key={index}
+      source={source}
+      renderer={renderer}
+      grouping={index === blocks.length - 1 ? split.lastGrouping : undefined}
+    />
   ));
   return rules.body(BODY_NODE, children, [], styles);
 }

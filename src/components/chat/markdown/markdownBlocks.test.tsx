@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { splitMarkdownBlocks } from '@/components/chat/markdown/markdownBlocks';
+import { plainParagraphGroups, splitMarkdownBlocks } from '@/components/chat/markdown/markdownBlocks';
 import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
 import { type MarkdownRenderMode } from '@/components/chat/markdown/markdownRenderMode.types';
 import { lightTheme } from '@/settings/themes';
@@ -164,6 +164,18 @@ describe('splitMarkdownBlocks', () => {
       expect(previous.blocks).toEqual(splitMarkdownBlocks(text.slice(0, end)).blocks);
       expect(previous.blocks.join('')).toBe(text.slice(0, end));
     }
+  });
+
+  it('groups a growing plain paragraph the same whether it starts afresh or from a shorter one', () => {
+    const text = lines(100, (i) => `Фрагмент ${i} из 100.`) + '\n';
+    let previous = plainParagraphGroups(text.slice(0, 700));
+    for (let end = 701; end <= text.length; end += 5) {
+      const block = text.slice(0, end);
+      previous = plainParagraphGroups(block, previous);
+      expect(previous?.groups).toEqual(plainParagraphGroups(block)?.groups);
+      expect(previous?.groups.join('\n')).toBe(block.replace(/\n+$/, ''));
+    }
+    expect(plainParagraphGroups(text + '*emphasis*', previous)).toBeNull();
   });
 
   it('starts afresh when the text was replaced rather than extended', () => {

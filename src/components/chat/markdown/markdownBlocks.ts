@@ -115,23 +115,56 @@ const PLAIN_LINE = /^[\p{L}\p{N}][\p{L}\p{N} .,:;?!()%+=/-]*$/u;
 /** Lines of a long plain paragraph are drawn in groups of this many; each group redraws alone. */
 export const PLAIN_PARAGRAPH_GROUP_LINES = 32;
 
+export type PlainParagraphGroups = {
+  /** The block that was grouped. */
+  block: string;
+  /** Its lines in groups of `PLAIN_PARAGRAPH_GROUP_LINES`, each joined by line feeds. */
+  groups: string[];
+  /** Length of the block covered by all groups but the last, with the line feeds after them. */
+  settledLength: number;
+};
+
+function withoutTrailingLineFeeds(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 10) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
 /**
  * The line groups of a block that is one long paragraph of plain lines, or null for any other
  * block. Such a paragraph draws as its lines joined by soft breaks, so its settled groups can stay
  * drawn while the last one grows. Trailing white space counts only on the last line, where the
- * parser drops it anyway.
+ * parser drops it anyway. `previous`, the grouping of an earlier version of the block, spares
+ * checking the settled groups again when the block grew at its end.
  */
-export function plainParagraphGroups(block: string): string[] | null {
-  const lines = block.replace(/\n+$/, '').split('\n');
-  if (lines.length <= PLAIN_PARAGRAPH_GROUP_LINES) return null;
+export function plainParagraphGroups(
+  block: string,
+  previous?: PlainParagraphGroups | null,
+): PlainParagraphGroups | null {
+  const text = withoutTrailingLineFeeds(block);
+  let groups: string[] = [];
+  let from = 0;
+  if (
+    previous &&
+    previous.settledLength > 0 &&
+    text.length > previous.settledLength &&
+    text.startsWith(previous.block.slice(0, previous.settledLength))
+  ) {
+    groups = previous.groups.slice(0, -1);
+    from = previous.settledLength;
+  }
+  const lines = text.slice(from).split('\n');
+  if (groups.length === 0 && lines.length <= PLAIN_PARAGRAPH_GROUP_LINES) return null;
   const last = lines.length - 1;
   for (let i = 0; i <= last; i++) {
     const line = i === last ? lines[i].replace(/[ \t]+$/, '') : lines[i];
     if (!PLAIN_LINE.test(line) || LIST_ITEM.test(line)) return null;
   }
-  const groups: string[] = [];
+  let settledLength = from;
   for (let i = 0; i < lines.length; i += PLAIN_PARAGRAPH_GROUP_LINES) {
-    groups.push(lines.slice(i, i + PLAIN_PARAGRAPH_GROUP_LINES).join('\n'));
+    const group = lines.slice(i, i + PLAIN_PARAGRAPH_GROUP_LINES).join('\n');
+    groups.push(group);
+    if (i + PLAIN_PARAGRAPH_GROUP_LINES < lines.length) settledLength += group.length + 1;
   }
-  return groups;
+  return { block, groups, settledLength };
 }
