@@ -5,7 +5,7 @@ import { ChatScreen } from '@/screens/ChatScreen';
 import { createFakeChatStore, installFakeChatStore, thread, type FakeChatStore } from '@/test/mocks/chatPane';
 
 const mockAuth: { session: AuthSession | null; loading: boolean } = { session: null, loading: false };
-const mockRouter = { replace: jest.fn() };
+const mockRouter = { replace: jest.fn(), dismissTo: jest.fn() };
 const mockParams: { id?: string } = {};
 
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
@@ -63,24 +63,28 @@ async function renderScreen() {
   return utils;
 }
 
-test.each([
+// Home lies beneath every chat, so the chat goes back down to it instead of stacking another.
+test.each<[string, () => unknown, 'replace' | 'dismissTo', string]>([
   [
     'an unconfirmed email',
     () => (mockAuth.session = emailSession({ emailVerified: false })),
+    'replace',
     '/verify-email',
   ],
   [
     'a demo session',
     () =>
       (mockAuth.session = { provider: 'google', displayName: 'Demo', token: 'mock_google_1', createdAt: 1 }),
+    'replace',
     '/login',
   ],
-  ['no session', () => (mockAuth.session = null), '/login'],
-  ['no thread id', () => (mockParams.id = ''), '/'],
-])('%s leaves the route', async (_name, arrange, route) => {
+  ['no session', () => (mockAuth.session = null), 'replace', '/login'],
+  ['no thread id', () => (mockParams.id = ''), 'dismissTo', '/'],
+])('%s leaves the route', async (_name, arrange, method, route) => {
   arrange();
   await renderScreen();
-  expect(mockRouter.replace).toHaveBeenCalledWith(route);
+  expect(mockRouter[method]).toHaveBeenCalledWith(route);
+  expect(mockRouter.replace).toHaveBeenCalledTimes(method === 'replace' ? 1 : 0);
   expect(store.loadThreadDetail).not.toHaveBeenCalled();
   expect(screen.queryByText(/^pane/)).toBeNull();
 });
@@ -105,7 +109,8 @@ test('a thread that fails to load goes home', async () => {
   store.loadThreadDetail.mockRejectedValueOnce(new Error('нет такого'));
   await renderScreen();
   expect(store.loadThreadDetail).toHaveBeenCalledWith('t1');
-  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
 });
 
 test('the pane shows once the thread arrives; a deleted thread goes home', async () => {
@@ -118,5 +123,6 @@ test('the pane shows once the thread arrives; a deleted thread goes home', async
   await renderScreen();
   expect(screen.getByText('pane t1')).toBeTruthy();
   act(() => store.remove('t1'));
-  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
 });

@@ -7,6 +7,10 @@ import { useChatThread, useChatThreads, useChatThreadsLoading } from '@/chat/Cha
 import { ChatPane } from '@/components/chat/ChatPane';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
+// The home screen lies beneath every chat; going back down to it keeps a single home screen,
+// where replacing the chat with it would stack a second one that creates chats of its own.
+const HOME_ROUTE = '/';
+
 function routeThreadId(raw: string | string[] | undefined): string {
   const value = Array.isArray(raw) ? raw[0] : raw;
   return (value ?? '').trim();
@@ -40,13 +44,13 @@ export function ChatScreen() {
       return;
     }
     if (!id) {
-      router.replace('/');
+      router.dismissTo(HOME_ROUTE);
       return;
     }
     if (storeLoading) return;
     let current = true;
     loadThreadDetail(id).catch(() => {
-      if (current) router.replace('/');
+      if (current) router.dismissTo(HOME_ROUTE);
     });
     return () => {
       current = false;
@@ -59,7 +63,7 @@ export function ChatScreen() {
   if (thread && shownId !== id) setShownId(id);
   const wasShown = id !== '' && shownId === id;
   const onThreadMissing = useCallback(() => {
-    if (wasShown) router.replace('/');
+    if (wasShown) router.dismissTo(HOME_ROUTE);
   }, [wasShown, router]);
 
   const ready = !loading && isEmail && token !== '' && id !== '';

@@ -94,7 +94,7 @@ describe('ResetPasswordScreen with the mailed code', () => {
     await renderAuthScreen(<ResetPasswordScreen />);
     fill({ email, code, password: ' new pass ', repeat: ' new pass ' });
     save();
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
     expect(mockReset).toHaveBeenCalledWith({ email: sentEmail, code: sentCode, newPassword: ' new pass ' });
   });
 
@@ -105,10 +105,10 @@ describe('ResetPasswordScreen with the mailed code', () => {
     expect(screen.getByText('Введите email, код из письма и новый пароль.')).toBeOnTheScreen();
     fill({ email: 'a@b.c', code: '123456', password: '12345678', repeat: '12345678' });
     fireEvent(screen.getByLabelText('Повторите пароль'), 'submitEditing');
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
     expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
     expect(authState.applyServerAuth.mock.invocationCallOrder[0]).toBeLessThan(
-      mockRouter.replace.mock.invocationCallOrder[0],
+      mockRouter.dismissTo.mock.invocationCallOrder[0],
     );
   });
 
@@ -126,10 +126,10 @@ describe('ResetPasswordScreen with the mailed code', () => {
     expect(screen.getByLabelText('Код из письма')).toHaveDisplayValue('999999');
     expect(screen.getByLabelText('Новый пароль')).toHaveDisplayValue('12345678');
     expect(authState.applyServerAuth).not.toHaveBeenCalled();
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
 
     save();
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
     expect(screen.queryByText('Неверный код')).toBeNull();
   });
 
@@ -151,7 +151,7 @@ describe('ResetPasswordScreen with a link token', () => {
     expect(screen.queryByLabelText('Код из письма')).toBeNull();
     fill({ password: 'brand-new-pass', repeat: 'brand-new-pass' });
     save();
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
     expect(mockReset).toHaveBeenCalledWith({ token: 'reset-token', newPassword: 'brand-new-pass' });
   });
 

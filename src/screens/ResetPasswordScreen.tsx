@@ -50,7 +50,8 @@ export function ResetPasswordScreen() {
           : { email: email.trim(), code: resetCodeForRequest(code), newPassword },
       );
       await applyServerAuth(result);
-      if (mounted.current) router.replace('/');
+      // Down to the home screen beneath rather than a second one on top of it.
+      if (mounted.current) router.dismissTo('/');
     });
   };
 

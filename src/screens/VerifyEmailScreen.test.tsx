@@ -52,11 +52,11 @@ describe('VerifyEmailScreen code form', () => {
     authState.session = emailSession(`  ${serverToken} `);
     await renderAuthScreen(<VerifyEmailScreen />);
     enterCode(typed);
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
     expect(mockVerify).toHaveBeenCalledWith({ code: sent }, serverToken);
     expect(authState.applyServerAuth).toHaveBeenCalledWith(await mockVerify.mock.results[0].value);
     expect(authState.applyServerAuth.mock.invocationCallOrder[0]).toBeLessThan(
-      mockRouter.replace.mock.invocationCallOrder[0],
+      mockRouter.dismissTo.mock.invocationCallOrder[0],
     );
   });
 
@@ -98,7 +98,7 @@ describe('VerifyEmailScreen code form', () => {
     expect(screen.getByLabelText('Код из письма')).toHaveDisplayValue('111111');
     expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
     expect(authState.applyServerAuth).not.toHaveBeenCalled();
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
   });
 });
 
@@ -203,7 +203,7 @@ describe('VerifyEmailScreen link token', () => {
     const result = authResult({ emailVerified: true });
     await act(async () => pending.resolve(result));
     expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
     expect(screen.getByText('Готово…')).toBeOnTheScreen();
   });
 
@@ -223,10 +223,10 @@ describe('VerifyEmailScreen link token', () => {
     mockVerify.mockRejectedValueOnce(new RequestError('Ссылка недействительна'));
     await renderAuthScreen(<VerifyEmailScreen />);
     expect(await screen.findByText('Ссылка недействительна')).toBeOnTheScreen();
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
 
     enterCode('123456');
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
     expect(mockVerify).toHaveBeenLastCalledWith({ code: '123456' }, serverToken);
   });
 
@@ -238,7 +238,7 @@ describe('VerifyEmailScreen link token', () => {
     view.unmount();
     await act(async () => pending.resolve(authResult()));
     expect(authState.applyServerAuth).not.toHaveBeenCalled();
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(mockRouter.dismissTo).not.toHaveBeenCalled();
   });
 
   test('a new token drops the outcome of the old one and is verified itself', async () => {
@@ -257,13 +257,13 @@ describe('VerifyEmailScreen link token', () => {
     await act(async () => second.resolve(result));
     expect(authState.applyServerAuth).toHaveBeenCalledTimes(1);
     expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
-    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+    expect(mockRouter.dismissTo).toHaveBeenCalledTimes(1);
   });
 
   test('a session change after success does not verify the same token again', async () => {
     setRouteParams({ token: 'link-token' });
     const view = await renderAuthScreen(<VerifyEmailScreen />);
-    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
     authState.session = emailSession(serverToken);
     view.rerender(<VerifyEmailScreen />);
     expect(mockVerify).toHaveBeenCalledTimes(1);

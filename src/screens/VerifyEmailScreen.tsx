@@ -21,6 +21,11 @@ import { AuthFormError } from '@/components/auth/AuthFormError';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
+// The home screen always lies at the bottom of the stack: going back down to it, rather than
+// replacing this screen with it, keeps a single home screen (a second one would create a second
+// first chat of its own).
+const HOME_ROUTE = '/';
+
 type TokenCheck = { token: string; status: 'running' | 'succeeded' | 'failed' };
 
 export function VerifyEmailScreen() {
@@ -49,7 +54,7 @@ export function VerifyEmailScreen() {
       if (!isCurrent()) return;
       succeededToken.current = linkToken;
       setTokenCheck({ token: linkToken, status: 'succeeded' });
-      router.replace('/');
+      router.dismissTo(HOME_ROUTE);
     } catch (failure) {
       if (!isCurrent()) return;
       setError(errorMessage(failure));
@@ -81,7 +86,7 @@ export function VerifyEmailScreen() {
     void run(async () => {
       const result = await verifyEmailAccount({ code: digits }, accessToken);
       await applyServerAuth(result);
-      if (mounted.current) router.replace('/');
+      if (mounted.current) router.dismissTo(HOME_ROUTE);
     });
   };
 
