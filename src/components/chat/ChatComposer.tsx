@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { memo, useEffect, useMemo, useState, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -23,6 +23,7 @@ import {
   type PendingAttachment,
 } from '@/components/chat/chatLayoutConstants';
 import { composerControlsState } from '@/components/chat/composerControls';
+import { useComposerInputGrowth } from '@/components/chat/useComposerInputGrowth';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -120,6 +121,8 @@ function ChatComposerView(props: ChatComposerProps) {
     pendingCount: pendingAttachments.length,
   });
   const micScale = useMicPulse(recording);
+  const inputRef = useRef<TextInput>(null);
+  const inputGrowthStyle = useComposerInputGrowth(inputRef, composerText);
   const showStrip = attachmentUploading || pendingAttachments.length > 0;
 
   return (
@@ -199,7 +202,8 @@ function ChatComposerView(props: ChatComposerProps) {
       <View style={styles.inputRow}>
         <ChatAttachButton enabled={controls.attachEnabled} onPick={onPickAttachment} />
         <TextInput
-          style={styles.input}
+          ref={inputRef}
+          style={[styles.input, inputGrowthStyle]}
           value={composerText}
           onChangeText={onChangeText}
           onFocus={onFocus}

@@ -1,0 +1,29 @@
+import { useLayoutEffect, useMemo, useState } from 'react';
+
+import {
+  COMPOSER_BORDER_V,
+  COMPOSER_MAX_HEIGHT,
+  COMPOSER_MIN_HEIGHT,
+} from '@/components/chat/chatLayoutConstants';
+import { type ComposerInputGrowthApi } from '@/components/chat/useComposerInputGrowth.types';
+
+/**
+ * A browser textarea keeps the height it is given, so the input is measured after every
+ * change of its text (typed, restored from a draft or emptied by a send) and sized to fit,
+ * between one line and the composer's maximum; beyond that it scrolls inside.
+ */
+export const useComposerInputGrowth = ((input, text) => {
+  const [height, setHeight] = useState(COMPOSER_MIN_HEIGHT);
+  useLayoutEffect(() => {
+    const node = input.current as unknown as HTMLTextAreaElement | null;
+    if (node == null) return;
+    // A textarea taller than its text reports its own height as scrollHeight, so it
+    // must be collapsed for the reading or it could never shrink again.
+    const given = node.style.height;
+    node.style.height = '0px';
+    const content = node.scrollHeight + COMPOSER_BORDER_V;
+    node.style.height = given;
+    setHeight(Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, content)));
+  }, [input, text]);
+  return useMemo(() => ({ height }), [height]);
+}) satisfies ComposerInputGrowthApi['useComposerInputGrowth'];
