@@ -43,10 +43,11 @@ function report(name: string, pieces: string[]) {
     const text = textOfSize(kb * 1024, pieces);
     const split = splitMarkdownBlocks(text);
     const grown = text + DELTA;
+    const grouped = plainParagraphGroups(split.blocks[split.blocks.length - 1]);
     const incremental = timeMicros(() => {
       const next = splitMarkdownBlocks(grown, split);
       const last = next.blocks[next.blocks.length - 1];
-      plainParagraphGroups(last, plainParagraphGroups(split.blocks[split.blocks.length - 1]));
+      plainParagraphGroups(last, grouped);
     });
     const scratch = timeMicros(() => splitMarkdownBlocks(grown));
     const ratio = previous

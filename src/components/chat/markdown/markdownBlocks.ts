@@ -40,19 +40,30 @@ function isIndented(line: string): boolean {
   return line.startsWith(' ') || line.startsWith('\t');
 }
 
-/** Cuts `text` from `start` on into blocks; the text before `start` is not looked at. */
-function splitFrom(text: string, start: number): string[] {
+// Where a scan stopped: at the start of a line still being written (or at the end of the text),
+// with what it knew about the block it was in.
+type ScanState = {
+  at: number;
+  blockStart: number;
+  /** The index of the block that starts at `blockStart`. */
+  blockIndex: number;
+  blockHasListItem: boolean;
+  blankSinceContent: boolean;
+  fence: Fence | null;
+};
+
+/** Cuts the text from `state` on into blocks; the first one starts at `state.blockStart`. */
+function scanFrom(text: string, state: ScanState): { blocks: string[]; resume: ScanState } {
   const blocks: string[] = [];
-  let blockStart = start;
-  let blockHasListItem = false;
-  let blankSinceContent = false;
-  let fence: Fence | null = null;
-  let at = start;
+  let { at, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence } = state;
+  let resume: ScanState | null = null;
   while (at < text.length) {
     const newline = text.indexOf('\n', at);
     const end = newline < 0 ? text.length : newline + 1;
     const line = text.slice(at, newline < 0 ? text.length : newline).replace(/\r$/, '');
     const lineStart = at;
+    if (newline < 0)
+      resume = { at: lineStart, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence };
     at = end;
     if (fence) {
       if (closesFence(line, fence)) fence = null;
@@ -70,6 +81,7 @@ function splitFrom(text: string, start: number): string[] {
     if (blankSinceContent && !isIndented(line) && !(mayBeListItem && blockHasListItem)) {
       blocks.push(text.slice(blockStart, lineStart));
       blockStart = lineStart;
+      blockIndex += 1;
       blockHasListItem = false;
     }
     blankSinceContent = false;
@@ -77,8 +89,22 @@ function splitFrom(text: string, start: number): string[] {
     fence = fenceOpenedBy(line);
   }
   blocks.push(text.slice(blockStart));
-  return blocks;
+  // A line still being written is looked at again next time; everything before it is decided.
+  return {
+    blocks,
+    resume: resume ?? { at, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence },
+  };
 }
+
+const SCAN_START: ScanState = {
+  at: 0,
+  blockStart: 0,
+  blockIndex: 0,
+  blockHasListItem: false,
+  blankSinceContent: false,
+  fence: null,
+};
+const resumeStates = new WeakMap<MarkdownBlocks, ScanState>();
 
 function whole(text: string): MarkdownBlocks {
   return { text, blocks: [text], settledLength: 0 };
@@ -86,25 +112,31 @@ function whole(text: string): MarkdownBlocks {
 
 /**
  * The top-level blocks of a markdown text. `previous`, the result for an earlier version of the
- * text, lets a text that grew at its end be split from its last block on instead of from the start.
+ * text, lets a text that grew at its end be split from where that split stopped instead of from
+ * the start.
  */
 export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | null): MarkdownBlocks {
   let kept: string[] = [];
-  let from = 0;
+  let state = SCAN_START;
+  const known = previous ? resumeStates.get(previous) : undefined;
   if (
     previous &&
-    previous.settledLength > 0 &&
-    text.length >= previous.settledLength &&
-    text.startsWith(previous.text.slice(0, previous.settledLength))
+    known &&
+    known.at > 0 &&
+    text.length >= known.at &&
+    text.startsWith(previous.text.slice(0, known.at))
   ) {
-    kept = previous.blocks.slice(0, -1);
-    from = previous.settledLength;
+    kept = previous.blocks.slice(0, known.blockIndex);
+    state = known;
   }
-  // Settled blocks were free of reference definitions, so only the rest needs a look.
-  if (REFERENCE_DEFINITION.test(from === 0 ? text : text.slice(from))) return whole(text);
-  const blocks = kept.concat(splitFrom(text, from));
+  // The text before the resumed line held no reference definition, so only the rest needs a look.
+  if (REFERENCE_DEFINITION.test(state.at === 0 ? text : text.slice(state.at))) return whole(text);
+  const scanned = scanFrom(text, state);
+  const blocks = kept.concat(scanned.blocks);
   const last = blocks[blocks.length - 1];
-  return { text, blocks, settledLength: text.length - last.length };
+  const result: MarkdownBlocks = { text, blocks, settledLength: text.length - last.length };
+  resumeStates.set(result, scanned.resume);
+  return result;
 }
 
 // Lines that the parser turns into plain text and nothing else: no inline markup, no character
