@@ -1,4 +1,7 @@
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+// The toolkit's own alert does nothing in a browser; this one falls back to the page's dialog there.
+import { showChatAlert } from '@/components/chat/chatAlert';
 
 import { type SettingsStyles } from './createSettingsStyles';
 
@@ -25,7 +28,7 @@ export function SettingsLegalSection({ styles }: { styles: SettingsStyles }) {
             key={doc.title}
             accessibilityRole="button"
             accessibilityLabel={doc.line}
-            onPress={() => Alert.alert(doc.title, doc.text)}
+            onPress={() => showChatAlert(doc.title, doc.text)}
             style={({ pressed }) => [local.row, pressed ? styles.pressed : null]}
           >
             <Text style={styles.linkButtonText}>{doc.line}</Text>
