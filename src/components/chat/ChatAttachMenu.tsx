@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { COMPOSER_SEND_BTN_HEIGHT, type ChatUploadKind } from '@/components/chat/chatLayoutConstants';
 import {
@@ -11,6 +11,7 @@ import {
 } from '@/components/chat/chatUploadKinds';
 import { measureInWindow } from '@/components/chat/measureInWindow';
 import { useLatestRef } from '@/components/chat/useLatestRef';
+import { MenuModal } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -79,8 +80,7 @@ function ChatAttachMenu({ visible, position, onClose, onChoose }: ChatAttachMenu
   const { colors } = useAppTheme();
   const styles = useMemo(() => createAttachMenuStyles(colors), [colors]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Закрыть меню" />
+    <MenuModal visible={visible} onClose={onClose} backdropColor={ATTACH_MENU_BACKDROP}>
       {position ? (
         <View style={[styles.box, { left: position.left, bottom: position.bottom }]}>
           {CHAT_UPLOAD_KINDS.map((option) => (
@@ -97,20 +97,14 @@ function ChatAttachMenu({ visible, position, onClose, onChoose }: ChatAttachMenu
           ))}
         </View>
       ) : null}
-    </Modal>
+    </MenuModal>
   );
 }
 
+const ATTACH_MENU_BACKDROP = 'rgba(0,0,0,0.2)';
+
 function createAttachMenuStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    backdrop: {
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: 'rgba(0,0,0,0.2)',
-    },
     box: {
       position: 'absolute',
       minWidth: ATTACH_MENU_MIN_W,

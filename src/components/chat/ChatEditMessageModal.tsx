@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useModalVisibleFrameHeight } from '@/components/chat/useKeyboardBottomInset';
+import { CenteredDialog } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -25,16 +25,13 @@ function ChatEditMessageModalView({
 }: ChatEditMessageModalProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createEditStyles(colors), [colors]);
-  const frameHeight = useModalVisibleFrameHeight();
-  const { width } = useWindowDimensions();
   const cancel = () => {
     if (!busy) onCancel();
   };
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
-      <View style={[styles.frame, { height: frameHeight }]}>
-        <Pressable style={styles.backdrop} onPress={cancel} />
-        <View style={[styles.card, { width: Math.max(0, width - 48), maxHeight: frameHeight * 0.85 }]}>
+    <CenteredDialog visible={visible} onClose={cancel} backdropColor={EDIT_BACKDROP}>
+      {(frameHeight) => (
+        <View style={[styles.card, { maxHeight: frameHeight * 0.85 }]}>
           <Text style={styles.title}>Редактировать сообщение</Text>
           <TextInput
             style={styles.input}
@@ -65,30 +62,16 @@ function ChatEditMessageModalView({
             </Pressable>
           </View>
         </View>
-      </View>
-    </Modal>
+      )}
+    </CenteredDialog>
   );
 }
 
+const EDIT_BACKDROP = 'rgba(0,0,0,0.45)';
+
 function createEditStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    frame: {
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    backdrop: {
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: 'rgba(0,0,0,0.45)',
-    },
-    card: { backgroundColor: colors.bgCard, borderRadius: 12, padding: 16, gap: 12 },
+    card: { width: '100%', backgroundColor: colors.bgCard, borderRadius: 12, padding: 16, gap: 12 },
     title: { color: colors.textPrimary, fontSize: 17, fontWeight: '600' },
     input: {
       minHeight: 120,

@@ -1,8 +1,9 @@
 import { Feather } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { measureInWindow } from '@/components/chat/measureInWindow';
+import { MenuModal } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -83,8 +84,7 @@ export function ChatThreadOverflowMenu({
       >
         <Feather name="more-vertical" size={18} color={colors.iconMuted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Закрыть меню" />
+      <MenuModal visible={open} onClose={close} backdropColor={colors.overflowBackdrop}>
         {position ? (
           <View accessibilityRole="menu" style={[styles.menu, { top: position.top, left: position.left }]}>
             {items.map((item) => (
@@ -100,7 +100,7 @@ export function ChatThreadOverflowMenu({
             ))}
           </View>
         ) : null}
-      </Modal>
+      </MenuModal>
     </>
   );
 }
@@ -108,7 +108,6 @@ export function ChatThreadOverflowMenu({
 function createStyles(colors: ThemeColors) {
   return StyleSheet.create({
     trigger: { paddingHorizontal: 4, paddingVertical: 4, borderRadius: 6 },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.overflowBackdrop },
     menu: {
       position: 'absolute',
       minWidth: OVERFLOW_MENU_MIN_WIDTH,

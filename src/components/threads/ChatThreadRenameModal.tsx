@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useModalVisibleFrameHeight } from '@/components/chat/useKeyboardBottomInset';
+import { CenteredDialog } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -28,7 +28,6 @@ function ChatThreadRenameModalView({
 }: ChatThreadRenameModalProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const frameHeight = useModalVisibleFrameHeight();
   const [saving, setSaving] = useState(false);
   // A second press in the same frame still sees the first one, before its re-render.
   const savingRef = useRef(false);
@@ -58,69 +57,61 @@ function ChatThreadRenameModalView({
   }, [onSave, text]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
-      <View style={[styles.frame, { height: frameHeight }]}>
-        <Pressable style={styles.backdrop} onPress={onRequestClose} accessibilityLabel="Закрыть" />
-        <View style={styles.card}>
-          <Text style={styles.title}>Переименовать чат</Text>
-          <TextInput
-            style={styles.input}
-            value={text}
-            onChangeText={changeText}
-            placeholder="Название"
-            placeholderTextColor={colors.placeholder}
-            accessibilityLabel="Название"
-            maxLength={RENAME_TITLE_MAX_LENGTH}
-            autoFocus
-            selectTextOnFocus
-            editable={!saving}
-            returnKeyType="done"
-            onSubmitEditing={() => void save()}
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Отмена"
-              accessibilityState={{ disabled: saving }}
-              disabled={saving}
-              onPress={onRequestClose}
-              style={[styles.button, styles.secondary]}
-            >
-              <Text style={styles.secondaryText}>Отмена</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Сохранить"
-              accessibilityState={{ disabled: saving, busy: saving }}
-              disabled={saving}
-              onPress={() => void save()}
-              style={[styles.button, styles.primary]}
-            >
-              {saving ? (
-                <ActivityIndicator size="small" color={colors.sendBtnIcon} />
-              ) : (
-                <Text style={styles.primaryText}>Сохранить</Text>
-              )}
-            </Pressable>
-          </View>
+    <CenteredDialog
+      visible={visible}
+      onClose={onRequestClose}
+      backdropColor={colors.modalBackdrop}
+      backdropLabel="Закрыть"
+    >
+      <View style={styles.card}>
+        <Text style={styles.title}>Переименовать чат</Text>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={changeText}
+          placeholder="Название"
+          placeholderTextColor={colors.placeholder}
+          accessibilityLabel="Название"
+          maxLength={RENAME_TITLE_MAX_LENGTH}
+          autoFocus
+          selectTextOnFocus
+          editable={!saving}
+          returnKeyType="done"
+          onSubmitEditing={() => void save()}
+        />
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Отмена"
+            accessibilityState={{ disabled: saving }}
+            disabled={saving}
+            onPress={onRequestClose}
+            style={[styles.button, styles.secondary]}
+          >
+            <Text style={styles.secondaryText}>Отмена</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Сохранить"
+            accessibilityState={{ disabled: saving, busy: saving }}
+            disabled={saving}
+            onPress={() => void save()}
+            style={[styles.button, styles.primary]}
+          >
+            {saving ? (
+              <ActivityIndicator size="small" color={colors.sendBtnIcon} />
+            ) : (
+              <Text style={styles.primaryText}>Сохранить</Text>
+            )}
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </CenteredDialog>
   );
 }
 
 function createStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    frame: {
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 24,
-    },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.modalBackdrop },
     card: {
       width: '100%',
       maxWidth: CARD_MAX_WIDTH,

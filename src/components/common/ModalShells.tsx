@@ -1,0 +1,81 @@
+import { type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useModalVisibleFrameHeight } from '@/components/chat/useKeyboardBottomInset';
+
+type ModalBackdropProps = {
+  color: string;
+  onPress: () => void;
+  accessibilityLabel?: string;
+};
+
+/** The tinted layer under a dialog or menu; a press on it dismisses what lies above. */
+export function ModalBackdrop({ color, onPress, accessibilityLabel }: ModalBackdropProps) {
+  return (
+    <Pressable
+      style={[styles.backdrop, { backgroundColor: color }]}
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
+}
+
+type MenuModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  backdropColor: string;
+  /** The menu box, placed by the caller. */
+  children: ReactNode;
+};
+
+/** A transparent modal for a small menu; back and a press beside the menu close it. */
+export function MenuModal({ visible, onClose, backdropColor, children }: MenuModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <ModalBackdrop color={backdropColor} onPress={onClose} accessibilityLabel="Закрыть меню" />
+      {children}
+    </Modal>
+  );
+}
+
+type CenteredDialogProps = {
+  visible: boolean;
+  /** Back and a press beside the card. */
+  onClose: () => void;
+  backdropColor: string;
+  backdropLabel?: string;
+  /** The card; given the height it is centred in when it has to fit that height. */
+  children: ReactNode | ((frameHeight: number) => ReactNode);
+};
+
+/** A dialog card centred in what the keyboard leaves of the window, 24 points from its sides. */
+export function CenteredDialog({
+  visible,
+  onClose,
+  backdropColor,
+  backdropLabel,
+  children,
+}: CenteredDialogProps) {
+  const frameHeight = useModalVisibleFrameHeight();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={[styles.frame, { height: frameHeight }]}>
+        <ModalBackdrop color={backdropColor} onPress={onClose} accessibilityLabel={backdropLabel} />
+        {typeof children === 'function' ? children(frameHeight) : children}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill },
+  frame: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+});
