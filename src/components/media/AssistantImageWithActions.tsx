@@ -1,12 +1,8 @@
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { AssistantMessageImage } from '@/components/media/AssistantMessageImage';
-import {
-  MEDIA_IMAGE_MIN_HEIGHT,
-  type MediaCardBaseProps,
-  sameMediaCardProps,
-} from '@/components/media/mediaCardStyles';
+import { type MediaCardBaseProps, sameMediaCardProps } from '@/components/media/mediaCardStyles';
 import { type MediaAction, MediaWithActionsRow } from '@/components/media/MediaWithActionsRow';
 import { mediaShareTarget } from '@/media/previewRoutes';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -22,12 +18,10 @@ function AssistantImageWithActionsView({
   shareUrl,
   pending = false,
   authHeaders,
-  size,
-  iconColor,
-  actionButtonStyle,
   onOpenImagePreview,
   onDownloadImage,
   onShareImage,
+  ...row
 }: AssistantImageWithActionsProps) {
   const { colors } = useAppTheme();
   const actions = useMemo<MediaAction[]>(
@@ -42,34 +36,24 @@ function AssistantImageWithActionsView({
     [url, shareUrl, onDownloadImage, onShareImage],
   );
 
-  const media = pending ? (
-    <View style={[styles.pending, { backgroundColor: colors.imagePlaceholderBg }]}>
-      <ActivityIndicator color={colors.textMuted} />
-    </View>
-  ) : (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Открыть изображение"
-      onPress={() => onOpenImagePreview(url, shareUrl)}
-      style={{ backgroundColor: colors.imageCardBg }}
-    >
-      <AssistantMessageImage url={url} headers={authHeaders} />
-    </Pressable>
-  );
-
   return (
     <MediaWithActionsRow
-      size={size}
-      media={media}
+      {...row}
+      pending={pending}
+      pendingBackground={colors.imagePlaceholderBg}
       actions={actions}
-      iconColor={iconColor}
-      actionButtonStyle={actionButtonStyle}
+      media={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Открыть изображение"
+          onPress={() => onOpenImagePreview(url, shareUrl)}
+          style={{ backgroundColor: colors.imageCardBg }}
+        >
+          <AssistantMessageImage url={url} headers={authHeaders} />
+        </Pressable>
+      }
     />
   );
 }
 
 export const AssistantImageWithActions = memo(AssistantImageWithActionsView, sameMediaCardProps);
-
-const styles = StyleSheet.create({
-  pending: { minHeight: MEDIA_IMAGE_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,16 +1,14 @@
 import { memo, useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { ChatVideoPlayer } from '@/components/media/ChatVideoPlayer';
 import {
-  MEDIA_IMAGE_MIN_HEIGHT,
   type MediaCardBaseProps,
   sameMediaCardProps,
   VIDEO_BOX_BACKGROUND,
 } from '@/components/media/mediaCardStyles';
 import { type MediaAction, MediaWithActionsRow } from '@/components/media/MediaWithActionsRow';
 import { mediaShareTarget } from '@/media/previewRoutes';
-import { useAppTheme } from '@/settings/ThemeProvider';
 
 export type AssistantVideoWithActionsProps = MediaCardBaseProps & {
   onOpenVideoPreview: (url: string, shareUrl?: string) => void;
@@ -23,14 +21,11 @@ function AssistantVideoWithActionsView({
   shareUrl,
   pending = false,
   authHeaders,
-  size,
-  iconColor,
-  actionButtonStyle,
   onOpenVideoPreview,
   onDownloadVideo,
   onShareVideo,
+  ...row
 }: AssistantVideoWithActionsProps) {
-  const { colors } = useAppTheme();
   const actions = useMemo<MediaAction[]>(
     () => [
       {
@@ -48,21 +43,13 @@ function AssistantVideoWithActionsView({
     [url, shareUrl, onOpenVideoPreview, onDownloadVideo, onShareVideo],
   );
 
-  const media = pending ? (
-    <View style={styles.pending}>
-      <ActivityIndicator color={colors.textMuted} />
-    </View>
-  ) : (
-    <ChatVideoPlayer uri={url} headers={authHeaders} style={styles.player} />
-  );
-
   return (
     <MediaWithActionsRow
-      size={size}
-      media={media}
+      {...row}
+      pending={pending}
+      pendingBackground={VIDEO_BOX_BACKGROUND}
       actions={actions}
-      iconColor={iconColor}
-      actionButtonStyle={actionButtonStyle}
+      media={<ChatVideoPlayer uri={url} headers={authHeaders} style={styles.player} />}
     />
   );
 }
@@ -71,10 +58,4 @@ export const AssistantVideoWithActions = memo(AssistantVideoWithActionsView, sam
 
 const styles = StyleSheet.create({
   player: { aspectRatio: 16 / 9 },
-  pending: {
-    minHeight: MEDIA_IMAGE_MIN_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: VIDEO_BOX_BACKGROUND,
-  },
 });

@@ -1,12 +1,13 @@
 import { Feather } from '@expo/vector-icons';
 import { type ComponentProps, type ReactNode, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import {
   type ActionButtonStyle,
   ghostIconActionBtnStyle,
   MEDIA_ACTION_ICON_SIZE,
   MEDIA_CARD_ACTIONS_GAP,
+  MEDIA_IMAGE_MIN_HEIGHT,
   type MediaCardSize,
 } from '@/components/media/mediaCardStyles';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -20,6 +21,9 @@ export type MediaAction = {
 type Props = {
   size: MediaCardSize;
   media: ReactNode;
+  /** While the file is still being made a spinner on this background stands for the media. */
+  pending: boolean;
+  pendingBackground: string;
   actions: MediaAction[];
   /** The pane's icon colour and button style; the theme's action look when left out. */
   iconColor?: string;
@@ -27,7 +31,15 @@ type Props = {
 };
 
 /** A media box of the card size on the left and a column of small icon buttons on its right. */
-export function MediaWithActionsRow({ size, media, actions, iconColor, actionButtonStyle }: Props) {
+export function MediaWithActionsRow({
+  size,
+  media,
+  pending,
+  pendingBackground,
+  actions,
+  iconColor,
+  actionButtonStyle,
+}: Props) {
   const { colors } = useAppTheme();
   const buttonStyle = useMemo(
     () => actionButtonStyle ?? ghostIconActionBtnStyle(colors),
@@ -39,7 +51,13 @@ export function MediaWithActionsRow({ size, media, actions, iconColor, actionBut
       <View
         style={[styles.mediaBox, { minWidth: size.minWidth, maxWidth: size.maxWidth, width: size.minWidth }]}
       >
-        {media}
+        {pending ? (
+          <View style={[styles.pending, { backgroundColor: pendingBackground }]}>
+            <ActivityIndicator color={colors.textMuted} />
+          </View>
+        ) : (
+          media
+        )}
       </View>
       <View style={styles.actions}>
         {actions.map((action) => (
@@ -67,5 +85,6 @@ const styles = StyleSheet.create({
     gap: MEDIA_CARD_ACTIONS_GAP,
   },
   mediaBox: { flexShrink: 1, borderRadius: 12, overflow: 'hidden' },
+  pending: { minHeight: MEDIA_IMAGE_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   actions: { gap: 6 },
 });
