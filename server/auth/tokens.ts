@@ -57,6 +57,9 @@ export function createTokenService(secret: Uint8Array, now: () => number = () =>
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience,
+        // jose checks `exp` only when it is present; every token this server signs carries one,
+        // so a token without it is not ours and must not live forever.
+        requiredClaims: ['exp'],
         currentDate: new Date(now()),
       });
       return { payload } as const;
