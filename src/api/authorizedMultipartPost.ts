@@ -69,3 +69,30 @@ export function restFailure({ status, body }: MultipartResponse): RequestError {
   const joined = Array.isArray(raw) ? raw.map((m) => String(m)).join('; ') : raw;
   return restRequestError(nonBlankText(joined) ?? `HTTP ${status}`, status);
 }
+
+type MultipartTextRequest = {
+  path: string;
+  token: string;
+  buildForm: () => Promise<FormData>;
+  /** The member of a successful answer that carries the result. */
+  field: string;
+  /** The failure when a successful answer leaves that member blank. */
+  emptyMessage: string;
+  signal?: AbortSignal;
+};
+
+/** Posts the form and yields the trimmed text of one member of a successful answer. */
+export async function postMultipartForText({
+  path,
+  token,
+  buildForm,
+  field,
+  emptyMessage,
+  signal,
+}: MultipartTextRequest): Promise<string> {
+  const response = await postAuthorizedMultipart(path, token, buildForm, signal);
+  if (!isSuccessStatus(response.status)) throw restFailure(response);
+  const text = nonBlankText(response.body[field]);
+  if (text === null) throw restRequestError(emptyMessage, response.status);
+  return text;
+}

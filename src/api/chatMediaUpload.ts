@@ -1,10 +1,4 @@
-import {
-  isSuccessStatus,
-  nonBlankText,
-  postAuthorizedMultipart,
-  restFailure,
-  restRequestError,
-} from '@/api/authorizedMultipartPost';
+import { postMultipartForText } from '@/api/authorizedMultipartPost';
 import { appendMultipartFile, type MultipartFile } from '@/api/multipartFile';
 import { type ChatUploadKind } from '@/components/chat/chatLayoutConstants';
 
@@ -12,23 +6,23 @@ export const CHAT_MEDIA_UPLOAD_PATH = '/chat-media/upload';
 export const EMPTY_UPLOAD_RESPONSE_MESSAGE = 'Пустой ответ загрузки';
 
 /** Uploads one picked file for a thread and yields the server's media id. */
-export async function uploadChatMediaOnServer(
+export function uploadChatMediaOnServer(
   token: string,
   threadId: string,
   kind: ChatUploadKind,
   file: MultipartFile,
 ): Promise<string> {
-  const response = await postAuthorizedMultipart(CHAT_MEDIA_UPLOAD_PATH, token, async () => {
-    const form = new FormData();
-    form.append('threadId', threadId);
-    form.append('kind', kind);
-    await appendMultipartFile(form, 'file', file, `upload-${kind}`);
-    return form;
+  return postMultipartForText({
+    path: CHAT_MEDIA_UPLOAD_PATH,
+    token,
+    buildForm: async () => {
+      const form = new FormData();
+      form.append('threadId', threadId);
+      form.append('kind', kind);
+      await appendMultipartFile(form, 'file', file, `upload-${kind}`);
+      return form;
+    },
+    field: 'mediaId',
+    emptyMessage: EMPTY_UPLOAD_RESPONSE_MESSAGE,
   });
-  if (!isSuccessStatus(response.status)) throw restFailure(response);
-  const mediaId = nonBlankText(response.body.mediaId);
-  if (mediaId === null) {
-    throw restRequestError(EMPTY_UPLOAD_RESPONSE_MESSAGE, response.status);
-  }
-  return mediaId;
 }
