@@ -1,10 +1,10 @@
-import { memo, useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
-import { ThreadRowTrailing } from './ThreadRowTrailing';
+import { ThreadRowShell } from './ThreadRowShell';
 import { type ChatThreadActions } from './useChatThreadActions';
 
 export { GENERATING_LABEL, threadActionsLabel } from './ThreadRowTrailing';
@@ -38,24 +38,23 @@ function ChatThreadRowView({
 }: ChatThreadRowProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const press = useCallback(() => onPress(id), [onPress, id]);
 
   return (
-    <View style={[styles.row, selected && styles.rowSelected]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={reorderable ? PINNED_ROW_HINT : undefined}
-        accessibilityState={{ selected }}
-        onPress={press}
-        style={styles.main}
-      >
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-          {title}
-        </Text>
-      </Pressable>
-      <ThreadRowTrailing id={id} title={title} pinned={pinned} actions={actions} />
-    </View>
+    <ThreadRowShell
+      id={id}
+      title={title}
+      pinned={pinned}
+      actions={actions}
+      onOpen={onPress}
+      style={[styles.row, selected && styles.rowSelected]}
+      mainStyle={styles.main}
+      accessibilityHint={reorderable ? PINNED_ROW_HINT : undefined}
+      accessibilityState={{ selected }}
+    >
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+    </ThreadRowShell>
   );
 }
 

@@ -1,11 +1,11 @@
-import { memo, useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { getProvider } from '@/chat/chatRecords';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
-import { ThreadRowTrailing } from './ThreadRowTrailing';
+import { ThreadRowShell } from './ThreadRowShell';
 import { type ChatThreadActions } from './useChatThreadActions';
 
 /** "<model> · <local date and time>"; a thread without a model shows its provider's name. */
@@ -40,20 +40,24 @@ function HistoryThreadCardView({
 }: HistoryThreadCardProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const open = useCallback(() => onOpen(id), [onOpen, id]);
 
   return (
-    <View style={styles.card}>
-      <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={open} style={styles.main}>
-        <Text style={styles.title} numberOfLines={2}>
-          {title}
-        </Text>
-        <Text style={styles.line} numberOfLines={1}>
-          {historyCardLine({ model, providerId, updatedAt })}
-        </Text>
-      </Pressable>
-      <ThreadRowTrailing id={id} title={title} pinned={pinned} actions={actions} />
-    </View>
+    <ThreadRowShell
+      id={id}
+      title={title}
+      pinned={pinned}
+      actions={actions}
+      onOpen={onOpen}
+      style={styles.card}
+      mainStyle={styles.main}
+    >
+      <Text style={styles.title} numberOfLines={2}>
+        {title}
+      </Text>
+      <Text style={styles.line} numberOfLines={1}>
+        {historyCardLine({ model, providerId, updatedAt })}
+      </Text>
+    </ThreadRowShell>
   );
 }
 
