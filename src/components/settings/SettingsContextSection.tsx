@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { type AuthSession } from '@/auth/authSession';
 import { type MeBilling } from '@/settings/meBilling';
 import { type ThemeColors } from '@/settings/themes';
 
 import { type SettingsStyles } from './createSettingsStyles';
+import { SettingsSubmitButton } from './SettingsSubmitButton';
 import { SignInPromptCard } from './SignInPromptCard';
 
 export const CHAT_CONTEXT_MAX_LENGTH = 16000;
@@ -70,26 +71,15 @@ export function SettingsContextSection({
           onChangeText={setDraft}
           style={[styles.contextInput, fillEditorHeight ? { flex: 1 } : null]}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Сохранить"
-          accessibilityState={{ disabled: !canSave, busy: chatContextSaving }}
-          disabled={!canSave}
+        <SettingsSubmitButton
+          styles={styles}
+          label="Сохранить"
+          enabled={canSave}
+          busy={chatContextSaving}
           onPress={() => {
             void saveChatSystemContext(draft);
           }}
-          style={({ pressed }) => [
-            styles.feedbackButton,
-            canSave ? null : styles.feedbackButtonDisabled,
-            pressed && canSave ? styles.pressed : null,
-          ]}
-        >
-          {chatContextSaving ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text style={styles.feedbackButtonText}>Сохранить</Text>
-          )}
-        </Pressable>
+        />
         {chatContextToast ? <Text style={styles.feedbackToast}>{chatContextToast}</Text> : null}
         {chatContextError ? (
           <Text style={[styles.feedbackError, { marginTop: 10 }]}>{chatContextError}</Text>

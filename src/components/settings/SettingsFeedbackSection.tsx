@@ -1,11 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { type ThemeColors } from '@/settings/themes';
 
 import { appVersionLabel } from './appVersionLabel';
 import { type SettingsStyles } from './createSettingsStyles';
+import { SettingsSubmitButton } from './SettingsSubmitButton';
 
 export const FEEDBACK_MAX_LENGTH = 2000;
 export const COPIED_FLAG_MS = 2000;
@@ -82,26 +83,15 @@ export function SettingsFeedbackSection({
             onChangeText={setFeedbackText}
             style={styles.feedbackInput}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Отправить"
-            accessibilityState={{ disabled: !canSend, busy: feedbackSending }}
-            disabled={!canSend}
+          <SettingsSubmitButton
+            styles={styles}
+            label="Отправить"
+            enabled={canSend}
+            busy={feedbackSending}
             onPress={() => {
               void sendFeedback();
             }}
-            style={({ pressed }) => [
-              styles.feedbackButton,
-              canSend ? null : styles.feedbackButtonDisabled,
-              pressed && canSend ? styles.pressed : null,
-            ]}
-          >
-            {feedbackSending ? (
-              <ActivityIndicator size="small" color="#ffffff" />
-            ) : (
-              <Text style={styles.feedbackButtonText}>Отправить</Text>
-            )}
-          </Pressable>
+          />
           {feedbackToast ? <Text style={styles.feedbackToast}>{feedbackToast}</Text> : null}
           {feedbackError ? (
             <View style={styles.feedbackErrorBlock}>
