@@ -11,6 +11,7 @@ describe('parseUrlParts', () => {
     ['https://a.test\\@b.test/p', { origin: 'https://a.test', pathname: '\\@b.test/p', query: '' }],
     ['quorvanta://suggest?q=a+b', { origin: 'quorvanta://suggest', hostname: 'suggest', query: 'q=a+b' }],
     ['mailto:me@example.test', { protocol: 'mailto:', origin: 'null', pathname: 'me@example.test' }],
+    ['http://[::1]:4000/p', { hostname: '[::1]', port: '4000', origin: 'http://[::1]:4000' }],
   ])('%s', (url, expected) => {
     expect(parseUrlParts(url)).toMatchObject(expected);
   });
@@ -23,6 +24,8 @@ describe('parseUrlParts', () => {
     'https:/one-slash.test',
     'https://bad host.test/',
     'https://h.test:99999/',
+    'http://127.0.0.1:4000:80/chat-media/65a1b2c3d4e5f6a7b8c9d0e1',
+    'http://[::1:4000/',
   ])('%j cannot be parsed', (url) => {
     expect(parseUrlParts(url)).toBeNull();
   });

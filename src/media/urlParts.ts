@@ -50,6 +50,9 @@ export function parseUrlParts(input: string): UrlParts | null {
     const portMatch = /:(\d*)$/.exec(hostAndPort);
     const host = portMatch ? hostAndPort.slice(0, portMatch.index) : hostAndPort;
     if (FORBIDDEN_HOST_CHARS.test(host)) return null;
+    // Only an IPv6 address in brackets holds colons: in "h:4000:80" the port is malformed,
+    // the host is not "h:4000".
+    if (host.startsWith('[') ? !/^\[[0-9a-f:.]+\]$/i.test(host) : host.includes(':')) return null;
     if (portMatch && portMatch[1] !== '') {
       if (Number(portMatch[1]) > 65535) return null;
       port = String(Number(portMatch[1]));
