@@ -13,8 +13,10 @@ import {
   useChatThread,
   useChatThreadAssistantStreaming,
   useChatThreadIds,
+  useChatThreadList,
   useChatThreadMessageIds,
   useChatThreads,
+  useChatThreadsLoading,
 } from './ChatThreadsProvider';
 
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -221,4 +223,39 @@ test('a screen that calls an operation as soon as the session is restored finds 
   );
   await act(async () => {});
   expect(outcomes).toEqual(['ok']);
+});
+
+// A home screen creates a first chat when it sees a signed-in user with an empty, loaded list; it
+// must never see the guest's empty list as the list of a user who has just signed in.
+test.each<[string, boolean]>([
+  ['a guest signs in', false],
+  ['a stored session is restored at start', true],
+])("when %s, the list counts as loading until the user's own list is there", async (_name, restoring) => {
+  const { store } = feedStore();
+  const listed = { id: 't1', title: 't1', updatedAt: '2026-01-01T00:00:00Z', chatModel: 'auto' };
+  mockedList.mockResolvedValue([{ ...listed, inputDraft: null, pinned: false, pinnedRank: null }] as never);
+  const seen: string[] = [];
+  function HomeLike() {
+    const { session } = useAuth();
+    const loading = useChatThreadsLoading();
+    const threads = useChatThreadList();
+    useEffect(() => {
+      if (!loading) seen.push(`${session ? 'user' : 'guest'}:${threads.map((t) => t.id).join(',')}`);
+    }, [session, loading, threads]);
+    return null;
+  }
+  const tree = () => (
+    <ChatThreadsProvider store={store}>
+      <HomeLike />
+    </ChatThreadsProvider>
+  );
+  mockedAuth.mockReturnValue({ session: null, loading: restoring } as unknown as ReturnType<typeof useAuth>);
+  const view = render(tree());
+  signIn(false);
+  view.rerender(tree());
+  await act(async () => {});
+  mockedAuth.mockReturnValue({ session: null, loading: false } as unknown as ReturnType<typeof useAuth>);
+  view.rerender(tree());
+  await act(async () => {});
+  expect(seen).toEqual([...(restoring ? [] : ['guest:']), 'user:t1', 'guest:']);
 });

@@ -42,10 +42,12 @@ import { useAuth } from '@/auth/AuthProvider';
 
 import { type ChatMessage, type ChatThread } from './chatRecords';
 import {
+  chatThreadsAuthKey,
   type ChatThreadsOperations,
   type ChatThreadsSnapshot,
   type ChatThreadsStore,
   createChatThreadsStore,
+  deriveChatThreadsAuth,
   nextDisplayFrame,
 } from './chatThreadsStore';
 import { isChatThreadAssistantStreaming } from './threadEvents';
@@ -205,7 +207,6 @@ function messageById(messages: ChatMessage[], messageId: string): ChatMessage | 
 }
 
 const selectThreads = (s: ChatThreadsSnapshot) => s.threads;
-const selectLoading = (s: ChatThreadsSnapshot) => s.loading;
 const selectThreadIds = (s: ChatThreadsSnapshot) => s.threads.map((t) => t.id);
 
 export function useChatThreadList(): ChatThread[] {
@@ -213,7 +214,21 @@ export function useChatThreadList(): ChatThread[] {
 }
 
 export function useChatThreadsLoading(): boolean {
-  return useChatThreadsSelector(selectLoading);
+  const store = useStore();
+  const { session, loading } = useAuth();
+  const sessionKey = useMemo(
+    () => chatThreadsAuthKey(deriveChatThreadsAuth(session, loading)),
+    [session, loading],
+  );
+  // The store hears of a new session only in the provider's layout effect, after the render in
+  // which the screens first see it. Until then its list still belongs to the previous session
+  // (empty for a guest), and a screen must not take it for the new user's list: a home screen
+  // would create a "first" chat for a user who has chats.
+  const selector = useCallback(
+    (snapshot: ChatThreadsSnapshot) => snapshot.loading || store.authKey() !== sessionKey,
+    [store, sessionKey],
+  );
+  return useChatThreadsSelector(selector);
 }
 
 export function useChatThreadIds(): string[] {

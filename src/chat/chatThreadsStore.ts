@@ -68,6 +68,11 @@ export function deriveChatThreadsAuth(
   return { token, identity, active: !authLoading && token !== '' };
 }
 
+/** Whose list the store holds: the signed-in user's identity, or an empty text when nobody's. */
+export function chatThreadsAuthKey(auth: ChatThreadsAuth): string {
+  return auth.active ? auth.identity : '';
+}
+
 /** The trimmed token of an email session with a server token; anything else is refused. */
 export function requireEmailToken(session: AuthSession | null | undefined): string {
   const token = emailTokenOf(session);
@@ -145,6 +150,8 @@ export type ChatThreadsStoreOptions = {
 
 export type ChatThreadsStore = ChatThreadsOperations & {
   getSnapshot: () => ChatThreadsSnapshot;
+  /** `chatThreadsAuthKey` of the auth state last fed in; a change of it always comes with a new snapshot. */
+  authKey: () => string;
   subscribe: (listener: () => void) => () => void;
   /** Feeds the current auth state; call on every change of the session or its loading flag. */
   setAuth: (session: AuthSession | null | undefined, authLoading: boolean) => void;
@@ -186,13 +193,24 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   let pendingEvents: { event: unknown; at: number }[] = [];
   let cancelFrame: (() => void) | null = null;
   let snapshot: ChatThreadsSnapshot = { threads: EMPTY_THREADS, loading: true };
+  let publishedAuthKey = '';
 
   function publish() {
     const next: ChatThreadsSnapshot = {
       threads: auth.active ? threads : EMPTY_THREADS,
       loading: authLoading || (auth.active && listLoading),
     };
-    if (next.threads === snapshot.threads && next.loading === snapshot.loading) return;
+    const authKey = chatThreadsAuthKey(auth);
+    // A change of user is announced even when the list stays empty, so that views comparing
+    // the store's user with the session they see are told when the two agree again.
+    if (
+      next.threads === snapshot.threads &&
+      next.loading === snapshot.loading &&
+      authKey === publishedAuthKey
+    ) {
+      return;
+    }
+    publishedAuthKey = authKey;
     snapshot = next;
     for (const listener of [...listeners]) listener();
   }
@@ -474,6 +492,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   return {
     ...operations,
     getSnapshot: () => snapshot,
+    authKey: () => chatThreadsAuthKey(auth),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => {
