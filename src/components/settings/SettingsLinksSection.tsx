@@ -16,81 +16,74 @@ function openExternal(url: string): void {
   Linking.openURL(url).catch(() => undefined);
 }
 
-type LinkRowProps = {
-  styles: SettingsStyles;
+type LinkRowSpec = {
   icon: Glyph;
-  iconColor: string;
+  /** The palette colour of the icon. */
+  tint: 'link' | 'apkGreen';
   text: string;
   label: string;
   role: 'link' | 'button';
   onPress: () => void;
 };
 
-function LinkRow({ styles, icon, iconColor, text, label, role, onPress }: LinkRowProps) {
+const SOCIAL_ROWS: readonly LinkRowSpec[] = [
+  {
+    icon: 'telegram',
+    tint: 'link',
+    text: 'Телеграм канал →',
+    label: 'Телеграм канал',
+    role: 'link',
+    onPress: () => openExternal(getTelegramChannelUrl()),
+  },
+];
+
+// The app rows read the same aloud as on screen.
+function appRow(text: string, role: LinkRowSpec['role'], onPress: () => void): LinkRowSpec {
+  return { icon: 'android', tint: 'apkGreen', text, label: text, role, onPress };
+}
+
+const APP_ROWS: readonly LinkRowSpec[] = [
+  appRow('Скачать APK для Android →', 'link', () => openExternal(APK_DOWNLOAD_URL)),
+  appRow('Скачать Nightly сборку →', 'link', () => openExternal(APK_NIGHTLY_URL)),
+  appRow('Тест обновления', 'button', () => {
+    promptAndroidUpdateTest().catch(() => undefined);
+  }),
+];
+
+type LinkCardProps = {
+  styles: SettingsStyles;
+  colors: ThemeColors;
+  title: string;
+  rows: readonly LinkRowSpec[];
+};
+
+function LinkCard({ styles, colors, title, rows }: LinkCardProps) {
   return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [local.row, pressed ? local.pressed : null]}
-    >
-      <FontAwesome name={icon} size={22} color={iconColor} />
-      <Text style={styles.linkButtonText}>{text}</Text>
-    </Pressable>
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.card}>
+        {rows.map((row) => (
+          <Pressable
+            key={row.label}
+            accessibilityRole={row.role}
+            accessibilityLabel={row.label}
+            onPress={row.onPress}
+            style={({ pressed }) => [local.row, pressed ? local.pressed : null]}
+          >
+            <FontAwesome name={row.icon} size={22} color={colors[row.tint]} />
+            <Text style={styles.linkButtonText}>{row.text}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
   );
 }
 
 export function SettingsLinksSection({ styles, colors }: { styles: SettingsStyles; colors: ThemeColors }) {
   return (
     <>
-      <View style={styles.section}>
-        <Text style={styles.sectionTitle}>Соцсети</Text>
-        <View style={styles.card}>
-          <LinkRow
-            styles={styles}
-            icon="telegram"
-            iconColor={colors.link}
-            text="Телеграм канал →"
-            label="Телеграм канал"
-            role="link"
-            onPress={() => openExternal(getTelegramChannelUrl())}
-          />
-        </View>
-      </View>
-      <View style={styles.section}>
-        <Text style={styles.sectionTitle}>Приложение</Text>
-        <View style={styles.card}>
-          <LinkRow
-            styles={styles}
-            icon="android"
-            iconColor={colors.apkGreen}
-            text="Скачать APK для Android →"
-            label="Скачать APK для Android →"
-            role="link"
-            onPress={() => openExternal(APK_DOWNLOAD_URL)}
-          />
-          <LinkRow
-            styles={styles}
-            icon="android"
-            iconColor={colors.apkGreen}
-            text="Скачать Nightly сборку →"
-            label="Скачать Nightly сборку →"
-            role="link"
-            onPress={() => openExternal(APK_NIGHTLY_URL)}
-          />
-          <LinkRow
-            styles={styles}
-            icon="android"
-            iconColor={colors.apkGreen}
-            text="Тест обновления"
-            label="Тест обновления"
-            role="button"
-            onPress={() => {
-              promptAndroidUpdateTest().catch(() => undefined);
-            }}
-          />
-        </View>
-      </View>
+      <LinkCard styles={styles} colors={colors} title="Соцсети" rows={SOCIAL_ROWS} />
+      <LinkCard styles={styles} colors={colors} title="Приложение" rows={APP_ROWS} />
     </>
   );
 }
