@@ -6,6 +6,16 @@ const WHITE = '#ffffff';
 
 /** The style set every settings section draws with, built from the active palette. */
 export function createSettingsStyles(colors: ThemeColors) {
+  const editorInput = {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderStrong,
+    backgroundColor: colors.bgMuted,
+    color: colors.textPrimary,
+    borderRadius: 10,
+    padding: 12,
+    fontSize: 15,
+    marginBottom: 12,
+  } as const;
   return StyleSheet.create({
     section: { marginBottom: 24 },
     sectionTitle: {
@@ -54,28 +64,8 @@ export function createSettingsStyles(colors: ThemeColors) {
       overflow: 'hidden',
     },
     billingProgressFill: { height: 8, borderRadius: 4, backgroundColor: colors.accent },
-    feedbackInput: {
-      minHeight: 120,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: colors.borderStrong,
-      backgroundColor: colors.bgMuted,
-      color: colors.textPrimary,
-      borderRadius: 10,
-      padding: 12,
-      fontSize: 15,
-      marginBottom: 12,
-    },
-    contextInput: {
-      minHeight: 160,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: colors.borderStrong,
-      backgroundColor: colors.bgMuted,
-      color: colors.textPrimary,
-      borderRadius: 10,
-      padding: 12,
-      fontSize: 15,
-      marginBottom: 12,
-    },
+    feedbackInput: { ...editorInput, minHeight: 120 },
+    contextInput: { ...editorInput, minHeight: 160 },
     feedbackButton: {
       backgroundColor: colors.accent,
       borderRadius: 10,
