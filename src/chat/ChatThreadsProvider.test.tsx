@@ -1,9 +1,9 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { type Client, type Sink } from 'graphql-ws';
 import { memo, type ReactNode, useEffect } from 'react';
 import { AppState, Text } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { fakeLiveFeed } from '@/test/mocks/liveFeed';
 
 import { fetchChatThreadDetail, fetchChatThreadList } from './chatApi';
 import {
@@ -39,19 +39,9 @@ function signIn(loading = false) {
 }
 
 function feedStore() {
-  const sinks: Sink[] = [];
-  const store = createChatThreadsStore({
-    createWsClient: () =>
-      ({
-        subscribe: (_: unknown, sink: Sink) => {
-          sinks.push(sink);
-          return () => {};
-        },
-        dispose: () => {},
-      }) as unknown as Client,
-  });
-  const emit = (event: unknown) =>
-    act(() => sinks[sinks.length - 1].next({ data: { chatThreadUserEvents: event } } as never));
+  const feed = fakeLiveFeed();
+  const store = createChatThreadsStore({ createWsClient: feed.createWsClient });
+  const emit = (event: unknown) => act(() => feed.send(event));
   return { store, emit };
 }
 

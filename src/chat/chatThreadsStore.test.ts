@@ -1,6 +1,7 @@
 import { type Client, type ClientOptions, type Sink } from 'graphql-ws';
 
 import { type AuthSession } from '@/auth/authSessionRecord';
+import { deferred } from '@/test/mocks/deferred';
 
 import * as api from './chatApi';
 import { type ChatThreadDetail, type ChatThreadSummary } from './chatRecords';
@@ -49,16 +50,6 @@ const detail = (id: string, over: Partial<ChatThreadDetail> = {}): ChatThreadDet
   messages: [],
   ...over,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type FakeClient = { options: ClientOptions; sinks: Sink[]; dispose: jest.Mock; unsubscribe: jest.Mock };
 

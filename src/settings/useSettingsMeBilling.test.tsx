@@ -3,6 +3,7 @@ import type * as ReactModule from 'react';
 
 import { type MeBilling, type TariffOption } from '@/settings/meBilling';
 import { type SettingsMeBillingState, useSettingsMeBilling } from '@/settings/useSettingsMeBilling';
+import { deferred } from '@/test/mocks/deferred';
 
 const mockGraphqlRequest = jest.fn();
 jest.mock('@/api/graphqlRequest', () => ({
@@ -67,16 +68,6 @@ beforeEach(() => {
     return handler(variables, token, options);
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function renderLoaded(token = ' tok ') {
   const hook = renderHook<SettingsMeBillingState, { accessToken: string | null }>(

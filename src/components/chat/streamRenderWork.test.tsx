@@ -5,7 +5,6 @@
 // asserted; the commit durations are only printed (`BENCH_PRINT=1`), as timings on a shared
 // machine say little.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { type Client, type Sink } from 'graphql-ws';
 import { type ComponentType, Profiler } from 'react';
 import { FlatList } from 'react-native';
 
@@ -20,6 +19,7 @@ import {
 import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
+import { fakeLiveFeed } from '@/test/mocks/liveFeed';
 import { renderWithProviders } from '@/test/render';
 
 const mockRenders = { messages: [] as string[], sidebar: [] as string[] };
@@ -163,16 +163,9 @@ async function renderStreamingChat() {
       ...Array.from({ length: OTHER_THREADS }, (_, i) => summaryOf(`other-${i}`, i)),
     ] as never);
   const frames: (() => void)[] = [];
-  const sinks: Sink[] = [];
+  const feed = fakeLiveFeed();
   const store = createChatThreadsStore({
-    createWsClient: () =>
-      ({
-        subscribe: (_: unknown, sink: Sink) => {
-          sinks.push(sink);
-          return () => {};
-        },
-        dispose: () => {},
-      }) as unknown as Client,
+    createWsClient: feed.createWsClient,
     scheduleFrame: (run) => {
       frames.push(run);
       return () => frames.splice(frames.indexOf(run) >>> 0, 1);
@@ -187,8 +180,7 @@ async function renderStreamingChat() {
       </Profiler>
     </ChatThreadsProvider>,
   );
-  const emit = (event: unknown) =>
-    sinks[sinks.length - 1].next({ data: { chatThreadUserEvents: event } } as never);
+  const emit = feed.send;
   const runFrame = () => act(() => frames.splice(0).forEach((run) => run()));
   await screen.findByText('Тред other-0');
   emit(detailEvent);

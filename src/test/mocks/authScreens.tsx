@@ -65,16 +65,7 @@ export function authResult(claims: Record<string, unknown> = {}, email = 'user@e
   return { accessToken: makeJwt({ sub: 'u1', ...claims }), refreshToken: 'refresh-2', user: { email } };
 }
 
-/** A promise whose settling the test controls, for looking at a screen while its request is out. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from './deferred';
 
 export function renderAuthScreen(ui: ReactElement, options?: Parameters<typeof renderWithProviders>[1]) {
   return renderWithProviders(ui, options);

@@ -7,7 +7,6 @@
 //   jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () =>
 //     jest.requireActual('@/test/mocks/threadsShell').windowDimensionsMock);
 import { act } from '@testing-library/react-native';
-import { type Client, type Sink } from 'graphql-ws';
 import { type ReactElement } from 'react';
 
 import * as chatApi from '@/chat/chatApi';
@@ -18,6 +17,8 @@ import {
   type ChatThreadsStore,
 } from '@/chat/ChatThreadsProvider';
 import { renderWithProviders } from '@/test/render';
+
+import { fakeLiveFeed } from './liveFeed';
 
 import { authState, emailSession, windowSize } from './threadsShell';
 
@@ -68,21 +69,9 @@ export type FeedStore = { store: ChatThreadsStore; emit: (event: unknown) => voi
 
 /** The real thread store, its live feed replaced by one the test speaks for. */
 export function feedStore(): FeedStore {
-  const sinks: Sink[] = [];
-  const store = createChatThreadsStore({
-    createWsClient: () =>
-      ({
-        subscribe: (_: unknown, sink: Sink) => {
-          sinks.push(sink);
-          return () => {};
-        },
-        dispose: () => {},
-      }) as unknown as Client,
-  });
-  const emit = (event: unknown) =>
-    act(() => {
-      sinks[sinks.length - 1]?.next({ data: { chatThreadUserEvents: event } } as never);
-    });
+  const feed = fakeLiveFeed();
+  const store = createChatThreadsStore({ createWsClient: feed.createWsClient });
+  const emit = (event: unknown) => act(() => feed.send(event));
   return { store, emit };
 }
 
