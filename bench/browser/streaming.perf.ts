@@ -27,7 +27,7 @@ import { benchConversation, seedThreadMessages } from '../seedThread';
 import { BENCH_MODEL_ID } from './markdownModel';
 
 const STREAM_EVENTS = Number(process.env.BENCH_STREAM_EVENTS ?? 2000);
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const RESULTS_FILE = path.join(__dirname, '..', '..', 'dist', 'bench-results', 'streaming.json');
 
 type StreamFigures = {
@@ -290,8 +290,18 @@ test.describe.serial('chat performance', () => {
   test('open a 1000-message thread', async ({ page }) => {
     const threadId = await createThread(user, 'demo-fast', 1000);
     const started = Date.now();
+    // When the thread's messages have arrived, to tell loading from drawing.
+    let detailMs = NaN;
+    page.on('response', (response) => {
+      const body = response.request().postData() ?? '';
+      if (response.url().endsWith('/graphql') && body.includes(threadId) && body.includes('messages')) {
+        void response.finished().then(() => {
+          if (Number.isNaN(detailMs)) detailMs = Date.now() - started;
+        });
+      }
+    });
     await openSignedIn(page, user, `/chat/${threadId}`);
-    await expect(page.getByText('(ответ 999)', { exact: true })).toBeVisible();
+    await expect(page.getByText('(ответ 999)', { exact: true })).toBeVisible({ timeout: 120_000 });
     const lastVisibleMs = Date.now() - started;
     // Rows are counted once the list has stopped adding rows for a second's worth of frames.
     const rows = await page.evaluate(
@@ -316,7 +326,11 @@ test.describe.serial('chat performance', () => {
           requestAnimationFrame(tick);
         }),
     );
-    results['open1000'] = { rowsMounted: rows, lastMessageVisibleMs: lastVisibleMs };
+    results['open1000'] = {
+      rowsMounted: rows,
+      messagesArrivedMs: detailMs,
+      lastMessageVisibleMs: lastVisibleMs,
+    };
     console.log('open 1000:', JSON.stringify(results['open1000']));
   });
 
@@ -324,8 +338,17 @@ test.describe.serial('chat performance', () => {
     const ratio = (source: string) => {
       const ours = results[`${source}/blocks`] as StreamFigures | undefined;
       const naive = results[`${source}/whole`] as StreamFigures | undefined;
-      return ours && naive ? ours.mainThreadMs / naive.mainThreadMs : null;
+      return ours && naive
+        ? {
+            mainThread: ours.mainThreadMs / naive.mainThreadMs,
+            script: ours.scriptMs / naive.scriptMs,
+            // A saturated main thread is busy all the time either way; its work per drawn frame
+            // still tells the two apart.
+            mainThreadPerFrame: ours.mainThreadMs / ours.frames / (naive.mainThreadMs / naive.frames),
+          }
+        : null;
     };
+    results['cpuSlowdown'] = CPU_SLOWDOWN;
     results['ratios'] = { demo: ratio('demo'), markdown: ratio('markdown') };
     console.log('main-thread time ours/naive:', JSON.stringify(results['ratios']));
     fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
