@@ -15,15 +15,7 @@ import { emailSessionFromAuthResult, serializeAuthSession } from './authSessionR
 import { jwtSubjectClaim, sessionClaimsFromAccessToken } from './tokenClaims';
 
 // The device stores are native; an in-memory map stands in for both.
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    isAvailableAsync: async () => true,
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => void items.set(key, value),
-    deleteItemAsync: async (key: string) => void items.delete(key),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('@/test/mocks/secureStore').secureStoreMock);
 jest.mock('@react-native-async-storage/async-storage', () => ({}));
 // The Expo Babel preset reads EXPO_PUBLIC_ variables through this module outside of Metro.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
