@@ -75,3 +75,20 @@ test('a refused microphone is a refused permission; no recorder means no recordi
   delete globals.MediaRecorder;
   await expect(createMediaRecorderEngine().start()).rejects.toThrow('Запись недоступна в этом браузере');
 });
+
+test.each([
+  ['NotFoundError', 'Requested device not found'],
+  ['NotReadableError', 'Could not start audio source'],
+  ['OverconstrainedError', 'Constraints could not be satisfied'],
+])(
+  'a microphone the browser cannot give (%s) means no recording, not its English message',
+  async (name, text) => {
+    getUserMedia.mockRejectedValueOnce(Object.assign(new Error(text), { name }));
+    await expect(createMediaRecorderEngine().start()).rejects.toThrow(/^Запись недоступна в этом браузере$/);
+  },
+);
+
+test('any other failure to open the microphone keeps its own message', async () => {
+  getUserMedia.mockRejectedValueOnce(Object.assign(new Error('Ошибка устройства'), { name: 'AbortError' }));
+  await expect(createMediaRecorderEngine().start()).rejects.toThrow('Ошибка устройства');
+});

@@ -15,9 +15,20 @@ function pickMimeType(): string | undefined {
   return MIME_PREFERENCE.find((type) => MediaRecorder.isTypeSupported?.(type));
 }
 
+function errorName(error: unknown): unknown {
+  return (error as { name?: unknown } | null)?.name;
+}
+
 function isPermissionRefusal(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
+  const name = errorName(error);
   return name === 'NotAllowedError' || name === 'SecurityError';
+}
+
+// No microphone, or one the system will not hand over: the browser's own wording of these is
+// English and technical, while for the user it simply means that recording is not possible here.
+function isMicrophoneUnavailable(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError';
 }
 
 export function createMediaRecorderEngine(): VoiceRecorderEngine {
@@ -39,6 +50,7 @@ export function createMediaRecorderEngine(): VoiceRecorderEngine {
         stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       } catch (error) {
         if (isPermissionRefusal(error)) return false;
+        if (isMicrophoneUnavailable(error)) throw new Error(RECORDING_UNAVAILABLE_MESSAGE);
         throw error;
       }
       const mimeType = pickMimeType();
