@@ -1,6 +1,5 @@
-import { type Client, type Sink } from 'graphql-ws';
-
 import { type AuthSession } from '@/auth/authSessionRecord';
+import { fakeLiveFeed } from '@/test/mocks/liveFeed';
 
 import * as api from './chatApi';
 import { type ChatThread, streamingMessageId } from './chatRecords';
@@ -49,22 +48,13 @@ async function signedInStore(threadIds: string[]) {
     frames.push(run);
     return () => frames.splice(frames.indexOf(run) >>> 0, 1);
   });
-  const sinks: Sink[] = [];
-  const createWsClient = () =>
-    ({
-      subscribe: (_: unknown, sink: Sink) => {
-        sinks.push(sink);
-        return () => {};
-      },
-      dispose: () => {},
-    }) as unknown as Client;
-  const store = createChatThreadsStore({ createWsClient, scheduleFrame, now: () => 7 });
+  const feed = fakeLiveFeed();
+  const store = createChatThreadsStore({ createWsClient: feed.createWsClient, scheduleFrame, now: () => 7 });
   store.setAuth(session, false);
   await flush();
   const publishes = jest.fn();
   store.subscribe(publishes);
-  const emit = (event: unknown) =>
-    sinks[sinks.length - 1].next({ data: { chatThreadUserEvents: event } } as never);
+  const emit = feed.send;
   const runFrame = () => frames.splice(0).forEach((run) => run());
   return { store, emit, runFrame, publishes, scheduleFrame };
 }
