@@ -83,12 +83,16 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
   );
 
   /**
-   * Runs one completion for a thread whose new messages are already in the store; `onFailure`
-   * puts the error message in place. The thread stays in the in-flight set until the reloads or
+   * Runs one completion for a thread whose new messages are already in the store; on failure
+   * the thread becomes `withErrorAnswer` of an assistant message that tells the error. The thread stays in the in-flight set until the reloads or
    * the error message are done, so the waiting row and Stop cover the whole send.
    */
   const runCompletion = useCallback(
-    async (threadId: string, request: ChatCompletionRequest, onFailure: (error: unknown) => void) => {
+    async (
+      threadId: string,
+      request: ChatCompletionRequest,
+      withErrorAnswer: (answer: ChatMessage) => ChatMessage[],
+    ) => {
       const { inFlight, emailToken } = latest.current;
       const handle = inFlight.begin(threadId);
       try {
@@ -100,8 +104,12 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         } finally {
           inFlight.releaseAbortHandle(threadId, handle);
         }
-        if (failure && !isAbortError(failure.error)) onFailure(failure.error);
-        else await reloadAfterSend(threadId);
+        if (failure && !isAbortError(failure.error)) {
+          const answer = newMessage('assistant', completionErrorContent(failure.error));
+          latest.current.store.setMessages(threadId, withErrorAnswer(answer));
+        } else {
+          await reloadAfterSend(threadId);
+        }
       } finally {
         latest.current.inFlight.end(threadId);
       }
@@ -140,12 +148,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       inputMessagesOnly: true,
       ...modelFieldsOf(latest.current),
     };
-    void runCompletion(threadId, request, (error) => {
-      latest.current.store.setMessages(threadId, [
-        ...listAfterUser,
-        newMessage('assistant', completionErrorContent(error)),
-      ]);
-    });
+    void runCompletion(threadId, request, (answer) => [...listAfterUser, answer]);
   }, [latest, runCompletion]);
 
   const onSuggestion = useCallback(
@@ -175,12 +178,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         inputMessagesOnly: true,
         ...modelFieldsOf(latest.current),
       };
-      void runCompletion(threadId, request, (error) => {
-        latest.current.store.setMessages(threadId, [
-          ...listAfterUser,
-          newMessage('assistant', completionErrorContent(error)),
-        ]);
-      });
+      void runCompletion(threadId, request, (answer) => [...listAfterUser, answer]);
     },
     [latest, runCompletion],
   );
@@ -263,16 +261,9 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       assistantInsertAtIndex: plan.assistantInsertAtIndex,
       ...modelFieldsOf(latest.current),
     };
-    await runCompletion(threadId, request, (error) => {
-      latest.current.store.setMessages(
-        threadId,
-        replaceMessageAt(
-          plan.messages,
-          plan.assistantInsertAtIndex,
-          newMessage('assistant', completionErrorContent(error)),
-        ),
-      );
-    });
+    await runCompletion(threadId, request, (answer) =>
+      replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
+    );
   }, [editRef, latest, reloadAfterSend, runCompletion]);
 
   return {
