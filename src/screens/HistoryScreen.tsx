@@ -33,7 +33,7 @@ function HistoryList() {
     },
     [deleteThread],
   );
-  const { actions, renameTarget, closeRename, saveRename } = useChatThreadActions(deleteConfirmed);
+  const { actions, renameDialog } = useChatThreadActions(deleteConfirmed);
   const open = useCallback(
     (threadId: string) => router.push({ pathname: '/chat/[id]', params: { id: threadId } }),
     [router],
@@ -65,13 +65,7 @@ function HistoryList() {
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={<Text style={styles.empty}>{HISTORY_EMPTY_TEXT}</Text>}
       />
-      <ChatThreadRenameModal
-        visible={renameTarget !== null}
-        threadId={renameTarget?.id ?? null}
-        initialTitle={renameTarget?.title ?? ''}
-        onRequestClose={closeRename}
-        onSave={saveRename}
-      />
+      <ChatThreadRenameModal {...renameDialog} />
     </>
   );
 }

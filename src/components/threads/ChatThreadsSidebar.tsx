@@ -73,7 +73,7 @@ export function ChatThreadsSidebar({
     },
     [latestRef, threadById],
   );
-  const { actions, renameTarget, closeRename, saveRename } = useChatThreadActions(deleteConfirmed);
+  const { actions, renameDialog } = useChatThreadActions(deleteConfirmed);
 
   const groups = useMemo(() => splitPinnedGroup(threads), [threads]);
   const unpinned = groups.unpinned;
@@ -168,13 +168,7 @@ export function ChatThreadsSidebar({
 
       <ChatThreadsSidebarFooter />
 
-      <ChatThreadRenameModal
-        visible={renameTarget !== null}
-        threadId={renameTarget?.id ?? null}
-        initialTitle={renameTarget?.title ?? ''}
-        onRequestClose={closeRename}
-        onSave={saveRename}
-      />
+      <ChatThreadRenameModal {...renameDialog} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { useChatThreads } from '@/chat/ChatThreadsProvider';
 import { showChatAlert } from '@/components/chat/chatAlert';
 import { confirmDestructive } from '@/components/common/confirmDestructive';
 
+import { type ChatThreadRenameModalProps } from './ChatThreadRenameModal';
 import { canPinThreads } from './threadSession';
 
 export const RENAME_FAILED_TITLE = 'Ошибка';
@@ -83,5 +84,14 @@ export function useChatThreadActions(onConfirmedDelete: (thread: ThreadActionTar
     [canPin, togglePin, openRename, askDelete],
   );
 
-  return { actions, renameTarget, closeRename, saveRename };
+  // Every list that offers rename shows the same dialog for the thread chosen.
+  const renameDialog: ChatThreadRenameModalProps = {
+    visible: renameTarget !== null,
+    threadId: renameTarget?.id ?? null,
+    initialTitle: renameTarget?.title ?? '',
+    onRequestClose: closeRename,
+    onSave: saveRename,
+  };
+
+  return { actions, renameTarget, closeRename, saveRename, renameDialog };
 }
