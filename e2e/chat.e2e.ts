@@ -81,6 +81,29 @@ test('a conversation: send, stream, stop, edit, pick a model, and a draft that f
   }
 });
 
+test('the composer grows with its text up to four lines, then scrolls, and shrinks again after a send', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('grow');
+  const threadId = await createThread(user);
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  const input = composer(page);
+  const height = async () => (await input.boundingBox())?.height ?? 0;
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `строка ${i + 1}`).join('\n');
+
+  await expect.poll(height).toBeCloseTo(52, 0);
+  await input.fill(lines(2));
+  await expect.poll(height).toBeCloseTo(76, 0);
+  await input.fill(lines(4));
+  await expect.poll(height).toBeCloseTo(124, 0);
+  await input.fill(lines(9));
+  await expect.poll(height).toBeCloseTo(124, 0);
+  expect(await input.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+  await page.getByLabel('Отправить', { exact: true }).click();
+  await expect(input).toHaveValue('');
+  await expect.poll(height).toBeCloseTo(52, 0);
+});
+
 test('a file attached in the browser goes out with the next message', async ({ page }) => {
   const user = await createConfirmedUser('attach');
   const threadId = await createThread(user);
