@@ -1,4 +1,5 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import {
   COMPOSER_BORDER_V,
@@ -9,11 +10,13 @@ import { type ComposerInputGrowthApi } from '@/components/chat/useComposerInputG
 
 /**
  * A browser textarea keeps the height it is given, so the input is measured after every
- * change of its text (typed, restored from a draft or emptied by a send) and sized to fit,
- * between one line and the composer's maximum; beyond that it scrolls inside.
+ * change of its text (typed, restored from a draft or emptied by a send) and of the window's
+ * width (which rewraps it), and sized to fit between one line and the composer's maximum;
+ * beyond that it scrolls inside.
  */
 export const useComposerInputGrowth = ((input, text) => {
   const [height, setHeight] = useState(COMPOSER_MIN_HEIGHT);
+  const { width } = useWindowDimensions();
   useLayoutEffect(() => {
     const node = input.current as unknown as HTMLTextAreaElement | null;
     if (node == null) return;
@@ -24,6 +27,6 @@ export const useComposerInputGrowth = ((input, text) => {
     const content = node.scrollHeight + COMPOSER_BORDER_V;
     node.style.height = given;
     setHeight(Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, content)));
-  }, [input, text]);
+  }, [input, text, width]);
   return useMemo(() => ({ height }), [height]);
 }) satisfies ComposerInputGrowthApi['useComposerInputGrowth'];
