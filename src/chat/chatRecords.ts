@@ -52,15 +52,8 @@ export type ChatThreadSummary = {
   pinnedRank: number | null;
 };
 
-export type ChatThreadDetailPart = {
-  type: string;
-  text?: string | null;
-  url?: string | null;
-  shareUrl?: string | null;
-  mimeType?: string | null;
-  language?: string | null;
-  action?: unknown;
-};
+/** A part as the server sends it: any type name, known or not, with the members of a part. */
+export type ChatThreadDetailPart = Omit<MessagePart, 'type'> & { type: string };
 
 export type ChatThreadDetailMessage = {
   role: string;
