@@ -157,6 +157,24 @@ describe('list loading and the feed', () => {
     expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['c1']);
   });
 
+  test('a feed that was reconnecting ends quietly when its client refuses the dispose', async () => {
+    const { store, clients } = setup();
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    clients[0].dispose.mockReturnValueOnce(Promise.reject({ code: 1000, reason: 'All Subscriptions Gone' }));
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      store.setAuth(null, false);
+      await flush();
+      await flush();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(clients[0].dispose).toHaveBeenCalled();
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
   test('signing out or a demo session shows no threads and keeps no feed', async () => {
     const { store, clients } = setup();
     mocked.fetchChatThreadList.mockResolvedValueOnce([summary('a')]);

@@ -364,7 +364,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     feed = null;
     if (current.retryTimer) clearTimeout(current.retryTimer);
     current.unsubscribe?.();
-    void current.client.dispose();
+    // A client that is waiting to reconnect (the server closed the feed, say on a revoked session)
+    // refuses its dispose with the close that ended its last subscription; nothing is left open then.
+    Promise.resolve(current.client.dispose()).catch(() => {});
   }
 
   function syncFeed() {
