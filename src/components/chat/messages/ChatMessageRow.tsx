@@ -314,7 +314,12 @@ function ChatMessageRowView({
       bubble
     );
 
-  const headersFor = (card: MediaCardModel) => chatMediaAuthHeaders(card.url, mediaAccessToken);
+  const cardProps = (card: MediaCardModel) => ({
+    url: card.url,
+    shareUrl: card.shareUrl,
+    authHeaders: chatMediaAuthHeaders(card.url, mediaAccessToken),
+    size: cardSize,
+  });
 
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
@@ -324,10 +329,7 @@ function ChatMessageRowView({
           {model.images.map((card) => (
             <AssistantImageWithActions
               key={card.url}
-              url={card.url}
-              shareUrl={card.shareUrl}
-              authHeaders={headersFor(card)}
-              size={cardSize}
+              {...cardProps(card)}
               onOpenImagePreview={actions.onOpenImagePreview}
               onDownloadImage={actions.onDownloadImage}
               onShareImage={actions.onShareImage}
@@ -340,10 +342,7 @@ function ChatMessageRowView({
           {model.videos.map((card) => (
             <AssistantVideoWithActions
               key={card.url}
-              url={card.url}
-              shareUrl={card.shareUrl}
-              authHeaders={headersFor(card)}
-              size={cardSize}
+              {...cardProps(card)}
               onOpenVideoPreview={actions.onOpenVideoPreview}
               onDownloadVideo={actions.onDownloadVideo}
               onShareVideo={actions.onShareVideo}
