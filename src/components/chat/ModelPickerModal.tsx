@@ -1,8 +1,9 @@
 import { memo, useMemo } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { modelMultiplierLabel, type ModelMenuEntry, type ModelMenuPosition } from '@/chat/chatModels';
 import { MODEL_MENU_MIN_W, MODEL_MENU_SCROLL_MAX_HEIGHT } from '@/components/chat/chatLayoutConstants';
+import { MenuModal } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -27,8 +28,8 @@ function ModelPickerModalView({
   const { colors } = useAppTheme();
   const styles = useMemo(() => createModelMenuStyles(colors), [colors]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Закрыть меню" />
+    // The menu floats over the composer without dimming the conversation.
+    <MenuModal visible={visible} onClose={onClose} backdropColor="transparent">
       {position ? (
         <View style={[styles.box, { top: position.top, left: position.left }]}>
           <ScrollView style={styles.scroll}>
@@ -61,7 +62,7 @@ function ModelPickerModalView({
           </ScrollView>
         </View>
       ) : null}
-    </Modal>
+    </MenuModal>
   );
 }
 
