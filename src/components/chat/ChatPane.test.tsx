@@ -154,6 +154,16 @@ function input() {
   return screen.getByPlaceholderText('Сообщение…');
 }
 
+/** The first completion event of a send puts the streaming answer last. */
+function startStreaming(threadId: string, text: string) {
+  act(() =>
+    store.update(threadId, (t) => ({
+      ...t,
+      messages: [...t.messages, message(`streaming-${threadId}`, 'assistant', text)],
+    })),
+  );
+}
+
 function messagesOf(id: string) {
   return store.getThread(id)!.messages.map((m) => [m.role, m.content]);
 }
@@ -180,12 +190,7 @@ describe('send pipeline', () => {
     expect(screen.getByLabelText('Остановить')).toBeTruthy();
 
     // The first completion event puts the streaming answer last: no extra waiting row.
-    act(() =>
-      store.update('t1', (t) => ({
-        ...t,
-        messages: [...t.messages, message('streaming-t1', 'assistant', 'Отв')],
-      })),
-    );
+    startStreaming('t1', 'Отв');
     expect(screen.queryByText('Генерирую ответ')).toBeNull();
     expect(screen.getByText('Отв')).toBeTruthy();
 
@@ -201,12 +206,7 @@ describe('send pipeline', () => {
     await renderPane([thread('t1')]);
     type('вопрос');
     fireEvent.press(screen.getByLabelText('Отправить'));
-    act(() =>
-      store.update('t1', (t) => ({
-        ...t,
-        messages: [...t.messages, message('streaming-t1', 'assistant', 'О')],
-      })),
-    );
+    startStreaming('t1', 'О');
     const before = mockComposerRenders.count;
     for (const text of ['От', 'Отв', 'Ответ']) {
       act(() =>
@@ -323,12 +323,7 @@ describe('send pipeline', () => {
     await renderPane([thread('t1')]);
     type('вопрос');
     fireEvent.press(screen.getByLabelText('Отправить'));
-    act(() =>
-      store.update('t1', (t) => ({
-        ...t,
-        messages: [...t.messages, message('streaming-t1', 'assistant', 'полу')],
-      })),
-    );
+    startStreaming('t1', 'полу');
     await act(async () => completions[0].reject(new RequestError('Лимит исчерпан', { status: 429 })));
 
     expect(messagesOf('t1')).toEqual([
