@@ -100,6 +100,39 @@ test('an upload is stored under a new id, served to its owner and goes out with 
   ]);
 });
 
+test('a message of attachments alone is a turn of its own for the model', async () => {
+  const thread = (
+    await gqlOk(server, CREATE_CHAT_THREAD, { input: { chatModel: 'auto' } }, owner.accessToken)
+  ).createChatThread.id;
+  const send = (content: string, mediaIds?: string[]) =>
+    gqlOk(
+      server,
+      CHAT_COMPLETION,
+      {
+        input: {
+          threadId: thread,
+          messages: [{ role: 'user', content, mediaIds }],
+          inputMessagesOnly: true,
+          model: 'demo-fast',
+        },
+      },
+      owner.accessToken,
+    );
+  await send('Первый вопрос');
+  const { mediaId } = await (
+    await upload(
+      { threadId: thread, kind: 'document' },
+      { name: 'отчёт.pdf', type: 'application/pdf', bytes: PNG },
+    )
+  ).json();
+  await send(' ', [mediaId]);
+
+  const answer = (await gqlOk(server, CHAT_THREAD, { id: thread }, owner.accessToken)).chatThread.messages[3];
+  expect(answer.role).toBe('assistant');
+  expect(answer.content).toContain('Вы спросили: «[Файл: отчёт.pdf]»');
+  expect(answer.content).toContain('(сообщение 2 в этом чате)');
+});
+
 test.each([
   ['no file', { kind: 'image' }, undefined, 400, 'Файл не передан'],
   [

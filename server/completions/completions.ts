@@ -14,6 +14,28 @@ import {
 } from '../threads/threads';
 import type { ModelMessage, ModelProvider } from './provider';
 
+const ATTACHMENT_LABELS: Partial<Record<string, string>> = {
+  image: 'Изображение',
+  video: 'Видео',
+  audio: 'Аудио',
+  file: 'Файл',
+};
+
+/**
+ * What the model reads of a stored message. The files of a user message are named in it, so that
+ * a message of attachments alone is a turn of the conversation rather than a blank that is left
+ * out (the model would then answer the previous question again).
+ */
+function modelContent(message: StoredMessage): string {
+  if (message.role !== 'user') return message.content;
+  const files = (message.parts ?? []).flatMap((part) => {
+    const label = ATTACHMENT_LABELS[part.type];
+    return label && part.url ? [`[${label}: ${part.text?.trim() || 'вложение'}]`] : [];
+  });
+  if (files.length === 0) return message.content;
+  return [message.content.trim(), ...files].filter(Boolean).join('\n');
+}
+
 export type CompletionMessageInput = { role: string; content: string; mediaIds?: string[] | null };
 
 export type CompletionInput = {
@@ -138,7 +160,7 @@ export function createCompletionService(deps: {
 
       const context: ModelMessage[] = [
         { role: 'system' as const, content: billing.systemContext(user.id) },
-        ...prefix.map((message) => ({ role: message.role, content: message.content })),
+        ...prefix.map((message) => ({ role: message.role, content: modelContent(message) })),
       ].filter((message) => message.content.trim());
 
       let content = '';
