@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
 import { graphqlRequest } from '@/api/graphqlRequest';
@@ -317,6 +317,28 @@ describe('send pipeline', () => {
     expect(store.refreshThreads).toHaveBeenCalled();
     expect(messagesOf('t2')).toEqual([['user', 'второй']]);
     expect(screen.getByLabelText('Отправить')).toBeTruthy();
+  });
+
+  test('after a send the list keeps room for the composer as drawn, also when it did not change size', async () => {
+    await renderPane([thread('t1')]);
+    // The first host view above the input that reports its layout is the composer block.
+    let block = input().parent;
+    while (block && !block.props.onLayout) block = block.parent;
+    const paddingNow = () =>
+      screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.flex === 1,
+      )
+        .map((node) => StyleSheet.flatten(node.props.style).paddingBottom)
+        .find((value) => typeof value === 'number');
+    // A composer block drawn 140 high, taller than the estimate of an empty one.
+    mockAnchor.rect = { x: 0, y: 560, width: 390, height: 140 };
+    fireEvent(block!, 'layout', { nativeEvent: { layout: { x: 0, y: 560, width: 390, height: 140 } } });
+    expect(paddingNow()).toBe(140);
+
+    type('одна строка');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    act(() => jest.runOnlyPendingTimers());
+    expect(paddingNow()).toBe(140);
   });
 
   test('a failed completion leaves one error message in place of the streamed answer', async () => {

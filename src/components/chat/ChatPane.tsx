@@ -36,6 +36,7 @@ import { useChatVoiceRecorder } from '@/components/chat/useChatVoiceRecorder';
 import { useInFlightSends } from '@/components/chat/useInFlightSends';
 import { useKeyboardBottomInset } from '@/components/chat/useKeyboardBottomInset';
 import { useLatestRef } from '@/components/chat/useLatestRef';
+import { measureInWindow } from '@/components/chat/measureInWindow';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 export const VOICE_ALERT_TITLE = 'Голосовой ввод';
@@ -131,6 +132,21 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     const height = event.nativeEvent.layout.height;
     setMeasuredComposerHeight((current) => nextMeasuredComposerHeight(current, height));
   }, []);
+  const composerBlockRef = useRef<View>(null);
+  const [sendResets, setSendResets] = useState(0);
+  useEffect(() => {
+    if (sendResets === 0) return;
+    // A send puts the estimate of an empty composer in place of the measured height. A block that
+    // keeps its size (its text was one line) is not laid out again, and a block taller than the
+    // estimate (a model row that came out taller) would then cover the end of the list; so the
+    // block's height is read back once it has been drawn empty.
+    const frame = requestAnimationFrame(() =>
+      measureInWindow(composerBlockRef.current, ({ height }) => {
+        if (height > 0) setMeasuredComposerHeight((current) => nextMeasuredComposerHeight(current, height));
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [sendResets]);
 
   const [followBottomSignal, setFollowBottomSignal] = useState(0);
   const followBottom = useCallback(() => setFollowBottomSignal((n) => n + 1), []);
@@ -140,6 +156,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     (id: string) => {
       clearAfterSend(id);
       setMeasuredComposerHeight(estimateComposerBlockHeight(COMPOSER_MIN_HEIGHT, bottomPaddingRef.current));
+      setSendResets((n) => n + 1);
     },
     [clearAfterSend, bottomPaddingRef],
   );
@@ -225,7 +242,11 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           sendButtonRef={sendButtonRef}
         />
       </View>
-      <View style={[styles.composer, { bottom: keyboardHeight }]} onLayout={onComposerLayout}>
+      <View
+        ref={composerBlockRef}
+        style={[styles.composer, { bottom: keyboardHeight }]}
+        onLayout={onComposerLayout}
+      >
         <ChatComposer
           composerText={draft.composerText}
           onChangeText={draft.onChangeText}
