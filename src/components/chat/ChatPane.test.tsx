@@ -47,10 +47,26 @@ jest.mock('@/settings/ThemeProvider', () => {
 });
 const mockNavigation = { setOptions: jest.fn() };
 jest.mock('expo-router', () => ({ useNavigation: () => mockNavigation }));
-// The conversation list has its own tests; here the plain list with the same props stands in.
-jest.mock('@/components/chat/messages/ChatMessagesList', () => ({
-  ChatMessagesList: jest.requireActual('@/components/chat/ChatPlainMessageList').ChatPlainMessageList,
-}));
+// The conversation list has its own tests; here the plain list with the same props stands in,
+// with the list's code copy action, which hands the banner to the pane.
+jest.mock('@/components/chat/messages/ChatMessagesList', () => {
+  const { createElement, Fragment } = jest.requireActual('react');
+  const { Pressable } = jest.requireActual('react-native');
+  const { ChatPlainMessageList } = jest.requireActual('@/components/chat/ChatPlainMessageList');
+  return {
+    ChatMessagesList: (props: { onCodeCopied?: () => void }) =>
+      createElement(
+        Fragment,
+        null,
+        createElement(ChatPlainMessageList, props),
+        createElement(Pressable, {
+          accessibilityRole: 'button',
+          accessibilityLabel: 'Скопировать код',
+          onPress: () => props.onCodeCopied?.(),
+        }),
+      ),
+  };
+});
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 24, bottom: 16, left: 0, right: 0 }),
 }));
@@ -339,6 +355,25 @@ describe('send pipeline', () => {
     fireEvent.press(screen.getByLabelText('Отправить'));
     act(() => jest.runOnlyPendingTimers());
     expect(paddingNow()).toBe(140);
+  });
+
+  test('a copy raises the banner over the composer block, and it clears itself', async () => {
+    await renderPane([thread('t1')]);
+    fireEvent.press(screen.getByLabelText('Скопировать код'));
+    act(() => jest.advanceTimersByTime(250));
+
+    const banner = screen.getByText('Код скопирован в буфер обмена');
+    // Drawn by the pane after the composer block (later in the tree, so above it), never inside it.
+    let block = input().parent;
+    while (block && !block.props.onLayout) block = block.parent;
+    const isHost = (node: { type: unknown }) => typeof node.type === 'string';
+    const hosts = screen.UNSAFE_root.findAll(isHost);
+    const blockHosts = block!.findAll(isHost);
+    expect(blockHosts).not.toContain(banner);
+    expect(hosts.indexOf(banner)).toBeGreaterThan(hosts.indexOf(blockHosts[blockHosts.length - 1]));
+
+    act(() => jest.advanceTimersByTime(2500));
+    expect(screen.queryByText('Код скопирован в буфер обмена')).toBeNull();
   });
 
   test('a failed completion leaves one error message in place of the streamed answer', async () => {

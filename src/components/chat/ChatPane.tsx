@@ -15,7 +15,9 @@ import { useAuth } from '@/auth/AuthProvider';
 import { useChatThread, useChatThreads } from '@/chat/ChatThreadsProvider';
 import { ChatComposer } from '@/components/chat/ChatComposer';
 import { ChatEditMessageModal } from '@/components/chat/ChatEditMessageModal';
+import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
+import { useCopyToast } from '@/components/chat/messages/useCopyToast';
 import {
   COMPOSER_ATTACHMENT_STRIP_EST_HEIGHT,
   COMPOSER_MIN_HEIGHT,
@@ -121,6 +123,21 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   if (models.isAutoMode && webSearch) setWebSearch(false);
 
   const bottomPadding = composerBottomPadding(keyboardHeight, insets.bottom);
+  // The pane raises the copy banner and draws it over the composer too; drawn by the list, it
+  // would lie under the composer block, which covers the place next to the send button.
+  const copyToast = useCopyToast({
+    threadId,
+    paneRootRef,
+    sendButtonRef,
+    layoutInputs: [
+      window.width,
+      window.height,
+      draft.inputHeight,
+      bottomPadding,
+      keyboardHeight,
+      sendingUiHere,
+    ],
+  });
   const bottomPaddingRef = useLatestRef(bottomPadding);
   const [measuredComposerHeight, setMeasuredComposerHeight] = useState(0);
   const [measuredForThreadId, setMeasuredForThreadId] = useState(threadId);
@@ -239,7 +256,8 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           sending={sendingUiHere}
           bottomPadding={listBottomPadding}
           mediaAccessToken={usableToken}
-          sendButtonRef={sendButtonRef}
+          onCodeCopied={copyToast.onCodeCopied}
+          onMessageCopied={copyToast.onMessageCopied}
         />
       </View>
       <View
@@ -290,6 +308,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
         onCancel={sends.closeEdit}
         onSave={onSaveEdit}
       />
+      <ChatCopyToast text={copyToast.toastText} placement={copyToast.toastPlacement} colors={colors} />
     </View>
   );
 }
