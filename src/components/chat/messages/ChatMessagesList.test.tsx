@@ -7,6 +7,7 @@ import { type ChatMessage, type ChatThread, streamingMessageId } from '@/chat/ch
 import { applyCompletionStream } from '@/chat/threadEvents';
 import { PENDING_ASSISTANT_MESSAGE_ID } from '@/components/chat/chatLayoutConstants';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
+import { MESSAGE_WINDOW_INITIAL, MESSAGE_WINDOW_STEP } from '@/components/chat/messages/messageWindow';
 import { renderWithProviders } from '@/test/render';
 
 // Every render of a row is counted, behind the row's own memo comparison.
@@ -113,11 +114,74 @@ it('mounts only a window of rows of a long thread', async () => {
   expect(mounted.size).toBeLessThanOrEqual(60);
 });
 
+/** The scroll view the list draws, to send it the events the platform would send. */
+function scroller(view: Awaited<ReturnType<typeof renderWithProviders>>) {
+  return view.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RCTScrollView')[0];
+}
+
+function scrollEvent(offsetY: number, contentHeight: number) {
+  return {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offsetY },
+      contentSize: { width: 390, height: contentHeight },
+      layoutMeasurement: { width: 390, height: 700 },
+    },
+  };
+}
+
+it('opens a long thread with its newest messages and adds older ones as the user nears the top', async () => {
+  const view = await renderWithProviders(<ChatMessagesList {...baseProps(messages(1000))} />);
+  const firstShown = 1000 - MESSAGE_WINDOW_INITIAL;
+  expect(mockRowRenders).toContain(`${THREAD}:m:${firstShown}`);
+  expect(mockRowRenders.some((id) => Number(id.split(':')[2]) < firstShown)).toBe(false);
+
+  const list = scroller(view);
+  act(() => fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } }));
+  act(() => fireEvent(list, 'contentSizeChange', 390, 6000));
+  // Far from the top nothing is added.
+  act(() => fireEvent.scroll(list, scrollEvent(4000, 6000)));
+  expect(mockRowRenders).not.toContain(`${THREAD}:m:${firstShown - 1}`);
+
+  // Within a screen of the top, one step of older messages joins above.
+  mockRowRenders.length = 0;
+  act(() => fireEvent.scroll(list, scrollEvent(300, 6000)));
+  expect(mockRowRenders).toContain(`${THREAD}:m:${firstShown - MESSAGE_WINDOW_STEP}`);
+  expect(mockRowRenders).not.toContain(`${THREAD}:m:${firstShown - MESSAGE_WINDOW_STEP - 1}`);
+  // The next step waits until the added rows have been laid out.
+  act(() => fireEvent.scroll(list, scrollEvent(200, 6000)));
+  expect(mockRowRenders).not.toContain(`${THREAD}:m:${firstShown - MESSAGE_WINDOW_STEP - 1}`);
+  act(() => fireEvent(list, 'contentSizeChange', 390, 8000));
+  act(() => fireEvent.scroll(list, scrollEvent(250, 8000)));
+  expect(mockRowRenders).toContain(`${THREAD}:m:${firstShown - 2 * MESSAGE_WINDOW_STEP}`);
+  expect(new Set(mockRowRenders).size).toBeLessThanOrEqual(60);
+});
+
+it('opens at the newest messages when the thread’s messages arrive after the list', async () => {
+  const view = await renderWithProviders(<ChatMessagesList {...baseProps([])} />);
+  view.rerender(<ChatMessagesList {...baseProps(messages(1000))} />);
+  act(() => jest.runOnlyPendingTimers());
+  expect(mockRowRenders).toContain(`${THREAD}:m:${1000 - MESSAGE_WINDOW_INITIAL}`);
+  expect(mockRowRenders.some((id) => Number(id.split(':')[2]) < 1000 - MESSAGE_WINDOW_INITIAL)).toBe(false);
+});
+
+it('gives an edit request the message’s index in the whole thread', async () => {
+  const props = baseProps(messages(1000));
+  await renderWithProviders(<ChatMessagesList {...props} />);
+  const firstShown = 1000 - MESSAGE_WINDOW_INITIAL;
+  fireEvent.press(screen.getAllByRole('button', { name: 'Редактировать сообщение' })[0]);
+  expect(props.onEditRequest).toHaveBeenCalledWith(
+    firstShown,
+    expect.objectContaining({ id: `${THREAD}:m:${firstShown}` }),
+  );
+});
+
 it('redraws only the streaming row when a stream event arrives in a 200-message thread', async () => {
-  // The answer to an edited first message grows at index 1, among the rows on screen.
+  // The answer to an edited message grows among the rows on screen: a long thread opens with its
+  // newest messages, and without a layout the list draws the first of those.
+  const onScreen = 200 - MESSAGE_WINDOW_INITIAL + 1;
   const { feed, rendered } = renderFed([thread(messages(200))]);
   await rendered;
-  act(() => feed.apply!({ threadId: THREAD, contentDelta: 'Пе', assistantInsertAtIndex: 1 }));
+  act(() => feed.apply!({ threadId: THREAD, contentDelta: 'Пе', assistantInsertAtIndex: onScreen }));
   expect(screen.getByText('Пе')).toBeTruthy();
 
   mockRowRenders.length = 0;

@@ -1,5 +1,15 @@
 import { type MutableRefObject, type RefObject, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import {
@@ -16,6 +26,8 @@ import {
   useChatMessagesList,
 } from '@/components/chat/messages/useChatMessagesList';
 import { useCopyToast } from '@/components/chat/messages/useCopyToast';
+import { shownRowsAtOnce } from '@/components/chat/messages/shownRowsAtOnce';
+import { useMessageWindow } from '@/components/chat/messages/useMessageWindow';
 import { useScreenFocused } from '@/components/chat/messages/useScreenFocused';
 import { useWebMediaLightbox } from '@/components/media/useWebMediaLightbox';
 import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
@@ -28,7 +40,6 @@ export const EMPTY_LIST_HINT = 'Напишите сообщение. Модел�
 /** Rows are prepared this far beyond the visible area. */
 export const MESSAGE_LIST_DRAW_DISTANCE = 250;
 export const MESSAGE_LIST_SCROLL_THROTTLE_MS = 16;
-const INITIAL_ROWS = 12;
 
 type MediaHandlers = Partial<
   Pick<
@@ -141,6 +152,9 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
   );
 
   const listRef = useRef<FlatList<ChatMessage>>(null);
+  // A long thread opens with its newest messages only, so that its end is drawn at once.
+  const messageWindow = useMessageWindow(messages, listRef);
+  const { shown, start: shownStart } = messageWindow;
   const scroll = useChatMessagesList({
     listRef,
     threadId,
@@ -154,6 +168,28 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
   useLayoutEffect(() => {
     if (scrollControlRef) scrollControlRef.current = scroll;
   }, [scrollControlRef, scroll]);
+
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      scroll.onLayout(event);
+      messageWindow.onLayout(event);
+    },
+    [scroll, messageWindow],
+  );
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scroll.onScroll(event);
+      messageWindow.onScroll(event);
+    },
+    [scroll, messageWindow],
+  );
+  const onListContentSizeChange = useCallback(
+    (width: number, height: number) => {
+      scroll.onContentSizeChange(width, height);
+      messageWindow.onContentSizeChange(width, height);
+    },
+    [scroll, messageWindow],
+  );
 
   // The pane's "a send started": the list follows the new messages from here on. A layout
   // effect, so that the flag is set before the scroll steps of the same change run.
@@ -173,7 +209,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
       <ChatMessageRow
         threadId={threadId}
         message={item}
-        index={index}
+        index={shownStart + index}
         allowMessageEdit={allowMessageEdit}
         hasEditHandler={hasEditHandler}
         mediaAccessToken={mediaAccessToken}
@@ -186,6 +222,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     ),
     [
       threadId,
+      shownStart,
       allowMessageEdit,
       hasEditHandler,
       mediaAccessToken,
@@ -220,20 +257,20 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
       <FlatList
         ref={listRef}
         testID="chat-messages-list"
-        data={messages as ChatMessage[]}
+        data={shown as ChatMessage[]}
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.content}
         style={styles.list}
-        initialNumToRender={INITIAL_ROWS}
-        maxToRenderPerBatch={INITIAL_ROWS}
+        initialNumToRender={shownRowsAtOnce(shown.length)}
+        maxToRenderPerBatch={12}
         windowSize={3}
         removeClippedSubviews={false}
         // Content added above the visible rows leaves them in place.
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 10 }}
-        onLayout={scroll.onLayout}
-        onScroll={scroll.onScroll}
-        onContentSizeChange={scroll.onContentSizeChange}
+        onLayout={onListLayout}
+        onScroll={onListScroll}
+        onContentSizeChange={onListContentSizeChange}
         onScrollBeginDrag={scroll.onScrollBeginDrag}
         onScrollEndDrag={scroll.onScrollEndDrag}
         onMomentumScrollBegin={scroll.onMomentumScrollBegin}
