@@ -2,6 +2,7 @@ import {
   contentHeightNeedsFollow,
   isScrolledToBottom,
   listScrollEnabled,
+  restsAtEnd,
 } from '@/components/chat/messages/followBottom';
 
 describe('listScrollEnabled', () => {
@@ -31,4 +32,14 @@ it.each([
   [100, 99.5, true],
 ])('contentHeightNeedsFollow(%p, %p)', (last, height, expected) => {
   expect(contentHeightNeedsFollow(last, height)).toBe(expected);
+});
+
+it.each([
+  ['at the end of overflowing content', 2000, 1400, 600, true],
+  ['content grew below', 2001, 1400, 600, false],
+  ['scrolled up', 2000, 1300, 600, false],
+  ['content that fits', 500, 0, 600, false],
+  ['a list not laid out yet', 2000, 1400, 0, false],
+])('restsAtEnd: %s', (_name, content, offset, viewport, expected) => {
+  expect(restsAtEnd(content, offset, viewport)).toBe(expected);
 });

@@ -27,3 +27,15 @@ export function isScrolledToBottom(contentHeight: number, offsetY: number, visib
 export function contentHeightNeedsFollow(lastFollowed: number | null, contentHeight: number): boolean {
   return lastFollowed === null || Math.abs(lastFollowed - contentHeight) >= FOLLOWED_HEIGHT_TOLERANCE;
 }
+
+/**
+ * The list already stands at the end of content that overflows it: a scroll to the end would not
+ * move it, and on the web would still make the browser lay the list out at once to find its end.
+ */
+export function restsAtEnd(contentHeight: number, offsetY: number, viewportHeight: number): boolean {
+  return (
+    viewportHeight > 0 &&
+    contentOverflows(contentHeight, viewportHeight) &&
+    contentHeight - (offsetY + viewportHeight) < FOLLOWED_HEIGHT_TOLERANCE
+  );
+}

@@ -234,3 +234,33 @@ it('starts afresh for another thread and cancels a pending scroll when it goes a
   nextFrame();
   expect(scrollToEnd).not.toHaveBeenCalled();
 });
+
+it('scrolls to the end at most once a frame for one content height, and not when already there', () => {
+  const list = setup({ messageCount: 4 });
+  list.layout();
+  list.content(1000);
+  nextFrame();
+  scrollToEnd.mockClear();
+
+  // The content grew: the first request of the frame scrolls, repeats of it wait for a change.
+  list.content(1100);
+  act(() => list.hook.result.current.scrollToEnd());
+  act(() => list.hook.result.current.scrollToEnd());
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  list.content(1150);
+  act(() => list.hook.result.current.scrollToEnd());
+  expect(scrollToEnd).toHaveBeenCalledTimes(2);
+
+  // The list reports itself at the end of this content: nothing is left to move.
+  nextFrame();
+  list.scrollTo(1150 - VIEWPORT, 1150);
+  scrollToEnd.mockClear();
+  act(() => list.hook.result.current.scrollToEnd());
+  list.rerender({ bottomPadding: 300 });
+  nextFrame();
+  expect(scrollToEnd).not.toHaveBeenCalled();
+  // Once more content arrives, it follows again.
+  list.content(1300);
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+});

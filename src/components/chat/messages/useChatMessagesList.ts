@@ -13,6 +13,7 @@ import {
   contentOverflows,
   isScrolledToBottom,
   listScrollEnabled,
+  restsAtEnd,
 } from '@/components/chat/messages/followBottom';
 
 export type ChatMessagesListScrollOptions = {
@@ -133,7 +134,29 @@ export function useChatMessagesList({
     [],
   );
 
+  // The content height and viewport of the last scroll to the end within the current frame: asking
+  // again before either changed would only make the browser measure the list once more.
+  const scrolledThisFrame = useRef<{ contentHeight: number; viewportHeight: number } | null>(null);
+  const frameReset = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (frameReset.current !== null) cancelAnimationFrame(frameReset.current);
+    },
+    [],
+  );
+
   const scrollToEnd = useCallback(() => {
+    const { contentHeight, viewportHeight, lastOffsetY } = state.current;
+    const done = scrolledThisFrame.current;
+    if (done && done.contentHeight === contentHeight && done.viewportHeight === viewportHeight) return;
+    if (restsAtEnd(contentHeight, lastOffsetY, viewportHeight)) return;
+    scrolledThisFrame.current = { contentHeight, viewportHeight };
+    if (frameReset.current === null) {
+      frameReset.current = requestAnimationFrame(() => {
+        frameReset.current = null;
+        scrolledThisFrame.current = null;
+      });
+    }
     const list = listRef.current;
     // The scroll view itself goes to its real end; the list's own scrollToEnd aims at an end
     // estimated from row measurements that lag behind a row that has just grown.
