@@ -689,3 +689,24 @@ describe('voice and attachments', () => {
     expect(screen.queryByText('a.png')).toBeNull();
   });
 });
+
+test('the header takes the thread’s title once and again only when the title changes', async () => {
+  await renderPane([thread('t1', { title: 'Первый', messages: [message('u1', 'user', 'Вопрос')] })]);
+  expect(mockNavigation.setOptions).toHaveBeenLastCalledWith({ title: 'Первый' });
+  mockNavigation.setOptions.mockClear();
+
+  // A streaming answer changes the thread on every frame without touching its title.
+  startStreaming('t1', 'Отв');
+  act(() =>
+    store.update('t1', (t) => ({
+      ...t,
+      updatedAt: t.updatedAt + 1,
+      messages: t.messages.map((m) => (m.role === 'assistant' ? { ...m, content: 'Ответ' } : m)),
+    })),
+  );
+  expect(mockNavigation.setOptions).not.toHaveBeenCalled();
+
+  act(() => store.update('t1', (t) => ({ ...t, title: 'Новый заголовок' })));
+  expect(mockNavigation.setOptions).toHaveBeenCalledTimes(1);
+  expect(mockNavigation.setOptions).toHaveBeenLastCalledWith({ title: 'Новый заголовок' });
+});

@@ -86,11 +86,14 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     if (threadMissing) onThreadMissing?.();
   }, [threadMissing, onThreadMissing]);
 
+  // The thread changes with every streamed delta; the header only cares about its title, and a
+  // new header on every frame would redraw the navigator with it.
   const title = thread?.title;
+  const threadShown = Boolean(thread);
   useLayoutEffect(() => {
-    if (!syncNavigationTitle || !thread) return;
+    if (!syncNavigationTitle || !threadShown) return;
     navigation.setOptions({ title: title || DEFAULT_CHAT_TITLE });
-  }, [syncNavigationTitle, navigation, title, thread]);
+  }, [syncNavigationTitle, navigation, title, threadShown]);
 
   const inFlight = useInFlightSends(threadId);
   const { sendingUiHere, atSendCapacity } = inFlight;
