@@ -191,6 +191,21 @@ describe('proactive refresh', () => {
     expect(result.current.session).toBeNull();
   });
 
+  test('a refresh done for a refused request hands the new pair to the auth state', async () => {
+    await storeEmailSession(tokenExpiringIn(3600, 'old'));
+    fakeBackend();
+    const { result } = await renderAuth();
+    const before = result.current.session?.token;
+    let fresh: string | undefined;
+    await act(async () => {
+      fresh = await getFreshAccessTokenOnUnauthorized(before);
+    });
+    expect(fresh).toBeDefined();
+    expect(result.current.session?.token).toBe(fresh);
+    expect(result.current.session?.refreshToken).toBe('r2');
+    expect(result.current.session?.createdAt).toBe(11);
+  });
+
   it('leaves demo sessions alone', async () => {
     await setAuthSessionRaw(
       JSON.stringify({ provider: 'vk', displayName: 'x', token: 'mock_vk_1', createdAt: 1 }),

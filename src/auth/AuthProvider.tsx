@@ -11,7 +11,7 @@ import {
 import { AppState } from 'react-native';
 
 import { logoutAccount } from './accountApi';
-import { enqueueAuthOp, persistFreshTokensFromRefresh, subscribeStoredSessionRefused } from './authQueue';
+import { enqueueAuthOp, persistFreshTokensFromRefresh, subscribeStoredSession } from './authQueue';
 import {
   FOREGROUND_REFRESH_WINDOW_SECONDS,
   firstRefreshDelayMs,
@@ -102,11 +102,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(
     () =>
-      // The rotation runs inside the queue, so a sign-in queued after it lands after this.
-      subscribeStoredSessionRefused(() => {
-        if (!isEmailSession(sessionRef.current)) return;
-        epochRef.current += 1;
-        commitSession(null);
+      // Rotations run inside the queue, so a sign-in or sign-out queued after one lands after it.
+      subscribeStoredSession((next) => {
+        const current = sessionRef.current;
+        if (!isEmailSession(current)) return;
+        if (next === null) {
+          epochRef.current += 1;
+          commitSession(null);
+        } else if (next.displayName === current?.displayName && next.token !== current?.token) {
+          commitSession(next);
+        }
       }),
     [commitSession],
   );

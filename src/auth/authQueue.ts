@@ -15,23 +15,24 @@ export function enqueueAuthOp<T>(operation: () => Promise<T> | T): Promise<T> {
   return run;
 }
 
-type RefusedSessionListener = () => void;
-const refusedSessionListeners = new Set<RefusedSessionListener>();
+type StoredSessionListener = (next: AuthSession | null) => void;
+const storedSessionListeners = new Set<StoredSessionListener>();
 
 /**
- * Tells the auth state when the server refused the stored refresh token and the stored session
- * was deleted, whoever asked for the refresh (the transport's repeat included), so the user is
- * signed out at once instead of at the next start.
+ * Tells the auth state what every refresh did to the stored session, whoever asked for it (the
+ * transport's repeat included): the rotated session, or null when the server refused the refresh
+ * token and the stored session was deleted. Without it the screens would keep a dead token until
+ * the auth state's own refresh, or stay signed in after a refusal until the next start.
  */
-export function subscribeStoredSessionRefused(listener: RefusedSessionListener): () => void {
-  refusedSessionListeners.add(listener);
+export function subscribeStoredSession(listener: StoredSessionListener): () => void {
+  storedSessionListeners.add(listener);
   return () => {
-    refusedSessionListeners.delete(listener);
+    storedSessionListeners.delete(listener);
   };
 }
 
-function announceStoredSessionRefused(): void {
-  for (const listener of [...refusedSessionListeners]) listener();
+function announceStoredSession(next: AuthSession | null): void {
+  for (const listener of [...storedSessionListeners]) listener(next);
 }
 
 async function removeStoredSessionQuietly(): Promise<void> {
@@ -65,11 +66,12 @@ export async function rotateRefreshInStorage(stored: StoredSessionRecord): Promi
       role: claims.role,
     };
     await setAuthSessionRaw(serializeAuthSession(next));
+    announceStoredSession(next);
     return next;
   } catch (error) {
     if (isRefusedRefreshStatus(httpStatusFromUnknown(error))) {
       await removeStoredSessionQuietly();
-      announceStoredSessionRefused();
+      announceStoredSession(null);
     }
     throw error;
   }
