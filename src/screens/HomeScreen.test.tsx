@@ -9,6 +9,7 @@ import {
   mockRouter,
   renderWithThreads,
   resetThreadMocks,
+  streamDelta,
   summary,
   windowSize,
 } from '@/test/mocks/threads';
@@ -35,6 +36,19 @@ jest.mock('@/components/chat/measureInWindow', () =>
 jest.mock('@/components/threads/PinnedThreadsSortable', () =>
   jest.requireActual('@/test/mocks/threadsShell').pinnedSortableMock(),
 );
+// Every render of the sidebar is counted.
+const mockSidebarRenders = { count: 0 };
+jest.mock('@/components/threads/ChatThreadsSidebar', () => {
+  const actual = jest.requireActual('@/components/threads/ChatThreadsSidebar');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    ChatThreadsSidebar: (props: object) => {
+      mockSidebarRenders.count += 1;
+      return createElement(actual.ChatThreadsSidebar, props);
+    },
+  };
+});
 jest.mock('@/components/chat/ChatPane', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
@@ -79,6 +93,7 @@ function pendingCreation() {
 
 beforeEach(() => {
   resetThreadMocks();
+  mockSidebarRenders.count = 0;
   api.create.mockImplementation(async () => detail('new'));
 });
 
@@ -277,5 +292,38 @@ describe('guests and unconfirmed email', () => {
     await act(async () => {});
     expect(screen.queryByRole('button')).toBeNull();
     expect(api.create).not.toHaveBeenCalled();
+  });
+});
+
+describe('a streamed answer', () => {
+  test.each([
+    ['phone', 390],
+    ['tablet', WIDE],
+  ])('redraws neither the home screen nor its sidebar on a %s, and keeps the order', async (_name, width) => {
+    const { feed } = await renderHome(
+      [summary('a', { title: 'Первый' }), summary('b', { title: 'Второй' })],
+      width,
+    );
+    expect(await screen.findByLabelText('Действия: Первый')).toBeTruthy();
+    const rowTitles = () =>
+      screen.getAllByLabelText(/^Действия: /).map((row) => String(row.props.accessibilityLabel));
+    expect(rowTitles()).toEqual(['Действия: Второй', 'Действия: Первый']);
+    const content = () =>
+      feed.store
+        .getSnapshot()
+        .threads.find((t) => t.id === 'a')
+        ?.messages.at(-1)?.content ?? '';
+
+    // The answer of the older thread starts: its row shows the spinner.
+    feed.emit(streamDelta('a', 'При'));
+    expect(await screen.findByLabelText('Идёт генерация ответа')).toBeTruthy();
+    const rendersWhileStreaming = mockSidebarRenders.count;
+    feed.emit(streamDelta('a', 'вет'));
+    await waitFor(() => expect(content()).toBe('Привет'));
+    feed.emit(streamDelta('a', '!'));
+    await waitFor(() => expect(content()).toBe('Привет!'));
+    expect(mockSidebarRenders.count).toBe(rendersWhileStreaming);
+    // The unpinned order holds still while the answer is generated.
+    expect(rowTitles()).toEqual(['Действия: Второй', 'Действия: Первый']);
   });
 });

@@ -2,7 +2,6 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useChatThread } from '@/chat/ChatThreadsProvider';
 import { ChatPane } from '@/components/chat/ChatPane';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
 import { CollapsedSidebarStrip } from '@/components/threads/CollapsedSidebarStrip';
@@ -62,7 +61,8 @@ export default function HomeScreen() {
   const [collapsed, setCollapsed] = useState(false);
   const collapse = useCallback(() => setCollapsed(true), []);
   const expand = useCallback(() => setCollapsed(false), []);
-  const selectedKnown = useChatThread(home.selectedId) !== undefined;
+  // Whether the thread exists, not the thread itself: that changes with every streamed delta.
+  const selectedKnown = home.sorted.some((t) => t.id === home.selectedId);
 
   const screenStyle = [styles.screen, { paddingTop: insets.top }];
 

@@ -51,13 +51,14 @@ export function ChatThreadsSidebar({
 }: ChatThreadsSidebarProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const { reorderPinnedThreads } = useChatThreads();
+  const { reorderPinnedThreads, getThread } = useChatThreads();
 
-  // Rows get stable handlers; these read the latest input when they run.
+  // Rows get stable handlers; these read the latest input when they run. The list may hold older
+  // copies of threads in what rows do not draw; handlers get the store's current one.
   const latestRef = useLatestRef({ threads, onThreadPress, onDeleteThread });
   const threadById = useCallback(
-    (id: string) => latestRef.current.threads.find((t) => t.id === id),
-    [latestRef],
+    (id: string) => getThread(id) ?? latestRef.current.threads.find((t) => t.id === id),
+    [latestRef, getThread],
   );
   const pressRow = useCallback(
     (id: string) => {

@@ -3,8 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { getProvider, type ChatThread } from '@/chat/chatRecords';
-import { useChatThreadList, useChatThreads, useChatThreadsLoading } from '@/chat/ChatThreadsProvider';
-import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
+import { type ChatThreadsSnapshot } from '@/chat/chatThreadsStore';
+import { useChatThreads, useChatThreadsLoading, useChatThreadsSelector } from '@/chat/ChatThreadsProvider';
+import { useSortedChatThreadRows } from '@/chat/useSortedChatThreads';
 import { useLatestRef } from '@/components/chat/useLatestRef';
 import { useSettings } from '@/settings/SettingsProvider';
 
@@ -32,8 +33,9 @@ export function useHomeThreads(compact: boolean) {
   const { loading: settingsLoading } = useSettings();
   const threadsLoading = useChatThreadsLoading();
   const store = useChatThreads();
-  const threadList = useChatThreadList();
-  const sorted = useSortedChatThreads(threadList);
+  // What the home screen draws and decides by, not every streamed delta: the screen lies beneath
+  // an open chat and would otherwise redraw on every frame of an answer.
+  const sorted = useSortedChatThreadRows();
 
   const signedIn = isSignedInWithEmail(session);
   const needsConfirmation = needsEmailConfirmation(session);
@@ -54,11 +56,17 @@ export function useHomeThreads(compact: boolean) {
     });
     if (selectedId !== chosenId) setChosenId(selectedId);
   }
-  const selectedLost = selectedId !== null && !threadList.some((t) => t.id === selectedId);
+  const selectedLost = selectedId !== null && !sortedIds.includes(selectedId);
 
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
   const reusableIdRef = useRef<string | null>(null);
+  const heldStillReusable = useChatThreadsSelector(
+    useCallback((snapshot: ChatThreadsSnapshot) => {
+      const heldId = reusableIdRef.current;
+      return heldId === null || isReusableEmptyThread(snapshot.threads.find((t) => t.id === heldId));
+    }, []),
+  );
   const autoCreatingRef = useRef(false);
   const mountedRef = useRef(true);
   useEffect(() => {
@@ -136,7 +144,7 @@ export function useHomeThreads(compact: boolean) {
   const replaceLostThread = ready && !compact && signedIn && selectedLost && sorted.length === 0;
   useEffect(() => {
     if (replaceLostThread) void newChat();
-  }, [replaceLostThread, threadList, newChat]);
+  }, [replaceLostThread, sortedIds, newChat]);
 
   // Remembering the selection (only the browser build keeps it).
   useEffect(() => {
@@ -147,11 +155,8 @@ export function useHomeThreads(compact: boolean) {
 
   // A new chat hands out the same empty thread again until something is written into it.
   useEffect(() => {
-    const heldId = reusableIdRef.current;
-    if (heldId && !isReusableEmptyThread(threadList.find((t) => t.id === heldId))) {
-      reusableIdRef.current = null;
-    }
-  }, [threadList]);
+    if (!heldStillReusable) reusableIdRef.current = null;
+  }, [heldStillReusable]);
 
   const pressThread = useCallback(
     (thread: ChatThread) => {
