@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from '../../e2e/support/processes';
-
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+import { chromiumLaunchOptions } from '../../e2e/support/processes';
 
 // The browser benchmarks: `npx playwright test -c bench/browser`. They print figures and assert
 // no timing; one worker, so that runs do not compete for the CPU they measure.
@@ -23,17 +21,6 @@ export default defineConfig({
     locale: 'ru-RU',
     trace: 'off',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(asRoot ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
 });

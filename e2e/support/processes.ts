@@ -33,6 +33,26 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
+/**
+ * How the tests start Chromium: Debian's build, without the background traffic it would try on
+ * a closed network; no sandbox only when running as root, where Chromium refuses to start with it.
+ */
+export function chromiumLaunchOptions() {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  };
+}
+
 export function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
