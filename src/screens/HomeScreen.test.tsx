@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
 import { Alert, type AlertButton } from 'react-native';
 
 import {
@@ -181,6 +182,21 @@ describe('choosing and losing the current thread', () => {
       expect(await screen.findByText('pane new')).toBeTruthy();
       expect(mockRouter.push).not.toHaveBeenCalled();
     }
+  });
+
+  test('on a phone, a first thread made while another screen covers the home screen is not pushed over it', async () => {
+    windowSize.width = 390;
+    api.list.mockResolvedValue([]);
+    // The home screen lies beneath a route the app was opened at (settings, say).
+    const covered = { isFocused: () => false, addListener: () => () => {} } as never;
+    await renderWithThreads(
+      <NavigationContext.Provider value={covered}>
+        <HomeScreen />
+      </NavigationContext.Provider>,
+    );
+    await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(mockRouter.push).not.toHaveBeenCalled();
   });
 
   test('a failed first creation shows nothing and keeps the spinner beside the list', async () => {

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from 'expo-router/build/react-navigation/core';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { getProvider, type ChatThread } from '@/chat/chatRecords';
@@ -29,6 +30,8 @@ function newThreadOptions() {
  */
 export function useHomeThreads(compact: boolean) {
   const router = useRouter();
+  // Outside a navigator (tests) the screen counts as shown.
+  const navigation = useContext(NavigationContext);
   const { session, loading: authLoading } = useAuth();
   const { loading: settingsLoading } = useSettings();
   const threadsLoading = useChatThreadsLoading();
@@ -130,15 +133,18 @@ export function useHomeThreads(compact: boolean) {
       (thread) => {
         autoCreatingRef.current = false;
         if (!stillWanted()) return;
-        if (latestRef.current.compact) openChat(thread.id);
-        else setChosenId(thread.id);
+        // Opened at another route (settings, say) with the home screen beneath: the new chat
+        // waits in the list instead of pushing itself over the screen the user is on.
+        if (latestRef.current.compact) {
+          if (navigation?.isFocused?.() ?? true) openChat(thread.id);
+        } else setChosenId(thread.id);
       },
       () => {
         // Nothing is shown; the next change of the inputs tries again.
         autoCreatingRef.current = false;
       },
     );
-  }, [wantsFirstThread, sorted, latestRef, createThread, openChat]);
+  }, [wantsFirstThread, sorted, latestRef, createThread, openChat, navigation]);
 
   // The current thread vanished and nothing is left to fall back on: a new chat takes its place.
   const replaceLostThread = ready && !compact && signedIn && selectedLost && sorted.length === 0;
