@@ -48,7 +48,7 @@ import {
   type ChatThreadsStore,
   createChatThreadsStore,
   deriveChatThreadsAuth,
-  nextDisplayFrame,
+  pacedDisplayFrames,
 } from './chatThreadsStore';
 import { isChatThreadAssistantStreaming } from './threadEvents';
 import { newMessage } from './threadListTransitions';
@@ -104,8 +104,8 @@ export function ChatThreadsProvider({
 }) {
   const { session, loading } = useAuth();
   const [ownStore] = useState(
-    // Live events reach the screen once per display frame, however fast they arrive.
-    () => givenStore ?? createChatThreadsStore({ scheduleFrame: nextDisplayFrame }),
+    // Live events reach the screen once per display frame at most, however fast they arrive.
+    () => givenStore ?? createChatThreadsStore({ scheduleFrame: pacedDisplayFrames() }),
   );
   const store = givenStore ?? ownStore;
   const value = useMemo(() => operationsView(store), [store]);

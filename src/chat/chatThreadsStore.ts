@@ -133,6 +133,64 @@ export const nextDisplayFrame: FrameScheduler = (flush) => {
   return cancel;
 };
 
+/** A frame gap beyond two 60 Hz frames: the device is not keeping up. */
+const LONG_FRAME_MS = 40;
+/** A gap this long is idle time between streams, not a slow frame. */
+const IDLE_GAP_MS = 250;
+
+/**
+ * `nextDisplayFrame` that, while frames run long, leaves every other frame without a change: a
+ * device that cannot redraw a growing answer in one frame then gets frames in which it only
+ * paints, and each change carries the events of two frames. Nothing is dropped or reordered, the
+ * flush is only later by one frame, and never more than one change lands in one frame.
+ */
+export function pacedDisplayFrames(): FrameScheduler {
+  let lastFrameAt: number | null = null;
+  let skippedLast = false;
+  return (flush) => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let frame: number | null = null;
+    const stop = () => {
+      if (timer !== null) clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
+      timer = null;
+      frame = null;
+    };
+    const run = () => {
+      if (done) return;
+      done = true;
+      stop();
+      flush();
+    };
+    const wait = () => {
+      timer = setTimeout(() => {
+        lastFrameAt = null;
+        run();
+      }, FRAME_FALLBACK_MS);
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(onFrame);
+    };
+    const onFrame = (at: number) => {
+      if (done) return;
+      const gap = lastFrameAt === null ? 0 : at - lastFrameAt;
+      lastFrameAt = at;
+      if (!skippedLast && gap > LONG_FRAME_MS && gap < IDLE_GAP_MS) {
+        skippedLast = true;
+        stop();
+        wait();
+        return;
+      }
+      skippedLast = false;
+      run();
+    };
+    wait();
+    return () => {
+      done = true;
+      stop();
+    };
+  };
+}
+
 export type ChatThreadsStoreOptions = {
   /** Replaces graphql-ws's `createClient` (tests). */
   createWsClient?: (options: ClientOptions) => Client;

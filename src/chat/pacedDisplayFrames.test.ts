@@ -1,0 +1,78 @@
+import { pacedDisplayFrames } from './chatThreadsStore';
+
+// Frames are run by hand with the time they are stamped with.
+let frames: { id: number; callback: FrameRequestCallback }[] = [];
+let nextId = 1;
+const runFrame = (at: number) => {
+  const due = frames;
+  frames = [];
+  due.forEach(({ callback }) => callback(at));
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = [];
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+    const id = nextId++;
+    frames.push({ id, callback });
+    return id;
+  });
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
+    frames = frames.filter((frame) => frame.id !== id);
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+it('flushes at every frame while frames keep pace', () => {
+  const schedule = pacedDisplayFrames();
+  const run = jest.fn();
+  for (let frame = 1; frame <= 5; frame++) {
+    schedule(run);
+    runFrame(frame * 16.7);
+    expect(run).toHaveBeenCalledTimes(frame);
+  }
+});
+
+it('leaves one frame out after a long one, and never two in a row', () => {
+  const schedule = pacedDisplayFrames();
+  const run = jest.fn();
+  schedule(run);
+  runFrame(0);
+  expect(run).toHaveBeenCalledTimes(1);
+  schedule(run);
+  runFrame(60);
+  expect(run).toHaveBeenCalledTimes(1);
+  runFrame(120);
+  expect(run).toHaveBeenCalledTimes(2);
+  schedule(run);
+  runFrame(180);
+  expect(run).toHaveBeenCalledTimes(2);
+  runFrame(240);
+  expect(run).toHaveBeenCalledTimes(3);
+});
+
+it('flushes at once after idle time, from its fallback timer without frames, and not once called off', () => {
+  const schedule = pacedDisplayFrames();
+  const run = jest.fn();
+  schedule(run);
+  runFrame(0);
+  schedule(run);
+  runFrame(5000);
+  expect(run).toHaveBeenCalledTimes(2);
+
+  schedule(run);
+  jest.advanceTimersByTime(100);
+  expect(run).toHaveBeenCalledTimes(3);
+  runFrame(5100);
+  expect(run).toHaveBeenCalledTimes(3);
+
+  const off = jest.fn();
+  const cancel = schedule(off);
+  cancel();
+  runFrame(5116);
+  jest.advanceTimersByTime(1000);
+  expect(off).not.toHaveBeenCalled();
+});
