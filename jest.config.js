@@ -1,12 +1,12 @@
 // Engineers: read /work/main/READ_FIRST_RULES.md before adding tests (mocks, commits, shared files).
 const shared = {
-  // Component tests render whole screens; on a busy machine with every worker running the first
-  // render of a file can take several seconds, so the per-test limit is generous.
-  testTimeout: 30000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
 
 module.exports = {
+  // Component tests render whole screens; on a busy machine with every worker running the first
+  // render of a file can take several seconds, so the per-test limit is generous.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
