@@ -6,7 +6,7 @@
  * when the value it selects changes, and a stream event replaces only its own thread (and, inside
  * it, only the streaming message), so rows of other threads and other messages stay still.
  *
- * - `useChatThreads()`: the operations (`refreshThreads`, `loadThreadDetail`, `createThread`,
+ * - `useChatThreads()`: `subscribe` and the operations (`refreshThreads`, `loadThreadDetail`, `createThread`,
  *   `appendMessage`, `setMessages`, `setThreadDraftLocal`, `persistThreadDraft`, `renameThread`,
  *   `deleteThread`, `setThreadPinned`, `reorderPinnedThreads`), `getThread` and `newMessage`.
  *   The object is stable for the provider's lifetime, so it never causes a re-render. Its
@@ -17,6 +17,13 @@
  *   moved. Lists render rows by id and let each row read its thread with `useChatThread`.
  * - `useChatThreadsLoading()`: the loading flag.
  * - `useChatThread(threadId)`: one thread or undefined; re-renders when that thread changes.
+ * - `useChatThreadShape(threadId)`: the same thread, but a change of nothing except the text of
+ *   one message (a streamed delta) keeps the previous version: for screens around the
+ *   conversation, whose rows read their own text with `useLiveChatMessage`.
+ * - `useChatThreadExists(threadId)`: whether the store holds the thread.
+ * - `useLiveChatMessage(threadId, message)`: the store's current version of a message that was
+ *   handed down as a prop (the prop itself when the store does not hold it, or outside the
+ *   provider); re-renders when that message changes.
  * - `useChatThreadMessageIds(threadId)`: the ids of a thread's messages; re-renders only when
  *   messages are added, removed or replaced wholesale by ids, not when one grows.
  * - `useChatMessage(threadId, messageId)` / `useChatMessageAt(threadId, index)`: one message;
@@ -51,6 +58,7 @@ import {
   pacedDisplayFrames,
 } from './chatThreadsStore';
 import { isChatThreadAssistantStreaming } from './threadEvents';
+import { sameThreadShape } from './threadShape';
 import { newMessage } from './threadListTransitions';
 
 export {
@@ -65,6 +73,8 @@ export type ChatThreadsContextValue = ChatThreadsOperations & {
   readonly threads: ChatThread[];
   readonly loading: boolean;
   newMessage: typeof newMessage;
+  /** Calls `listener` after every change of the store, outside React's rendering. */
+  subscribe: (listener: () => void) => () => void;
 };
 
 const StoreContext = createContext<ChatThreadsStore | null>(null);
@@ -79,6 +89,7 @@ function operationsView(store: ChatThreadsStore): ChatThreadsContextValue {
       return store.getSnapshot().loading;
     },
     getThread: store.getThread,
+    subscribe: store.subscribe,
     refreshThreads: store.refreshThreads,
     loadThreadDetail: store.loadThreadDetail,
     createThread: store.createThread,
@@ -241,6 +252,46 @@ export function useChatThread(threadId: string | null | undefined): ChatThread |
     [threadId],
   );
   return useChatThreadsSelector(selector);
+}
+
+export function useChatThreadShape(threadId: string | null | undefined): ChatThread | undefined {
+  const selector = useCallback(
+    (s: ChatThreadsSnapshot) => (threadId ? threadById(s.threads, threadId) : undefined),
+    [threadId],
+  );
+  return useChatThreadsSelector(selector, sameThreadShape);
+}
+
+export function useChatThreadExists(threadId: string | null | undefined): boolean {
+  const selector = useCallback(
+    (s: ChatThreadsSnapshot) => Boolean(threadId && threadById(s.threads, threadId)),
+    [threadId],
+  );
+  return useChatThreadsSelector(selector);
+}
+
+const subscribeToNothing = () => () => undefined;
+const nothing = () => undefined;
+
+export function useLiveChatMessage(threadId: string, message: ChatMessage): ChatMessage {
+  const store = useContext(StoreContext);
+  const messageId = message.id;
+  const getSelection = useMemo(
+    () =>
+      store
+        ? memoizedSelection(
+            store,
+            (s) => {
+              const thread = threadById(s.threads, threadId);
+              return thread ? messageById(thread.messages, messageId) : undefined;
+            },
+            Object.is,
+          )
+        : nothing,
+    [store, threadId, messageId],
+  );
+  const live = useSyncExternalStore(store?.subscribe ?? subscribeToNothing, getSelection, getSelection);
+  return live ?? message;
 }
 
 export function useChatThreadMessageIds(threadId: string | null | undefined): string[] {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
-import { useChatThread, useChatThreads, useChatThreadsLoading } from '@/chat/ChatThreadsProvider';
+import { useChatThreadExists, useChatThreads, useChatThreadsLoading } from '@/chat/ChatThreadsProvider';
 import { ChatPane } from '@/components/chat/ChatPane';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
@@ -24,7 +24,7 @@ export function ChatScreen() {
   const { session, loading } = useAuth();
   const { colors } = useAppTheme();
   const { loadThreadDetail } = useChatThreads();
-  const thread = useChatThread(id || undefined);
+  const threadExists = useChatThreadExists(id || undefined);
   // The thread store takes up a new session only after this screen has rendered with it; asking
   // it for the thread before it has caught up would fail for no fault of the thread.
   const storeLoading = useChatThreadsLoading();
@@ -60,14 +60,14 @@ export function ChatScreen() {
   // Only a thread that was shown and then vanished (deleted here or elsewhere) leaves the route;
   // one that has not arrived yet keeps the spinner.
   const [shownId, setShownId] = useState('');
-  if (thread && shownId !== id) setShownId(id);
+  if (threadExists && shownId !== id) setShownId(id);
   const wasShown = id !== '' && shownId === id;
   const onThreadMissing = useCallback(() => {
     if (wasShown) router.dismissTo(HOME_ROUTE);
   }, [wasShown, router]);
 
   const ready = !loading && isEmail && token !== '' && id !== '';
-  if (!ready || !(thread || wasShown)) {
+  if (!ready || !(threadExists || wasShown)) {
     return (
       <View style={[styles.center, { backgroundColor: colors.bgCanvas }]}>
         <ActivityIndicator color={colors.textMuted} />

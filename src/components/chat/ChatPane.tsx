@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showChatAlert } from '@/components/chat/chatAlert';
 import { isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { useAuth } from '@/auth/AuthProvider';
-import { useChatThread, useChatThreads } from '@/chat/ChatThreadsProvider';
+import { useChatThreads, useChatThreadShape } from '@/chat/ChatThreadsProvider';
 import { ChatComposer } from '@/components/chat/ChatComposer';
 import { ChatEditMessageModal } from '@/components/chat/ChatEditMessageModal';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
@@ -68,7 +68,9 @@ export function handleComposerKeyPress(): void {}
 export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing }: ChatPaneProps) {
   const { colors } = useAppTheme();
   const store = useChatThreads();
-  const thread = useChatThread(threadId);
+  // Streamed text reaches the message rows through their own subscriptions; the pane, its list
+  // and the composer wait for changes of anything else.
+  const thread = useChatThreadShape(threadId);
   const { provider, emailToken, usableToken } = useSessionTokens();
   const navigation = useNavigation();
   const window = useWindowDimensions();
@@ -86,8 +88,8 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     if (threadMissing) onThreadMissing?.();
   }, [threadMissing, onThreadMissing]);
 
-  // The thread changes with every streamed delta; the header only cares about its title, and a
-  // new header on every frame would redraw the navigator with it.
+  // The header only cares about the title; a new header for every other change of the thread
+  // would redraw the navigator with it.
   const title = thread?.title;
   const threadShown = Boolean(thread);
   useLayoutEffect(() => {
@@ -103,6 +105,8 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     thread,
     setThreadDraftLocal: store.setThreadDraftLocal,
     persistThreadDraft: store.persistThreadDraft,
+    subscribe: store.subscribe,
+    getThread: store.getThread,
   });
   const attachments = useChatAttachments(threadId, usableToken);
 

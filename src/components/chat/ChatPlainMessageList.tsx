@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
+import { useLiveChatMessage } from '@/chat/ChatThreadsProvider';
 import { streamingMessageId } from '@/chat/chatRecords';
 import { messageShowsCopyFullButton } from '@/chat/messageContent';
 import {
@@ -37,24 +38,32 @@ function isWaitingRow(threadId: string, message: ChatMessage): boolean {
 }
 
 type RowProps = {
+  threadId: string;
   message: ChatMessage;
   index: number;
-  waiting: boolean;
-  editable: boolean;
+  allowMessageEdit: boolean;
   onEditRequest: (index: number, message: ChatMessage) => void;
   styles: ReturnType<typeof createListStyles>;
   colors: ThemeColors;
 };
 
 const PlainRow = memo(function PlainRow({
-  message,
+  threadId,
+  message: givenMessage,
   index,
-  waiting,
-  editable,
+  allowMessageEdit,
   onEditRequest,
   styles,
   colors,
 }: RowProps) {
+  // Streamed text comes to the row from the store, not through the list.
+  const message = useLiveChatMessage(threadId, givenMessage);
+  const waiting = isWaitingRow(threadId, message);
+  const editable =
+    allowMessageEdit &&
+    !waiting &&
+    (message.role === 'user' || message.role === 'assistant') &&
+    messageShowsCopyFullButton(message);
   if (waiting) {
     return (
       <View style={[styles.row, styles.rowLeft]}>
@@ -115,25 +124,17 @@ export function ChatPlainMessageList({
   }, [followBottomSignal, messages.length]);
 
   const renderItem = useCallback(
-    ({ item, index }: { item: ChatMessage; index: number }) => {
-      const waiting = isWaitingRow(threadId, item);
-      return (
-        <PlainRow
-          message={item}
-          index={index}
-          waiting={waiting}
-          editable={
-            allowMessageEdit &&
-            !waiting &&
-            (item.role === 'user' || item.role === 'assistant') &&
-            messageShowsCopyFullButton(item)
-          }
-          onEditRequest={onEditRequest}
-          styles={styles}
-          colors={colors}
-        />
-      );
-    },
+    ({ item, index }: { item: ChatMessage; index: number }) => (
+      <PlainRow
+        threadId={threadId}
+        message={item}
+        index={index}
+        allowMessageEdit={allowMessageEdit}
+        onEditRequest={onEditRequest}
+        styles={styles}
+        colors={colors}
+      />
+    ),
     [threadId, allowMessageEdit, onEditRequest, styles, colors],
   );
 

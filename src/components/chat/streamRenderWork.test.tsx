@@ -5,7 +5,7 @@
 // asserted; the commit durations are only printed (`BENCH_PRINT=1`), as timings on a shared
 // machine say little.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { type ComponentType, Profiler } from 'react';
+import { type ComponentType, Profiler, useEffect } from 'react';
 import { FlatList } from 'react-native';
 
 import * as chatApi from '@/chat/chatApi';
@@ -13,8 +13,8 @@ import { type ChatMessage, streamingMessageId } from '@/chat/chatRecords';
 import {
   ChatThreadsProvider,
   createChatThreadsStore,
-  useChatThread,
   useChatThreadList,
+  useChatThreadShape,
 } from '@/chat/ChatThreadsProvider';
 import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
@@ -22,7 +22,7 @@ import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
 import { fakeLiveFeed } from '@/test/mocks/liveFeed';
 import { renderWithProviders } from '@/test/render';
 
-const mockRenders = { messages: [] as string[], sidebar: [] as string[] };
+const mockRenders = { messages: [] as string[], sidebar: [] as string[], conversation: 0 };
 jest.mock('@/components/chat/messages/ChatMessageRow', () => {
   const actual = jest.requireActual('@/components/chat/messages/ChatMessageRow');
   const { createElement, memo, Profiler } = jest.requireActual('react');
@@ -130,8 +130,13 @@ const STREAMED = Array.from(
 const streamPieces = (count: number) =>
   Array.from({ length: count }, (_, i) => STREAMED.slice(i * 12, (i + 1) * 12) || '.');
 
+// Reads the thread the way the chat pane does.
 function Conversation() {
-  const thread = useChatThread(THREAD);
+  const thread = useChatThreadShape(THREAD);
+  // Runs after every render of the conversation that reached the screen.
+  useEffect(() => {
+    mockRenders.conversation += 1;
+  });
   return (
     <ChatMessagesList
       threadId={THREAD}
@@ -253,6 +258,7 @@ test('a 200 events/s stream into a 200-message thread redraws one message row pe
     commits: number;
     messageRows: string[];
     sidebarRows: string[];
+    conversation: number;
     ms: number;
   }[] = [];
   for (let frame = 0; frame < FRAMES_PER_SECOND; frame++) {
@@ -263,6 +269,7 @@ test('a 200 events/s stream into a 200-message thread redraws one message row pe
     }
     mockRenders.messages.length = 0;
     mockRenders.sidebar.length = 0;
+    mockRenders.conversation = 0;
     const before = commits.length;
     const publishedBefore = published.count;
     runFrame();
@@ -271,15 +278,16 @@ test('a 200 events/s stream into a 200-message thread redraws one message row pe
       storeChanges: published.count - publishedBefore,
       messageRows: [...mockRenders.messages],
       sidebarRows: [...mockRenders.sidebar],
+      conversation: mockRenders.conversation,
       commits: made.length,
       ms: made.reduce((sum, c) => sum + c.duration, 0),
     });
   }
 
   // Each frame's events change the store once, and that change redraws the growing answer's row
-  // alone: no other message row and no sidebar row. The first frame inserts the answer, so the
-  // list also lays out its new cell (a second commit) and the thread's sidebar row shows its
-  // spinner.
+  // alone: no other message row, no sidebar row, and not the conversation around the rows. The
+  // first frame inserts the answer, so the list also lays out its new cell (a second commit) and
+  // the thread's sidebar row shows its spinner.
   for (const [index, frame] of perFrame.entries()) {
     expect({ index, storeChanges: frame.storeChanges, messageRows: frame.messageRows }).toEqual({
       index,
@@ -290,9 +298,23 @@ test('a 200 events/s stream into a 200-message thread redraws one message row pe
       index,
       sidebarRows: index === 0 ? [THREAD] : [],
     });
-    if (index > 0) expect({ index, commits: frame.commits }).toEqual({ index, commits: 1 });
+    if (index > 0) {
+      expect({ index, commits: frame.commits, conversation: frame.conversation }).toEqual({
+        index,
+        commits: 1,
+        conversation: 0,
+      });
+    }
   }
+  // The row drew every delta although the list around it kept its first version of the answer.
+  const streamedText = pieces.join('');
+  const lastParagraph = streamedText
+    .trimEnd()
+    .split('\n\n')
+    .filter((p) => p.startsWith('Абзац'))
+    .at(-1)!;
   expect(screen.getByText(/Абзац 0 ответа с/)).toBeTruthy();
+  expect(screen.getByText(new RegExp(lastParagraph.slice(0, 9)))).toBeTruthy();
 
   if (process.env.BENCH_PRINT === '1') {
     const durations = perFrame.slice(1).map((f) => f.ms);

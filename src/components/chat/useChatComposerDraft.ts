@@ -10,10 +10,16 @@ type SavedDraft = { threadId: string; text: string };
 
 export type ChatComposerDraftOptions = {
   threadId: string | undefined;
-  /** The shown thread's record; a new record (every streamed delta) restarts a pending save. */
+  /** The shown thread's record, as the pane draws it. */
   thread: ChatThread | undefined;
   setThreadDraftLocal: (threadId: string, text: string) => void;
   persistThreadDraft: (threadId: string, text: string) => Promise<unknown>;
+  /**
+   * The store's change feed and current records. A new record of the shown thread (every streamed
+   * delta, which the pane itself does not redraw for) restarts a pending save.
+   */
+  subscribe?: (listener: () => void) => () => void;
+  getThread?: (threadId: string) => ChatThread | undefined;
 };
 
 export type ChatComposerDraft = {
@@ -43,6 +49,8 @@ export function useChatComposerDraft({
   thread,
   setThreadDraftLocal,
   persistThreadDraft,
+  subscribe,
+  getThread,
 }: ChatComposerDraftOptions): ChatComposerDraft {
   const [composerText, setComposerText] = useState(thread?.inputDraft ?? '');
   const [inputHeight, setInputHeight] = useState(COMPOSER_MIN_HEIGHT);
@@ -66,6 +74,8 @@ export function useChatComposerDraft({
   const threadRef = useLatestRef(thread);
   const threadIdRef = useLatestRef(threadId);
   const ops = useLatestRef({ setThreadDraftLocal, persistThreadDraft });
+  // Starts the pending save's 500 ms anew; null while none is pending.
+  const restartPendingSaveRef = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     if (!threadId) return;
@@ -73,7 +83,8 @@ export function useChatComposerDraft({
       lastSavedRef.current?.threadId === threadId && lastSavedRef.current.text === text;
     if (matchesSaved(composerText)) return;
     const text = composerText;
-    const timer = setTimeout(() => {
+    const save = () => {
+      restartPendingSaveRef.current = null;
       // A save that answered meanwhile may already hold this very text.
       if (matchesSaved(text)) return;
       ops.current.persistThreadDraft(threadId, text).then(
@@ -82,9 +93,29 @@ export function useChatComposerDraft({
         },
         () => undefined,
       );
-    }, DRAFT_SAVE_DELAY_MS);
-    return () => clearTimeout(timer);
+    };
+    let timer = setTimeout(save, DRAFT_SAVE_DELAY_MS);
+    restartPendingSaveRef.current = () => {
+      clearTimeout(timer);
+      timer = setTimeout(save, DRAFT_SAVE_DELAY_MS);
+    };
+    return () => {
+      clearTimeout(timer);
+      restartPendingSaveRef.current = null;
+    };
   }, [threadId, thread, composerText, ops]);
+
+  // Records the pane does not redraw for still count as changes of the thread.
+  useEffect(() => {
+    if (!threadId || !subscribe || !getThread) return;
+    let seen = getThread(threadId);
+    return subscribe(() => {
+      const record = getThread(threadId);
+      if (record === seen) return;
+      seen = record;
+      restartPendingSaveRef.current?.();
+    });
+  }, [threadId, subscribe, getThread]);
 
   const onChangeText = useCallback(
     (text: string) => {

@@ -1,8 +1,9 @@
 // Test doubles for the chat pane: an in-memory thread store with the same operations and
 // selector hooks as the real one, and small record builders.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 
 import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
+import { sameThreadShape } from '@/chat/threadShape';
 
 export function message(id: string, role: ChatMessage['role'], content: string): ChatMessage {
   return { id, role, content, parts: [{ type: 'text', text: content }] };
@@ -98,5 +99,25 @@ export const fakeChatThreadsModule = {
   useChatThread: (id: string | undefined) => {
     const store = requireStore();
     return useSyncExternalStore(store.subscribe, () => (id ? store.getThread(id) : undefined));
+  },
+  useChatThreadShape: (id: string | undefined) => {
+    const store = requireStore();
+    const shown = useRef<ChatThread | undefined>(undefined);
+    return useSyncExternalStore(store.subscribe, () => {
+      const next = id ? store.getThread(id) : undefined;
+      if (!sameThreadShape(shown.current, next)) shown.current = next;
+      return shown.current;
+    });
+  },
+  useChatThreadExists: (id: string | undefined) => {
+    const store = requireStore();
+    return useSyncExternalStore(store.subscribe, () => Boolean(id && store.getThread(id)));
+  },
+  useLiveChatMessage: (threadId: string, given: ChatMessage) => {
+    const store = current;
+    const live = useSyncExternalStore(store?.subscribe ?? (() => () => undefined), () =>
+      store?.getThread(threadId)?.messages.find((m) => m.id === given.id),
+    );
+    return live ?? given;
   },
 };

@@ -3,6 +3,7 @@ import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
+import { useLiveChatMessage } from '@/chat/ChatThreadsProvider';
 import { type MessageSegment } from '@/chat/messageContent';
 import { showChatAlert } from '@/components/chat/chatAlert';
 import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
@@ -137,7 +138,7 @@ function segmentViews(
 
 function ChatMessageRowView({
   threadId,
-  message,
+  message: givenMessage,
   index,
   allowMessageEdit = true,
   hasEditHandler: givenHasEditHandler,
@@ -148,6 +149,9 @@ function ChatMessageRowView({
   styles: givenStyles,
   actions: givenActions,
 }: ChatMessageRowProps) {
+  // The list hands down the message as it was when the conversation last changed shape; a
+  // streamed delta reaches only this row, through the store.
+  const message = useLiveChatMessage(threadId, givenMessage);
   const theme = useAppTheme();
   const { settings } = useSettings();
   const window = useWindowDimensions();
