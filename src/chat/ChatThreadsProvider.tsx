@@ -34,11 +34,13 @@
  */
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -58,6 +60,7 @@ import {
   pacedDisplayFrames,
 } from './chatThreadsStore';
 import { isChatThreadAssistantStreaming } from './threadEvents';
+import { STREAM_COMMIT_MODE } from './streamCommitMode';
 import { sameThreadShape } from './threadShape';
 import { newMessage } from './threadListTransitions';
 
@@ -116,7 +119,11 @@ export function ChatThreadsProvider({
   const { session, loading } = useAuth();
   const [ownStore] = useState(
     // Live events reach the screen once per display frame at most, however fast they arrive.
-    () => givenStore ?? createChatThreadsStore({ scheduleFrame: pacedDisplayFrames() }),
+    () =>
+      givenStore ??
+      createChatThreadsStore({
+        scheduleFrame: STREAM_COMMIT_MODE === 'frames' ? pacedDisplayFrames() : undefined,
+      }),
   );
   const store = givenStore ?? ownStore;
   const value = useMemo(() => operationsView(store), [store]);
@@ -270,7 +277,6 @@ export function useChatThreadExists(threadId: string | null | undefined): boolea
   return useChatThreadsSelector(selector);
 }
 
-const subscribeToNothing = () => () => undefined;
 const nothing = () => undefined;
 
 export function useLiveChatMessage(threadId: string, message: ChatMessage): ChatMessage {
@@ -290,7 +296,29 @@ export function useLiveChatMessage(threadId: string, message: ChatMessage): Chat
         : nothing,
     [store, threadId, messageId],
   );
-  const live = useSyncExternalStore(store?.subscribe ?? subscribeToNothing, getSelection, getSelection);
+  // A change of the message redraws the row as a transition: React draws the growing text in
+  // slices between frames instead of in one piece inside a frame. Every redraw reads the store as
+  // it is then, so the row never shows an older text than the list around it.
+  const [, setVersion] = useState(0);
+  const live = getSelection();
+  const drawn = useRef(live);
+  useLayoutEffect(() => {
+    drawn.current = live;
+  });
+  useEffect(() => {
+    if (!store) return;
+    const redraw = () => startTransition(() => setVersion((version) => version + 1));
+    let seen = drawn.current;
+    const onChange = () => {
+      const next = getSelection();
+      if (next === seen) return;
+      seen = next;
+      redraw();
+    };
+    // A change between the render and this subscription is drawn too.
+    onChange();
+    return store.subscribe(onChange);
+  }, [store, getSelection]);
   return live ?? message;
 }
 

@@ -10,13 +10,8 @@ import { FlatList } from 'react-native';
 
 import * as chatApi from '@/chat/chatApi';
 import { type ChatMessage, streamingMessageId } from '@/chat/chatRecords';
-import {
-  ChatThreadsProvider,
-  createChatThreadsStore,
-  useChatThreadList,
-  useChatThreadShape,
-} from '@/chat/ChatThreadsProvider';
-import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
+import { ChatThreadsProvider, createChatThreadsStore, useChatThreadShape } from '@/chat/ChatThreadsProvider';
+import { useSortedChatThreadRows } from '@/chat/useSortedChatThreads';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
 import { fakeLiveFeed } from '@/test/mocks/liveFeed';
@@ -148,8 +143,9 @@ function Conversation() {
   );
 }
 
+// Reads the list the way the home screen does.
 function Sidebar() {
-  const threads = useSortedChatThreads(useChatThreadList());
+  const threads = useSortedChatThreadRows();
   return (
     <ChatThreadsSidebar
       threads={threads}

@@ -31,6 +31,7 @@ import { downloadUserChatAttachment } from '@/media/chatMediaDownload';
 import { useSettings } from '@/settings/SettingsProvider';
 import { type ThemeColors } from '@/settings/themes';
 import { useAppTheme } from '@/settings/ThemeProvider';
+import { useLatestRef } from '@/components/chat/useLatestRef';
 
 export const WAITING_ROW_TEXT = 'Генерирую ответ';
 export const SIGN_IN_ALERT_TITLE = 'Вход';
@@ -84,7 +85,7 @@ const NO_ACTIONS: ChatMessageRowActions = {
   onShareVideo: noop,
 };
 
-function IconButton({
+const IconButton = memo(function IconButton({
   label,
   icon,
   color,
@@ -108,12 +109,26 @@ function IconButton({
       <Feather name={icon} size={MESSAGE_ICON_SIZE} color={color} />
     </Pressable>
   );
-}
+});
 
 const pressedLook = { opacity: 0.6 };
 
 function isBlankText(text: string): boolean {
   return text.trim() === '';
+}
+
+// One array per combination and styles object, so that a code block's spacing is the same value
+// on every redraw of a growing message and the block's memo holds.
+const spacingCache = new WeakMap<ChatPaneStyles, object[][]>();
+
+function codeBlockSpacing(styles: ChatPaneStyles, afterSegment: boolean, beforeText: boolean): object[] {
+  let cached = spacingCache.get(styles);
+  if (!cached) {
+    cached = [[], [styles.codeBlockBeforeText], [styles.codeBlockAfterSegment]];
+    cached.push([styles.codeBlockAfterSegment, styles.codeBlockBeforeText]);
+    spacingCache.set(styles, cached);
+  }
+  return cached[(afterSegment ? 2 : 0) + (beforeText ? 1 : 0)];
 }
 
 function segmentViews(
@@ -128,10 +143,7 @@ function segmentViews(
     const key = `${segment.kind}:${i}`;
     if (segment.kind === 'text') return isBlankText(segment.text) ? null : render.text(segment.text, key);
     const next = segments[i + 1];
-    const spacing = [
-      i > 0 ? styles.codeBlockAfterSegment : null,
-      next?.kind === 'text' && !isBlankText(next.text) ? styles.codeBlockBeforeText : null,
-    ].filter((s): s is NonNullable<typeof s> => s !== null);
+    const spacing = codeBlockSpacing(styles, i > 0, next?.kind === 'text' && !isBlankText(next.text));
     return render.code(segment, key, spacing);
   });
 }
@@ -173,11 +185,16 @@ function ChatMessageRowView({
     (code: string) => void copyCodeToClipboard(code, actions.onCodeCopied),
     [actions],
   );
+  // The buttons keep their handlers while the message grows; a press takes the message as it is.
+  const messageRef = useLatestRef(message);
   const onCopyMessage = useCallback(
-    () => void copyMessageToClipboard(message, actions.onMessageCopied),
-    [actions, message],
+    () => void copyMessageToClipboard(messageRef.current, actions.onMessageCopied),
+    [actions, messageRef],
   );
-  const onEdit = useCallback(() => actions.onEditRequest(index, message), [actions, index, message]);
+  const onEdit = useCallback(
+    () => actions.onEditRequest(index, messageRef.current),
+    [actions, index, messageRef],
+  );
   const onDownloadAttachment = useCallback(
     (card: UserAttachmentCardModel) => {
       if (!mediaAccessToken) {
