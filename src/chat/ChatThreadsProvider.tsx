@@ -307,7 +307,9 @@ export function useLiveChatMessage(threadId: string, message: ChatMessage): Chat
   });
   useEffect(() => {
     if (!store) return;
-    const redraw = () => startTransition(() => setVersion((version) => version + 1));
+    const bump = () => setVersion((version) => version + 1);
+    // Committing every event (the benchmark's naive run) draws every event too.
+    const redraw = STREAM_COMMIT_MODE === 'frames' ? () => startTransition(bump) : bump;
     let seen = drawn.current;
     const onChange = () => {
       const next = getSelection();

@@ -1,5 +1,5 @@
 import { useNavigation } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -232,6 +232,9 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
 
   const messages = thread?.messages;
   const shownMessages = useMemo(() => buildShownMessages(messages, sendingUiHere), [messages, sendingUiHere]);
+  // The conversation follows a new shape (a message added, the answer's first event) in a render
+  // of its own that React may spread over frames; the composer answers at once meanwhile.
+  const listMessages = useDeferredValue(shownMessages);
 
   if (!threadId || !thread) {
     return (
@@ -254,7 +257,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
       <View style={[styles.listArea, { paddingBottom: listBottomPadding }]}>
         <ChatMessagesList
           threadId={threadId}
-          messages={shownMessages}
+          messages={listMessages}
           modelLabel={models.composerDisplayLabel}
           allowMessageEdit={!sendingUiHere}
           onEditRequest={sends.openEdit}

@@ -1,4 +1,12 @@
-import { type MutableRefObject, type RefObject, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  memo,
+  type MutableRefObject,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -99,9 +107,9 @@ const keyOf = (message: ChatMessage) => message.id;
  * The conversation of one thread, oldest at the top, following its end while the user is there.
  * A new thread gets a new list: nothing of the old scroll position carries over.
  */
-export function ChatMessagesList(props: ChatMessagesListProps) {
+export const ChatMessagesList = memo(function ChatMessagesList(props: ChatMessagesListProps) {
   return <ThreadMessagesList key={props.threadId} {...props} />;
-}
+});
 
 function ThreadMessagesList(props: ChatMessagesListProps) {
   const { threadId, messages, modelLabel, allowMessageEdit, onEditRequest } = props;
