@@ -4,8 +4,10 @@
 // Streaming: a 200-message thread receives a long answer at about 100 events a second for about
 // 20 seconds with the CPU slowed 4× through the DevTools protocol, once from the demo model
 // ("/long N", short lines) and once from a markdown model (paragraphs, lists, code, tables); each
-// is drawn by blocks (the shipped way) and the naive way ("?markdown=whole": the whole message
-// parsed and drawn again on every change). Opening: a 1000-message thread is opened and the rows
+// is drawn by blocks (the shipped way), with the markdown drawn whole ("?markdown=whole": the
+// whole message parsed and drawn again on every change, still one change per frame), and the
+// naive way ("?markdown=whole&stream=every-event": the whole message parsed and drawn again on
+// every event). A run lasts until the page has handled the last event. Opening: a 1000-message thread is opened and the rows
 // that exist on the page are counted. Nothing here asserts a timing; the figures are printed and
 // written to dist/bench-results/streaming.json.
 import fs from 'node:fs';
@@ -37,8 +39,10 @@ type StreamFigures = {
   frames: number;
   frameMedianMs: number;
   frameP95Ms: number;
+  framesSpanned: Record<string, number>;
   longTasksOver50: number;
   longestTaskMs: number;
+  longestTasksAt: string[];
   framesWithDomChanges: number;
   mainThreadMs: number;
   scriptMs: number;
@@ -72,6 +76,7 @@ function installRecorder() {
     longTasks: { start: number; duration: number }[];
     domFrames: number[];
     events: number[];
+    doneAt?: number;
   };
   const w = window as unknown as { __bench: Recorder };
   const bench: Recorder = { frames: [], longTasks: [], domFrames: [], events: [] };
@@ -83,6 +88,8 @@ function installRecorder() {
       this.addEventListener('message', (event) => {
         if (typeof event.data === 'string' && event.data.includes('COMPLETION_STREAM')) {
           bench.events.push(performance.now());
+          // The page's own handler of the same message runs right after this one.
+          if (/"done":\s*true/.test(event.data)) setTimeout(() => (bench.doneAt = performance.now()));
         }
       });
     }
@@ -139,6 +146,8 @@ function sourceMapOfBundle(): SourceMapConsumer | null {
 
 // BENCH_PROFILE=1: where the main thread spent its time, by function (self time).
 function printHottestFunctions(profile: CpuProfile) {
+  fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
+  fs.writeFileSync(path.join(path.dirname(RESULTS_FILE), 'profile.cpuprofile'), JSON.stringify(profile));
   const map = sourceMapOfBundle();
   const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const parentOf = new Map<number, number>();
@@ -176,6 +185,61 @@ function printHottestFunctions(profile: CpuProfile) {
   for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(8)} ms  ${name}`);
 }
 
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+};
+
+async function startTrace(cdp: CDPSession) {
+  await cdp.send('Tracing.start', {
+    categories:
+      process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+// BENCH_TRACE=1: the renderer main thread's time by trace event (self time), e.g. Layout, Paint,
+// FunctionCall, so that the browser's own work shows apart from the page's script.
+async function printTraceBreakdown(cdp: CDPSession) {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve((event as { stream: string }).stream)),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle })) as { data: string; eof: boolean };
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
+  fs.writeFileSync(path.join(path.dirname(RESULTS_FILE), 'trace.json'), text);
+  const parsed = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const slice of slices) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= slice.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - slice.dur! / 1000);
+    self.set(slice.name, (self.get(slice.name) ?? 0) + slice.dur! / 1000);
+    stack.push({ end: slice.ts + slice.dur!, name: slice.name });
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(8)} ms  ${name}`);
+}
+
 type MainThread = Awaited<ReturnType<typeof mainThreadMetrics>>;
 
 async function figuresOf(page: Page, before: MainThread, after: MainThread) {
@@ -202,8 +266,19 @@ async function figuresOf(page: Page, before: MainThread, after: MainThread) {
     frames: frames.length,
     frameMedianMs: quantile(intervals, 0.5),
     frameP95Ms: quantile(intervals, 0.95),
+    // Frame intervals counted by the display frames they span (1 = 16.7 ms at 60 Hz).
+    framesSpanned: intervals.reduce<Record<string, number>>((counts, ms) => {
+      const span = String(Math.max(1, Math.round(ms / (1000 / 60))));
+      counts[span] = (counts[span] ?? 0) + 1;
+      return counts;
+    }, {}),
     longTasksOver50: tasks.length,
     longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    // Where in the stream the three longest tasks began (ms after the first event).
+    longestTasksAt: [...tasks]
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map((t) => `${Math.round(t.start - first)}:${Math.round(t.duration)}`),
     framesWithDomChanges: bench.domFrames.filter(inStream).length,
     mainThreadMs: after.task - before.task,
     scriptMs: after.script - before.script,
@@ -228,14 +303,17 @@ function lastStreamEvent(page: Page): Promise<void> {
 async function streamInto(
   page: Page,
   user: TestUser,
-  run: { chatModel: string; prompt: string; mode: string },
+  run: { chatModel: string; prompt: string; mode: DrawMode },
 ) {
   const threadId = await createThread(user, run.chatModel, 200);
   await page.addInitScript(installRecorder);
   const finished = lastStreamEvent(page);
-  const query = run.mode === 'whole' ? '?markdown=whole' : '';
+  const query = { blocks: '', whole: '?markdown=whole', naive: '?markdown=whole&stream=every-event' }[
+    run.mode
+  ];
   await openSignedIn(page, user, `/chat/${threadId}${query}`);
   await expect(page.getByText('(ответ 199)', { exact: true })).toBeVisible();
+  if (process.env.BENCH_EXTRA_CSS) await page.addStyleTag({ content: process.env.BENCH_EXTRA_CSS });
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -245,17 +323,31 @@ async function streamInto(
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  const tracing = process.env.BENCH_TRACE === '1';
+  if (tracing) await startTrace(cdp);
   const before = await mainThreadMetrics(cdp);
   await page.getByPlaceholder('Сообщение…').fill(run.prompt);
   await page.getByLabel('Отправить', { exact: true }).click();
-  // The end is seen on the socket from here, so that no query of the page competes with it.
+  // The end is seen on the socket from here, so that no query of the page competes with it; then
+  // the page may still be working through events that arrived before it.
   await finished;
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { doneAt?: number } }).__bench.doneAt,
+    null,
+    {
+      polling: 250,
+      timeout: 0,
+    },
+  );
   const after = await mainThreadMetrics(cdp);
   if (profiling) printHottestFunctions((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile);
+  if (tracing) await printTraceBreakdown(cdp);
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return figuresOf(page, before, after);
 }
+
+type DrawMode = 'blocks' | 'whole' | 'naive';
 
 let user: TestUser;
 
@@ -265,10 +357,12 @@ test.describe.serial('chat performance', () => {
   });
 
   for (const source of ['demo', 'markdown'] as const) {
-    for (const mode of ['blocks', 'whole'] as const) {
+    for (const mode of ['blocks', 'whole', 'naive'] as const) {
       test(`stream from the ${source} model into a 200-message thread, drawn by ${mode}`, async ({
         page,
       }) => {
+        // Drawing every event falls behind the stream, by minutes with the CPU slowed.
+        test.setTimeout(1_200_000);
         const run =
           source === 'demo'
             ? { chatModel: 'demo-fast', prompt: `/long ${STREAM_EVENTS}`, mode }
@@ -335,9 +429,9 @@ test.describe.serial('chat performance', () => {
   });
 
   test.afterAll(() => {
-    const ratio = (source: string) => {
+    const ratio = (source: string, against: DrawMode) => {
       const ours = results[`${source}/blocks`] as StreamFigures | undefined;
-      const naive = results[`${source}/whole`] as StreamFigures | undefined;
+      const naive = results[`${source}/${against}`] as StreamFigures | undefined;
       return ours && naive
         ? {
             mainThread: ours.mainThreadMs / naive.mainThreadMs,
@@ -349,7 +443,10 @@ test.describe.serial('chat performance', () => {
         : null;
     };
     results['cpuSlowdown'] = CPU_SLOWDOWN;
-    results['ratios'] = { demo: ratio('demo'), markdown: ratio('markdown') };
+    results['ratios'] = {
+      demo: { naive: ratio('demo', 'naive'), whole: ratio('demo', 'whole') },
+      markdown: { naive: ratio('markdown', 'naive'), whole: ratio('markdown', 'whole') },
+    };
     console.log('main-thread time ours/naive:', JSON.stringify(results['ratios']));
     fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
     fs.writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2));
