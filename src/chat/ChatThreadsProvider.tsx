@@ -279,10 +279,12 @@ export function useChatThreadExists(threadId: string | null | undefined): boolea
 
 const nothing = () => undefined;
 
-export function useLiveChatMessage(threadId: string, message: ChatMessage): ChatMessage {
-  const store = useContext(StoreContext);
-  const messageId = message.id;
-  const getSelection = useMemo(
+function useMessageSelection(
+  store: ChatThreadsStore | null,
+  threadId: string,
+  messageId: string,
+): () => ChatMessage | undefined {
+  return useMemo(
     () =>
       store
         ? memoizedSelection(
@@ -296,9 +298,14 @@ export function useLiveChatMessage(threadId: string, message: ChatMessage): Chat
         : nothing,
     [store, threadId, messageId],
   );
-  // A change of the message redraws the row as a transition: React draws the growing text in
-  // slices between frames instead of in one piece inside a frame. Every redraw reads the store as
-  // it is then, so the row never shows an older text than the list around it.
+}
+
+// A change of the message redraws the row as a transition: React draws the growing text in slices
+// between frames instead of in one piece inside a frame. Every redraw reads the store as it is
+// then, so the row never shows an older text than the list around it.
+function useLiveChatMessageInSlices(threadId: string, message: ChatMessage): ChatMessage {
+  const store = useContext(StoreContext);
+  const getSelection = useMessageSelection(store, threadId, message.id);
   const [, setVersion] = useState(0);
   const live = getSelection();
   const drawn = useRef(live);
@@ -307,15 +314,12 @@ export function useLiveChatMessage(threadId: string, message: ChatMessage): Chat
   });
   useEffect(() => {
     if (!store) return;
-    const bump = () => setVersion((version) => version + 1);
-    // Committing every event (the benchmark's naive run) draws every event too.
-    const redraw = STREAM_COMMIT_MODE === 'frames' ? () => startTransition(bump) : bump;
     let seen = drawn.current;
     const onChange = () => {
       const next = getSelection();
       if (next === seen) return;
       seen = next;
-      redraw();
+      startTransition(() => setVersion((version) => version + 1));
     };
     // A change between the render and this subscription is drawn too.
     onChange();
@@ -323,6 +327,20 @@ export function useLiveChatMessage(threadId: string, message: ChatMessage): Chat
   }, [store, getSelection]);
   return live ?? message;
 }
+
+const subscribeToNothing = () => () => undefined;
+
+// Every change redrawn at once, within the task that made it: the benchmark's naive run, which
+// commits and draws every live event on its own.
+function useLiveChatMessageAtOnce(threadId: string, message: ChatMessage): ChatMessage {
+  const store = useContext(StoreContext);
+  const getSelection = useMessageSelection(store, threadId, message.id);
+  const live = useSyncExternalStore(store?.subscribe ?? subscribeToNothing, getSelection, getSelection);
+  return live ?? message;
+}
+
+export const useLiveChatMessage: (threadId: string, message: ChatMessage) => ChatMessage =
+  STREAM_COMMIT_MODE === 'frames' ? useLiveChatMessageInSlices : useLiveChatMessageAtOnce;
 
 export function useChatThreadMessageIds(threadId: string | null | undefined): string[] {
   const selector = useCallback(
