@@ -137,16 +137,43 @@ export const nextDisplayFrame: FrameScheduler = (flush) => {
 const LONG_FRAME_MS = 40;
 /** A gap this long is idle time between streams, not a slow frame. */
 const IDLE_GAP_MS = 250;
+/** Drawing a change for longer than two 60 Hz frames: the device is not keeping up. */
+const SLOW_DRAWING_MS = 2000 / 60;
+/** The longest a change waits for the drawing of the one before to end. */
+const BUSY_WAIT_MAX_MS = 250;
+
+const now = () => (typeof performance === 'object' ? performance.now() : Date.now());
 
 /**
- * `nextDisplayFrame` that, while frames run long, leaves every other frame without a change: a
- * device that cannot redraw a growing answer in one frame then gets frames in which it only
- * paints, and each change carries the events of two frames. Nothing is dropped or reordered, the
- * flush is only later by one frame, and never more than one change lands in one frame.
+ * `nextDisplayFrame` paced to what the device keeps up with. While frames run long, every other
+ * frame is left without a change, so a device that cannot redraw a growing answer in one frame
+ * gets frames in which it only paints. Where the platform reports idle time, a change also waits
+ * until the drawing of the one before has ended and the main thread has been idle, and, when that
+ * drawing took longer than two frames, as long again. A fast device still gets a change every
+ * frame; a slow one gets fewer changes, each with more text, and keeps time for the user. Nothing
+ * is dropped or reordered, no change waits more than 250 ms, and never more than one change lands
+ * in one frame.
  */
 export function pacedDisplayFrames(): FrameScheduler {
   let lastFrameAt: number | null = null;
   let skippedLast = false;
+  // Whether the main thread has been idle since the last flush (React draws a growing message
+  // between frames, so drawing a change may run on after its frame), when that flush was, and the
+  // earliest time for the next one after slow drawing.
+  let idleSinceFlush = true;
+  let lastFlushAt = 0;
+  let readyAt = 0;
+  const watchForIdle = () => {
+    if (typeof requestIdleCallback !== 'function') return;
+    idleSinceFlush = false;
+    const flushedAt = lastFlushAt;
+    requestIdleCallback(() => {
+      if (flushedAt !== lastFlushAt) return;
+      const busyFor = now() - flushedAt;
+      readyAt = busyFor > SLOW_DRAWING_MS ? now() + busyFor : 0;
+      idleSinceFlush = true;
+    });
+  };
   return (flush) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -162,6 +189,8 @@ export function pacedDisplayFrames(): FrameScheduler {
       done = true;
       stop();
       flush();
+      lastFlushAt = now();
+      watchForIdle();
     };
     const wait = () => {
       timer = setTimeout(() => {
@@ -174,6 +203,12 @@ export function pacedDisplayFrames(): FrameScheduler {
       if (done) return;
       const gap = lastFrameAt === null ? 0 : at - lastFrameAt;
       lastFrameAt = at;
+      const busy = !idleSinceFlush || now() < readyAt;
+      if (busy && now() - lastFlushAt < BUSY_WAIT_MAX_MS) {
+        stop();
+        wait();
+        return;
+      }
       if (!skippedLast && gap > LONG_FRAME_MS && gap < IDLE_GAP_MS) {
         skippedLast = true;
         stop();

@@ -76,3 +76,62 @@ it('flushes at once after idle time, from its fallback timer without frames, and
   jest.advanceTimersByTime(1000);
   expect(off).not.toHaveBeenCalled();
 });
+
+describe('while drawing a change runs on after its frame', () => {
+  let idle: (() => void)[] = [];
+  let clock = 0;
+  beforeEach(() => {
+    idle = [];
+    clock = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = (callback: () => void) =>
+      idle.push(callback);
+  });
+  afterEach(() => {
+    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+  });
+  const frameAt = (at: number) => {
+    clock = at;
+    runFrame(at);
+  };
+  const idleAt = (at: number) => {
+    clock = at;
+    idle.splice(0).forEach((callback) => callback());
+  };
+
+  it('waits for the main thread to be idle, and after slow drawing as long again', () => {
+    const schedule = pacedDisplayFrames();
+    const run = jest.fn();
+    schedule(run);
+    frameAt(0);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    // Drawn within a frame: the next change goes out at the first frame after the idle moment.
+    schedule(run);
+    frameAt(16);
+    expect(run).toHaveBeenCalledTimes(1);
+    idleAt(20);
+    frameAt(33);
+    expect(run).toHaveBeenCalledTimes(2);
+
+    // Drawing took 60 ms: the next change waits until 60 ms after the idle moment too.
+    schedule(run);
+    idleAt(93);
+    for (const at of [100, 116, 133, 150]) frameAt(at);
+    expect(run).toHaveBeenCalledTimes(2);
+    frameAt(166);
+    expect(run).toHaveBeenCalledTimes(3);
+  });
+
+  it('never holds a change back for more than 250 ms', () => {
+    const schedule = pacedDisplayFrames();
+    const run = jest.fn();
+    schedule(run);
+    frameAt(0);
+    schedule(run);
+    for (let at = 16; at < 250; at += 16) frameAt(at);
+    expect(run).toHaveBeenCalledTimes(1);
+    frameAt(256);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+});
