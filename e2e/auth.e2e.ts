@@ -40,8 +40,10 @@ function field(page: Page, label: string) {
   return page.getByLabel(label, { exact: true });
 }
 
+// On a phone the home screen opens a new user's automatic first chat at once, so the page may be
+// there already by the time it is looked at.
 async function expectHome(page: Page) {
-  await expect(page).toHaveURL((url) => url.pathname === '/');
+  await expect(page).toHaveURL((url) => url.pathname === '/' || url.pathname.startsWith('/chat/'));
   await expect(field(page, 'Email *')).toHaveCount(0);
   await expect(field(page, 'Код из письма')).toHaveCount(0);
 }
