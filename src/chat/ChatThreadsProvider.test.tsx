@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { memo, type ReactNode, useEffect } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { AppState, Text } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
@@ -16,8 +16,11 @@ import {
   useChatThreadList,
   useChatThreadMessageIds,
   useChatThreads,
+  useChatThreadShape,
   useChatThreadsLoading,
+  useLiveChatMessage,
 } from './ChatThreadsProvider';
+import { type ChatMessage } from './chatRecords';
 
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('./chatApi', () => ({
@@ -248,4 +251,68 @@ test.each<[string, boolean]>([
   view.rerender(tree());
   await act(async () => {});
   expect(seen).toEqual([...(restoring ? [] : ['guest:']), 'user:t1', 'guest:']);
+});
+
+test('a row around a conversation of older shape draws its message as the store has it, also once it is gone', async () => {
+  const { store, emit } = feedStore();
+  const renders = { pane: 0 };
+  function Row({ threadId, message }: { threadId: string; message: ChatMessage }) {
+    const live = useLiveChatMessage(threadId, message);
+    return <Text>{`${live.id}: ${live.content}`}</Text>;
+  }
+  function Pane() {
+    const thread = useChatThreadShape('a');
+    useEffect(() => {
+      renders.pane += 1;
+    });
+    return thread?.messages.map((m) => <Row key={m.id} threadId="a" message={m} />) ?? null;
+  }
+  render(
+    <ChatThreadsProvider store={store}>
+      <Pane />
+    </ChatThreadsProvider>,
+  );
+  await act(async () => {});
+  emit(detail('a', ['a question']));
+  emit(delta('a', 'first'));
+  expect(screen.getByText('streaming-a: first')).toBeTruthy();
+  const paneRenders = renders.pane;
+
+  emit(delta('a', ' second'));
+  emit(delta('a', ' third'));
+  expect(screen.getByText('streaming-a: first second third')).toBeTruthy();
+  expect(renders.pane).toBe(paneRenders);
+
+  // The answer's saved copy takes its place: the pane changes shape.
+  emit(detail('a', ['a question', 'saved answer']));
+  expect(renders.pane).toBeGreaterThan(paneRenders);
+  expect(screen.getByText(/: saved answer$/)).toBeTruthy();
+});
+
+test('a row whose message has left the store keeps the last version it drew, not its older prop', async () => {
+  const { store, emit } = feedStore();
+  function Row({ threadId, message }: { threadId: string; message: ChatMessage }) {
+    const live = useLiveChatMessage(threadId, message);
+    return <Text>{`row: ${live.content}`}</Text>;
+  }
+  // Holds on to the first version of the answer it saw, as a list whose update is still to come.
+  function LaggingList() {
+    const thread = useChatThreadShape('a');
+    const [first, setFirst] = useState<ChatMessage | null>(null);
+    const answer = thread?.messages.find((m) => m.id === 'streaming-a');
+    if (answer && !first) setFirst(answer);
+    return first ? <Row threadId="a" message={first} /> : null;
+  }
+  render(
+    <ChatThreadsProvider store={store}>
+      <LaggingList />
+    </ChatThreadsProvider>,
+  );
+  await act(async () => {});
+  emit(detail('a', ['a question']));
+  emit(delta('a', 'first'));
+  emit(delta('a', ' second'));
+  expect(screen.getByText('row: first second')).toBeTruthy();
+  emit(detail('a', ['a question', 'saved answer']));
+  expect(screen.getByText('row: first second')).toBeTruthy();
 });

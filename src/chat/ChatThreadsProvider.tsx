@@ -284,20 +284,21 @@ function useMessageSelection(
   threadId: string,
   messageId: string,
 ): () => ChatMessage | undefined {
-  return useMemo(
-    () =>
-      store
-        ? memoizedSelection(
-            store,
-            (s) => {
-              const thread = threadById(s.threads, threadId);
-              return thread ? messageById(thread.messages, messageId) : undefined;
-            },
-            Object.is,
-          )
-        : nothing,
-    [store, threadId, messageId],
-  );
+  return useMemo(() => {
+    if (!store) return nothing;
+    // A message that leaves the store (an answer replaced by its saved copy) keeps its last
+    // version until the list takes its row away: the list's own copy may be far older.
+    let lastFound: ChatMessage | undefined;
+    return memoizedSelection(
+      store,
+      (s) => {
+        const thread = threadById(s.threads, threadId);
+        lastFound = (thread ? messageById(thread.messages, messageId) : undefined) ?? lastFound;
+        return lastFound;
+      },
+      Object.is,
+    );
+  }, [store, threadId, messageId]);
 }
 
 // A change of the message redraws the row as a transition: React draws the growing text in slices
