@@ -1,7 +1,7 @@
 import * as MarkdownDisplay from '@ronradtke/react-native-markdown-display';
 import Markdown, { AstRenderer, type MarkdownProps, parser } from '@ronradtke/react-native-markdown-display';
 import { type ComponentType, memo, type ReactNode, useMemo, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import {
   MARKDOWN_ALLOWED_IMAGE_HANDLERS,
@@ -116,8 +116,24 @@ const ParagraphLines = memo(function ParagraphLines({
   );
 });
 
+// A browser lays out a text element as one piece whenever any of it changes, so there a long
+// paragraph's line groups are texts of their own, one under the other, each as wide as the
+// paragraph: the lines stand exactly where they stand in one text, and a growing paragraph makes
+// the browser lay out only its last group. Native text keeps the paragraph one text, so that a
+// selection can run through all of it.
+const GROUP_TEXTS_OF_OWN = Platform.OS === 'web';
+const FULL_WIDTH = { width: '100%' } as const;
+
 function PlainParagraph({ groups, renderer }: { groups: string[]; renderer: AstRenderer }) {
   const styles = (renderer as unknown as { _style: Styles })._style;
+  if (GROUP_TEXTS_OF_OWN) {
+    const texts = groups.map((source, group) => (
+      <Text key={`${group}_textgroup`} style={[styles.textgroup, FULL_WIDTH]}>
+        <ParagraphLines source={source} group={group} renderer={renderer} />
+      </Text>
+    ));
+    return rules.paragraph(PARAGRAPH_NODE, texts, [BODY_NODE], styles);
+  }
   const children: ReactNode[] = [];
   groups.forEach((source, group) => {
     if (group > 0) {
