@@ -139,6 +139,11 @@ const LONG_FRAME_MS = 40;
 const IDLE_GAP_MS = 250;
 /** Drawing a change for longer than two 60 Hz frames: the device is not keeping up. */
 const SLOW_DRAWING_MS = 2000 / 60;
+/**
+ * After slow drawing, the next change waits this many times as long as the drawing took: the
+ * stream then takes about a third of a slow device's main thread, and the rest stays with the user.
+ */
+const SLOW_DRAWING_PAUSE = 2;
 /** The longest a change waits for the drawing of the one before to end. */
 const BUSY_WAIT_MAX_MS = 250;
 
@@ -149,7 +154,7 @@ const now = () => (typeof performance === 'object' ? performance.now() : Date.no
  * frame is left without a change, so a device that cannot redraw a growing answer in one frame
  * gets frames in which it only paints. Where the platform reports idle time, a change also waits
  * until the drawing of the one before has ended and the main thread has been idle, and, when that
- * drawing took longer than two frames, as long again. A fast device still gets a change every
+ * drawing took longer than two frames, twice as long again. A fast device still gets a change every
  * frame; a slow one gets fewer changes, each with more text, and keeps time for the user. Nothing
  * is dropped or reordered, no change waits more than 250 ms, and never more than one change lands
  * in one frame.
@@ -170,7 +175,7 @@ export function pacedDisplayFrames(): FrameScheduler {
     requestIdleCallback(() => {
       if (flushedAt !== lastFlushAt) return;
       const busyFor = now() - flushedAt;
-      readyAt = busyFor > SLOW_DRAWING_MS ? now() + busyFor : 0;
+      readyAt = busyFor > SLOW_DRAWING_MS ? now() + SLOW_DRAWING_PAUSE * busyFor : 0;
       idleSinceFlush = true;
     });
   };
