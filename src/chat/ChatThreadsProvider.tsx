@@ -6,8 +6,8 @@
  * when the value it selects changes, and a stream event replaces only its own thread (and, inside
  * it, only the streaming message), so rows of other threads and other messages stay still.
  *
- * - `useChatThreads()`: `subscribe` and the operations (`refreshThreads`, `loadThreadDetail`, `createThread`,
- *   `appendMessage`, `setMessages`, `setThreadDraftLocal`, `persistThreadDraft`, `renameThread`,
+ * - `useChatThreads()`: `subscribe` and the operations (`refreshThreads`, `loadThreadDetail`,
+ *   `createThread`, `appendMessage`, `setMessages`, `setThreadDraftLocal`, `persistThreadDraft`, `renameThread`,
  *   `deleteThread`, `setThreadPinned`, `reorderPinnedThreads`), `getThread` and `newMessage`.
  *   The object is stable for the provider's lifetime, so it never causes a re-render. Its
  *   `threads` and `loading` members read the current state when accessed, for event handlers;
@@ -22,8 +22,9 @@
  *   conversation, whose rows read their own text with `useLiveChatMessage`.
  * - `useChatThreadExists(threadId)`: whether the store holds the thread.
  * - `useLiveChatMessage(threadId, message)`: the store's current version of a message that was
- *   handed down as a prop (the prop itself when the store does not hold it, or outside the
- *   provider); re-renders when that message changes.
+ *   handed down as a prop (the prop itself when the store never held it, or outside the
+ *   provider; its last version once it has left the store); redraws, as a transition, when that
+ *   message changes.
  * - `useChatThreadMessageIds(threadId)`: the ids of a thread's messages; re-renders only when
  *   messages are added, removed or replaced wholesale by ids, not when one grows.
  * - `useChatMessage(threadId, messageId)` / `useChatMessageAt(threadId, index)`: one message;
