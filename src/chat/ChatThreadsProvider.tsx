@@ -7,8 +7,9 @@
  * it, only the streaming message), so rows of other threads and other messages stay still.
  *
  * - `useChatThreads()`: `subscribe` and the operations (`refreshThreads`, `loadThreadDetail`,
- *   `createThread`, `appendMessage`, `setMessages`, `setThreadDraftLocal`, `persistThreadDraft`, `renameThread`,
- *   `deleteThread`, `setThreadPinned`, `reorderPinnedThreads`), `getThread` and `newMessage`.
+ *   `createThread`, `appendMessage`, `setMessages`, `setThreadDraftLocal`, `persistThreadDraft`,
+ *   `renameThread`, `deleteThread`, `setThreadPinned`, `reorderPinnedThreads`), `getThread` and
+ *   `newMessage`.
  *   The object is stable for the provider's lifetime, so it never causes a re-render. Its
  *   `threads` and `loading` members read the current state when accessed, for event handlers;
  *   a component that draws them must use the hooks below instead.
