@@ -7,9 +7,10 @@
 // is drawn by blocks (the shipped way), with the markdown drawn whole ("?markdown=whole": the
 // whole message parsed and drawn again on every change, still one change per frame), and the
 // naive way ("?markdown=whole&stream=every-event": the whole message parsed and drawn again on
-// every event). A run lasts until the page has handled the last event. Opening: a 1000-message thread is opened and the rows
-// that exist on the page are counted. Nothing here asserts a timing; the figures are printed and
-// written to dist/bench-results/streaming.json.
+// every event). A run lasts until the page has handled the last event. Opening: a 1000-message
+// thread is opened and the rows that exist on the page are counted. Nothing here asserts a
+// timing; the figures are printed and written to dist/bench-results/streaming.json, and
+// BENCH_PROFILE=1 / BENCH_TRACE=1 also print (and save there) a CPU profile or a trace summary.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -313,7 +314,6 @@ async function streamInto(
   ];
   await openSignedIn(page, user, `/chat/${threadId}${query}`);
   await expect(page.getByText('(ответ 199)', { exact: true })).toBeVisible();
-  if (process.env.BENCH_EXTRA_CSS) await page.addStyleTag({ content: process.env.BENCH_EXTRA_CSS });
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -124,8 +124,8 @@ const spacingCache = new WeakMap<ChatPaneStyles, object[][]>();
 function codeBlockSpacing(styles: ChatPaneStyles, afterSegment: boolean, beforeText: boolean): object[] {
   let cached = spacingCache.get(styles);
   if (!cached) {
-    cached = [[], [styles.codeBlockBeforeText], [styles.codeBlockAfterSegment]];
-    cached.push([styles.codeBlockAfterSegment, styles.codeBlockBeforeText]);
+    const { codeBlockAfterSegment: after, codeBlockBeforeText: before } = styles;
+    cached = [[], [before], [after], [after, before]];
     spacingCache.set(styles, cached);
   }
   return cached[(afterSegment ? 2 : 0) + (beforeText ? 1 : 0)];
