@@ -28,7 +28,9 @@ jest.mock('@/media/useChatImageDownloadAndShare', () => ({
   useChatImageDownloadAndShare: () => mockActions,
 }));
 jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -18,7 +18,9 @@ import HistoryScreen from './HistoryScreen';
 jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell').chatApiMock());
 jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/threadsShell').authProviderMock);
 jest.mock('expo-router', () => jest.requireActual('@/test/mocks/threadsShell').expoRouterMock);
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
 jest.mock('@/components/chat/measureInWindow', () =>
   jest
     .requireActual('@/test/mocks/threadsShell')

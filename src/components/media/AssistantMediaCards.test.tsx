@@ -8,7 +8,9 @@ import { renderWithProviders } from '@/test/render';
 import { setTestApiOrigin, TEST_API_ORIGIN } from '@/test/mocks/media';
 
 jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
 
 const API = TEST_API_ORIGIN;
 setTestApiOrigin();

@@ -7,7 +7,9 @@ import { confirmDestructive as confirmDestructiveWeb } from '@/components/common
 import { ChatThreadOverflowMenu } from './ChatThreadOverflowMenu';
 import { ChatThreadRenameModal, type ChatThreadRenameModalProps } from './ChatThreadRenameModal';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
 jest.mock('@/settings/ThemeProvider', () => {
   const { lightTheme } = jest.requireActual('@/settings/themes');
   return { useAppTheme: () => ({ colorScheme: 'light', colors: lightTheme }) };

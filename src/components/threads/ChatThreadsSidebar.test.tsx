@@ -24,7 +24,9 @@ import { ChatThreadsSidebar, type ChatThreadsSidebarProps } from './ChatThreadsS
 jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell').chatApiMock());
 jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/threadsShell').authProviderMock);
 jest.mock('expo-router', () => jest.requireActual('@/test/mocks/threadsShell').expoRouterMock);
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
 jest.mock('@/settings/meBilling', () => jest.requireActual('@/test/mocks/threadsShell').meBillingMock());
 jest.mock('@/components/chat/measureInWindow', () =>
   jest

@@ -13,7 +13,9 @@ import { renderWithProviders } from '@/test/render';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
 jest.mock('@/media/chatMediaDownload', () => ({
   downloadUserChatAttachment: jest.fn(async () => undefined),
 }));

@@ -24,7 +24,9 @@ jest.mock('@/components/chat/messages/ChatMessageRow', () => {
 });
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
 // The device side of downloads and sharing is not reached by these tests.
 jest.mock('expo-media-library', () => ({}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));

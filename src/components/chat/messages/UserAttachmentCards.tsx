@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { type StyleProp, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { type UserAttachmentCardModel } from '@/components/chat/messages/messageRowModel';
