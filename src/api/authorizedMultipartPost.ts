@@ -1,5 +1,6 @@
 import { getApiBaseUrl, isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { RequestError } from '@/api/RequestError';
+import { tokenSafeApiAddress } from '@/api/tokenAddress';
 import { getFreshAccessTokenOnUnauthorized } from '@/auth/authQueue';
 
 export const EMAIL_SIGN_IN_REQUIRED_MESSAGE = 'Требуется вход по email';
@@ -32,9 +33,11 @@ export async function postAuthorizedMultipart(
   if (!isBackendEmailAccessToken(token)) {
     throw restRequestError(EMAIL_SIGN_IN_REQUIRED_MESSAGE, 401);
   }
+  const address = tokenSafeApiAddress(`${getApiBaseUrl()}${path}`);
+  if (address === null) throw new Error(`Refused to send the token to ${JSON.stringify(path)}`);
   let used = token.trim();
   for (let attempt = 0; ; attempt += 1) {
-    const response = await fetch(`${getApiBaseUrl()}${path}`, {
+    const response = await fetch(address, {
       method: 'POST',
       headers: { Authorization: `Bearer ${used}` },
       body: await buildForm(),

@@ -1,4 +1,5 @@
 import { getApiBaseUrl, isBackendEmailAccessToken, resolveApiUrl } from '@/api/apiOrigin';
+import { tokenSafeApiAddress } from '@/api/tokenAddress';
 import { encodeQueryValue, parseUrlParts, textBeforeQueryOrHash } from '@/media/urlParts';
 
 export const CHAT_MEDIA_API_PREFIX = '/chat-media';
@@ -10,17 +11,6 @@ const VIDEO_EXT = /\.(mp4|webm|mov)$/i;
 export type ChatMediaKind = 'video';
 export type AuthHeaders = { Authorization: string };
 
-function apiOrigin(): string | null {
-  return parseUrlParts(getApiBaseUrl())?.origin ?? null;
-}
-
-/** True when an absolute address lies on the API origin (scheme, host and port). */
-export function isOnApiOrigin(url: string): boolean {
-  const parts = parseUrlParts(url);
-  const origin = apiOrigin();
-  return parts !== null && origin !== null && parts.origin !== 'null' && parts.origin === origin;
-}
-
 /** The path of a server-relative or absolute address; empty when it cannot be read. */
 export function pathnameOnly(url: string): string {
   const text = url.trim();
@@ -28,13 +18,18 @@ export function pathnameOnly(url: string): string {
   return parseUrlParts(text)?.pathname ?? '';
 }
 
+/**
+ * The address to request a chat-media id on the API origin with the user's token: the canonical
+ * form of `url` (`tokenSafeApiAddress`), or null when the token must not go with it.
+ */
+export function chatMediaAuthAddress(url: string): string | null {
+  const address = tokenSafeApiAddress(url);
+  return address !== null && CHAT_MEDIA_PATH_END.test(textBeforeQueryOrHash(address)) ? address : null;
+}
+
 /** Whether a media address may carry the user's access token: a chat-media id on the API origin. */
 export function isChatMediaAuthUrl(url: string): boolean {
-  const text = url.trim();
-  if (text.startsWith('/')) return CHAT_MEDIA_PATH_END.test(textBeforeQueryOrHash(text));
-  const parts = parseUrlParts(text);
-  if (parts === null || !isOnApiOrigin(text)) return false;
-  return CHAT_MEDIA_PATH_END.test(parts.pathname);
+  return chatMediaAuthAddress(url) !== null;
 }
 
 export function guessImageExtFromUrl(url: string): string {
@@ -81,6 +76,18 @@ export function chatMediaAuthHeaders(url: string, token: string | null | undefin
 
 export type MediaRequest = { url: string; headers?: AuthHeaders };
 
+/**
+ * What an image or video view loads: with the token, exactly the canonical chat-media address;
+ * any other address is loaded as resolved and without the header, whatever the caller passed.
+ */
+export function authorizedMediaSource(
+  url: string,
+  headers: Record<string, string> | undefined,
+): { uri: string; headers?: Record<string, string> } {
+  const address = headers && Object.keys(headers).length > 0 ? chatMediaAuthAddress(url) : null;
+  return address !== null && headers ? { uri: address, headers } : { uri: resolveApiUrl(url) };
+}
+
 /** The server-side download endpoint for a media address, as the caller gave it. */
 export function chatMediaServerDownloadUrl(url: string, kind?: ChatMediaKind): string {
   const kindQuery = kind === 'video' ? 'kind=video&' : '';
@@ -101,7 +108,8 @@ export function chatMediaDownloadRequests(
   const trimmed = (token ?? '').trim();
   const requests: MediaRequest[] = [];
   if (trimmed !== '') {
-    if (isChatMediaAuthUrl(url)) requests.push({ url: resolved, headers: bearer(trimmed) });
+    const direct = chatMediaAuthAddress(url);
+    if (direct !== null) requests.push({ url: direct, headers: bearer(trimmed) });
     requests.push({ url: chatMediaServerDownloadUrl(url, kind), headers: bearer(trimmed) });
   }
   requests.push({ url: resolved });
@@ -112,8 +120,8 @@ export function chatMediaDownloadRequests(
 export function attachmentDownloadRequest(url: string, token: string | null | undefined): MediaRequest {
   const resolved = resolveApiUrl(url);
   const trimmed = (token ?? '').trim();
-  if (trimmed !== '' && isOnApiOrigin(resolved)) return { url: resolved, headers: bearer(trimmed) };
-  return { url: resolved };
+  const onApi = trimmed !== '' ? tokenSafeApiAddress(resolved) : null;
+  return onApi !== null ? { url: onApi, headers: bearer(trimmed) } : { url: resolved };
 }
 
 export function isSuccessfulStatus(status: number): boolean {

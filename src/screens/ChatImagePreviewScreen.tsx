@@ -3,9 +3,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { resolveApiUrl } from '@/api/apiOrigin';
 import { MediaPreviewFrame, useMediaPreviewScreen } from '@/components/media/MediaPreviewChrome';
-import { chatMediaAuthHeaders } from '@/media/chatMediaUrls';
+import { authorizedMediaSource, chatMediaAuthHeaders } from '@/media/chatMediaUrls';
 import { imagePreviewParams, mediaShareTarget } from '@/media/previewRoutes';
 import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
 import { useMediaAccessToken } from '@/media/useMediaAccessToken';
@@ -19,10 +18,10 @@ export default function ChatImagePreviewScreen() {
 
   const headers = chatMediaAuthHeaders(url, token);
   const authorization = headers?.Authorization;
-  const source = useMemo(() => {
-    const uri = resolveApiUrl(url);
-    return authorization ? { uri, headers: { Authorization: authorization } } : { uri };
-  }, [url, authorization]);
+  const source = useMemo(
+    () => authorizedMediaSource(url, authorization ? { Authorization: authorization } : undefined),
+    [url, authorization],
+  );
 
   if (blank) return null;
 

@@ -5,6 +5,7 @@ import { Image as NativeImage, StyleSheet } from 'react-native';
 import { resolveApiUrl } from '@/api/apiOrigin';
 import { MEDIA_IMAGE_MIN_HEIGHT } from '@/components/media/mediaCardStyles';
 import { logChatMedia, mediaAddressKind } from '@/media/chatMediaDiagnostics';
+import { authorizedMediaSource } from '@/media/chatMediaUrls';
 
 type Props = {
   url: string;
@@ -65,7 +66,7 @@ function AssistantMessageImageView({ url, headers }: Props) {
   const source = useMemo(
     () =>
       headerKey
-        ? { uri: resolveApiUrl(url), headers: JSON.parse(headerKey) as Record<string, string> }
+        ? authorizedMediaSource(url, JSON.parse(headerKey) as Record<string, string>)
         : { uri: displayUri },
     [headerKey, url, displayUri],
   );

@@ -3,8 +3,8 @@ import { useVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
 import { memo, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { resolveApiUrl } from '@/api/apiOrigin';
 import { VIDEO_BOX_BACKGROUND } from '@/components/media/mediaCardStyles';
+import { authorizedMediaSource } from '@/media/chatMediaUrls';
 import { useVideoPlaybackSource } from '@/media/videoPlaybackSource';
 
 export type ChatVideoPlayerProps = {
@@ -36,8 +36,10 @@ function usePlayerIsPlaying(player: VideoPlayer): boolean {
 }
 
 function ChatVideoPlayerView({ uri, headers, style }: ChatVideoPlayerProps) {
-  const playbackUri = useMemo(() => resolveApiUrl(uri), [uri]);
-  const usableHeaders = headers && Object.keys(headers).length > 0 ? headers : undefined;
+  const { uri: playbackUri, headers: usableHeaders } = useMemo(
+    () => authorizedMediaSource(uri, headers),
+    [uri, headers],
+  );
   const source = useVideoPlaybackSource(playbackUri, usableHeaders);
   // Made without a setup step: nothing plays until the user taps.
   const player = useVideoPlayer(source);
