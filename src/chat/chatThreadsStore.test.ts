@@ -1,4 +1,4 @@
-import { type Client, type ClientOptions, type Sink } from 'graphql-ws';
+import { type Client, type ClientOptions, type Sink } from 'graphql-ws/client';
 
 import { type AuthSession } from '@/auth/authSessionRecord';
 import { deferred } from '@/test/mocks/deferred';

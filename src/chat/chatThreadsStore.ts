@@ -1,7 +1,7 @@
 // The thread store's core, outside React: the signed-in user's thread list, its loading, the live
 // event feed over graphql-ws, and the operations screens change threads with. The provider wraps
 // one instance and feeds it the auth state; tests and the integration suite drive it directly.
-import { type Client, type ClientOptions, createClient } from 'graphql-ws';
+import { type Client, type ClientOptions, createClient } from 'graphql-ws/client';
 
 import { getGraphqlWsUrl, isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { EMPTY_GRAPHQL_RESPONSE_MESSAGE } from '@/api/graphqlErrors';

@@ -1,4 +1,4 @@
-import { type Client, type Sink } from 'graphql-ws';
+import { type Client, type Sink } from 'graphql-ws/client';
 
 /**
  * A live feed client for the thread store that the test speaks for: `send` hands an event to the
