@@ -314,6 +314,43 @@ describe('sign-out', () => {
     expect(restarted.result.current.session).toBeNull();
   });
 
+  it('keeps a sign-in made while the Logout answer is awaited, stored and refreshable after a restart', async () => {
+    await storeEmailSession(tokenExpiringIn(1800));
+    let answerLogout!: () => void;
+    const newToken = makeJwt({ sub: 'v', exp: NOW_S + 1800 });
+    const fake = installFakeFetch((request) => {
+      if (request.body.query?.startsWith('mutation Logout')) {
+        return new Promise<FakeAnswer>((resolve) => {
+          answerLogout = () => resolve({ status: 200, body: { data: { logout: true } } });
+        });
+      }
+      return { status: 404 };
+    });
+    const { result, unmount } = await renderAuth();
+
+    const signingOut = result.current.signOut();
+    await flush();
+    expect(fake.operations()).toEqual(['Logout']);
+    await act(() =>
+      result.current.applyServerAuth({
+        accessToken: newToken,
+        refreshToken: 'r-new',
+        user: { email: 'v@b.test' },
+      }),
+    );
+    answerLogout();
+    await act(() => signingOut);
+
+    expect(result.current.session?.token).toBe(newToken);
+    expect(JSON.parse((await getAuthSessionRaw())!)).toMatchObject({
+      token: newToken,
+      refreshToken: 'r-new',
+    });
+    unmount();
+    const restarted = await renderAuth();
+    expect(restarted.result.current.session?.displayName).toBe('v@b.test');
+  });
+
   it('signs a demo session out without any request', async () => {
     const backend = fakeBackend();
     const { result } = await renderAuth();

@@ -53,12 +53,36 @@ function isBlank(value: string | undefined): boolean {
   return !value || value.trim().length === 0;
 }
 
+// Rotations keep the sign-in's `createdAt`; a new sign-in gets its own.
+function sameSignIn(a: Record<string, unknown> | undefined, b: Record<string, unknown> | undefined): boolean {
+  return (
+    a !== undefined &&
+    b !== undefined &&
+    a.provider === b.provider &&
+    a.displayName === b.displayName &&
+    a.createdAt === b.createdAt
+  );
+}
+
 // Deleting through the queue puts the deletion behind any rotation already under way, so that
-// rotation cannot write the session back afterwards.
-async function removeStoredSessionInQueue(stillWanted: () => boolean = () => true): Promise<void> {
+// rotation cannot write the session back afterwards. `signedOutText`, when given, is the stored
+// text of the session being ended: a session stored since by a new sign-in is another one and stays.
+async function removeStoredSessionInQueue(
+  stillWanted: () => boolean = () => true,
+  signedOutText?: string | null,
+): Promise<void> {
   try {
     await enqueueAuthOp(async () => {
-      if (stillWanted()) await removeAuthSessionRaw();
+      if (!stillWanted()) return;
+      if (signedOutText !== undefined) {
+        const text = await getAuthSessionRaw();
+        if (!text) return;
+        const sameRecord =
+          text === signedOutText ||
+          sameSignIn(parseJsonRecord(text), signedOutText ? parseJsonRecord(signedOutText) : undefined);
+        if (!sameRecord) return;
+      }
+      await removeAuthSessionRaw();
     });
   } catch {
     // Signing out locally goes ahead even when the device refuses the deletion.
@@ -209,7 +233,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const storedRefresh = typeof stored.refreshToken === 'string' ? stored.refreshToken.trim() : '';
       await logoutAccount(stored.token, storedRefresh || undefined);
     }
-    await removeStoredSessionInQueue();
+    // A sign-in that finished while Logout was under way stored its own session: it stays.
+    await removeStoredSessionInQueue(() => true, text ?? null);
     if (epochRef.current === epoch) commitSession(null);
   }, [commitSession]);
 
