@@ -1,0 +1,245 @@
+// Search across the chats the device holds: titles and the text of every cached message. Pure;
+// every keystroke runs it over the whole list, so the folded text of each message is kept per
+// message object and reused until the message itself changes.
+import { type ChatMessage, type ChatThread } from './chatRecords';
+import { markdownToPlainText } from './markdownPlainText';
+
+/** Characters of text shown around the first match of a message. */
+export const SEARCH_FRAGMENT_LENGTH = 80;
+
+/** A piece of shown text; `match` pieces are drawn in bold. */
+export type SearchTextSegment = { text: string; match: boolean };
+
+export type ChatSearchHit = {
+  threadId: string;
+  /** The title cut into pieces with the query's words marked. */
+  title: SearchTextSegment[];
+  /** The first message, in reading order, holding every word; null when only the title does. */
+  messageIndex: number | null;
+  messageId: string | null;
+  /** About 80 characters of that message around its first match; empty without a message match. */
+  fragment: SearchTextSegment[];
+};
+
+/**
+ * Lower case, with "ё" read as "е". The result has exactly as many UTF-16 units as the input, so a
+ * position found in folded text is the same position in the original.
+ */
+export function foldSearchText(text: string): string {
+  let lower = text.toLowerCase();
+  if (lower.length !== text.length) {
+    // A few characters lower-case into two (the Turkish dotted capital I): those stay as they are.
+    let same = '';
+    for (const ch of text) {
+      const l = ch.toLowerCase();
+      same += l.length === ch.length ? l : ch;
+    }
+    lower = same;
+  }
+  return lower.replace(/ё/g, 'е');
+}
+
+/** The query's distinct words, folded; none for a blank query. */
+export function parseSearchQuery(query: string): string[] {
+  const words = foldSearchText(query).split(/\s+/).filter(Boolean);
+  return [...new Set(words)];
+}
+
+type IndexedText = { text: string; folded: string };
+
+const messageTextCache = new WeakMap<ChatMessage, IndexedText>();
+
+function indexText(text: string): IndexedText {
+  return { text, folded: foldSearchText(text) };
+}
+
+/** What search reads of a message: its plain text on one line, code included. */
+export function messageSearchText(message: ChatMessage): string {
+  return indexedMessage(message).text;
+}
+
+function indexedMessage(message: ChatMessage): IndexedText {
+  let indexed = messageTextCache.get(message);
+  if (!indexed) {
+    const plain = markdownToPlainText(typeof message.content === 'string' ? message.content : '');
+    indexed = indexText(plain.replace(/\s+/g, ' ').trim());
+    messageTextCache.set(message, indexed);
+  }
+  return indexed;
+}
+
+// One string per message list, so a thread that holds no word of the query is passed over with a
+// few scans of one string instead of one per message.
+const threadTextCache = new WeakMap<ChatMessage[], string>();
+
+function threadFoldedText(messages: ChatMessage[]): string {
+  let joined = threadTextCache.get(messages);
+  if (joined === undefined) {
+    joined = messages.map((m) => indexedMessage(m).folded).join('\n');
+    threadTextCache.set(messages, joined);
+  }
+  return joined;
+}
+
+const titleCache = new Map<string, IndexedText>();
+
+function indexedTitle(title: string): IndexedText {
+  let indexed = titleCache.get(title);
+  if (!indexed) {
+    // Titles are few and short; the cache only has to outlive a burst of keystrokes.
+    if (titleCache.size > 5000) titleCache.clear();
+    indexed = indexText(title);
+    titleCache.set(title, indexed);
+  }
+  return indexed;
+}
+
+function holdsEvery(folded: string, words: readonly string[]): boolean {
+  for (const word of words) if (!folded.includes(word)) return false;
+  return true;
+}
+
+type Range = { start: number; end: number };
+
+function matchRanges(folded: string, words: readonly string[], from = 0, to = folded.length): Range[] {
+  const ranges: Range[] = [];
+  for (const word of words) {
+    let at = folded.indexOf(word, from);
+    while (at !== -1 && at < to) {
+      ranges.push({ start: at, end: Math.min(at + word.length, to) });
+      at = folded.indexOf(word, at + word.length);
+    }
+  }
+  ranges.sort((a, b) => a.start - b.start || b.end - a.end);
+  const merged: Range[] = [];
+  for (const range of ranges) {
+    const last = merged[merged.length - 1];
+    if (last && range.start <= last.end) last.end = Math.max(last.end, range.end);
+    else merged.push({ ...range });
+  }
+  return merged;
+}
+
+function segmentsOf(text: string, ranges: readonly Range[], from: number, to: number): SearchTextSegment[] {
+  const segments: SearchTextSegment[] = [];
+  let at = from;
+  for (const { start, end } of ranges) {
+    if (start > at) segments.push({ text: text.slice(at, start), match: false });
+    segments.push({ text: text.slice(start, end), match: true });
+    at = end;
+  }
+  if (at < to) segments.push({ text: text.slice(at, to), match: false });
+  return segments;
+}
+
+/** `text` with every occurrence of the words marked. */
+export function markSearchMatches(text: string, words: readonly string[]): SearchTextSegment[] {
+  const folded = foldSearchText(text);
+  return segmentsOf(text, matchRanges(folded, words), 0, text.length);
+}
+
+function firstMatch(folded: string, words: readonly string[]): Range {
+  let best: Range = { start: folded.length, end: folded.length };
+  for (const word of words) {
+    const at = folded.indexOf(word);
+    if (at !== -1 && (at < best.start || (at === best.start && at + word.length > best.end))) {
+      best = { start: at, end: at + word.length };
+    }
+  }
+  return best;
+}
+
+// Moves a cut to the nearest space within a few characters, so the fragment starts and ends on
+// whole words where it can.
+function snapToSpace(text: string, at: number, direction: -1 | 1, limit: number): number {
+  for (let i = 0; i <= limit; i++) {
+    const p = at + direction * i;
+    if (p <= 0 || p >= text.length) return Math.max(0, Math.min(text.length, p));
+    if (text[p] === ' ') return direction < 0 ? p + 1 : p;
+  }
+  return at;
+}
+
+/**
+ * About `length` characters of `text` around the first occurrence of any word, every occurrence
+ * within marked; "…" where text was cut off.
+ */
+export function searchFragment(
+  text: string,
+  words: readonly string[],
+  length = SEARCH_FRAGMENT_LENGTH,
+): SearchTextSegment[] {
+  const folded = foldSearchText(text);
+  const first = firstMatch(folded, words);
+  if (first.start >= text.length) return [];
+  const room = Math.max(0, length - (first.end - first.start));
+  // A little more before the match than after would look cramped; a third before reads well.
+  let start = Math.max(0, first.start - Math.floor(room / 3));
+  let end = Math.min(text.length, start + Math.max(length, first.end - start));
+  if (end === text.length) start = Math.max(0, Math.min(start, end - length));
+  if (start > 0) start = Math.min(first.start, snapToSpace(text, start, -1, 12));
+  if (end < text.length) end = Math.max(first.end, snapToSpace(text, end, 1, 12));
+  const segments = segmentsOf(text, matchRanges(folded, words, start, end), start, end);
+  if (start > 0) segments.unshift({ text: '…', match: false });
+  if (end < text.length) segments.push({ text: '…', match: false });
+  return segments;
+}
+
+function firstMatchingMessage(messages: ChatMessage[], words: readonly string[]): number {
+  for (let i = 0; i < messages.length; i++) {
+    if (holdsEvery(indexedMessage(messages[i]).folded, words)) return i;
+  }
+  return -1;
+}
+
+/**
+ * The threads, in the order given, whose title or one of whose messages holds every word of the
+ * query. A blank query finds nothing; callers then show the whole list.
+ */
+export function searchChatThreads(threads: readonly ChatThread[], query: string): ChatSearchHit[] {
+  const words = parseSearchQuery(query);
+  if (words.length === 0) return [];
+  const hits: ChatSearchHit[] = [];
+  for (const thread of threads) {
+    const title = indexedTitle(thread.title);
+    const titleHolds = holdsEvery(title.folded, words);
+    const messages = thread.messages;
+    let index = -1;
+    if (messages.length > 0 && holdsEvery(threadFoldedText(messages), words)) {
+      index = firstMatchingMessage(messages, words);
+    }
+    if (!titleHolds && index === -1) continue;
+    const message = index === -1 ? null : messages[index];
+    hits.push({
+      threadId: thread.id,
+      title: segmentsOf(title.text, matchRanges(title.folded, words), 0, title.text.length),
+      messageIndex: message ? index : null,
+      messageId: message ? message.id : null,
+      fragment: message ? searchFragment(indexedMessage(message).text, words) : [],
+    });
+  }
+  return hits;
+}
+
+/**
+ * Reads the messages of `threads` from `from` on into the search cache until `budgetMs` have
+ * passed, and yields where it stopped (`threads.length` when done). The search field runs it in
+ * slices once it has the focus, so the first keystroke finds the text already read.
+ */
+export function prepareChatSearch(
+  threads: readonly ChatThread[],
+  from = 0,
+  budgetMs = 8,
+  now: () => number = () => Date.now(),
+): number {
+  const until = now() + budgetMs;
+  let i = from;
+  while (i < threads.length) {
+    const { messages, title } = threads[i];
+    indexedTitle(title);
+    if (messages.length > 0) threadFoldedText(messages);
+    i += 1;
+    if (now() >= until) break;
+  }
+  return i;
+}

@@ -1,0 +1,26 @@
+import { markdownToPlainText } from './markdownPlainText';
+
+test.each([
+  [
+    'emphasis, inline code and headings',
+    '## Итог\n\n**Важно**: вызови `sort()` *сразу*',
+    'Итог\n\nВажно: вызови sort() сразу',
+  ],
+  [
+    'links keep their text, images go',
+    'См. [документацию](https://x.dev) ![схема](/chat-media/abc)',
+    'См. документацию',
+  ],
+  ['lists, quotes and rules', '- один\n- [x] два\n> цитата\n\n---\n1. три', 'один\nдва\nцитата\n\n1. три'],
+  ['a table reads row by row', '| Имя | Цена |\n| --- | ---: |\n| чай | 10 |', 'Имя, Цена\nчай, 10'],
+  ['snake_case words stay whole', 'поле user_id и __init__', 'поле user_id и init'],
+  ['a fenced block keeps its code', 'До\n```ts\nconst a = 1;\n```\nПосле', 'До\nconst a = 1;\nПосле'],
+  ['a block cut off while streaming', 'Смотри:\n```py\nprint(1)', 'Смотри:\nprint(1)'],
+])('%s', (_name, markdown, plain) => {
+  expect(markdownToPlainText(markdown)).toBe(plain);
+});
+
+test('code blocks can be replaced by a sentence naming their language', () => {
+  const said = markdownToPlainText('Вот:\n\n```python\nx = 1\n```\n\nи всё', (language) => `<${language}>`);
+  expect(said).toBe('Вот:\n\n<python>\n\nи всё');
+});

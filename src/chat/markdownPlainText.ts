@@ -1,0 +1,86 @@
+// Markdown of a message as the plain words a reader sees: what search looks through and what the
+// speech engine reads. Pure and total; malformed markdown simply keeps more of its marks.
+
+/** What becomes of a fenced code block: its code kept as text, or a sentence said instead. */
+export type CodeBlockRendering = 'keep' | ((language: string) => string);
+
+const FENCE = /^\s{0,3}(`{3,}|~{3,})\s*([^\s`]*)/;
+const IMAGE = /!\[[^\]\n]*\]\([^)\n]*\)/g;
+const LINK = /\[([^\]\n]*)\]\([^)\n]*\)/g;
+const AUTOLINK = /<((?:https?|mailto):[^>\s]+)>/g;
+const EMPHASIS = /(\*\*|__|~~)(?=\S)([\s\S]*?\S)\1/g;
+const SINGLE_STAR = /(^|[^\w*])\*(?=\S)([^*\n]*?\S)\*(?![\w*])/g;
+const SINGLE_UNDERSCORE = /(^|[^\w])_(?=\S)([^_\n]*?\S)_(?!\w)/g;
+const INLINE_CODE = /`+([^`\n]*)`+/g;
+const HEADING = /^\s{0,3}#{1,6}\s+/;
+const QUOTE = /^\s{0,3}(?:>\s?)+/;
+const BULLET = /^(\s*)[-*+]\s+(?:\[[ xX]\]\s+)?/;
+const RULE = /^\s{0,3}(?:[-*_]\s*){3,}$/;
+const TABLE_DIVIDER = /^\s*\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$/;
+const HTML_TAG = /<\/?[a-zA-Z][^<>\n]*>/g;
+
+// Most lines of a message carry no mark at all; they skip every pattern below.
+const INLINE_MARK = /[*_`[\]<~!]/;
+const BLOCK_MARK = /^\s*(?:[#>*+\-_|]|\d)|\|/;
+
+function inlinePlain(line: string): string {
+  if (!INLINE_MARK.test(line)) return line;
+  let text = line;
+  if (text.includes('](')) text = text.replace(IMAGE, '').replace(LINK, '$1');
+  if (text.includes('<')) text = text.replace(AUTOLINK, '$1').replace(HTML_TAG, '');
+  if (text.includes('`')) text = text.replace(INLINE_CODE, '$1');
+  if (text.includes('**') || text.includes('__') || text.includes('~~')) text = text.replace(EMPHASIS, '$2');
+  if (text.includes('*')) text = text.replace(SINGLE_STAR, '$1$2');
+  if (text.includes('_')) text = text.replace(SINGLE_UNDERSCORE, '$1$2');
+  return text;
+}
+
+function blockPlain(line: string): string | null {
+  if (!BLOCK_MARK.test(line)) return inlinePlain(line);
+  if (RULE.test(line) || TABLE_DIVIDER.test(line)) return null;
+  let text = line.replace(QUOTE, '').replace(HEADING, '').replace(BULLET, '$1');
+  if (text.includes('|')) {
+    text = text
+      .replace(/^\s*\|\s*/, '')
+      .replace(/\s*\|\s*$/, '')
+      .replace(/\s*\|\s*/g, ', ');
+  }
+  return inlinePlain(text);
+}
+
+/**
+ * The text of `markdown` without its marks: headings, emphasis, links (their visible text stays),
+ * images, quotes, list bullets, table rules. Fenced code blocks keep their code or become the
+ * sentence that `code` makes of their language. Lines keep their breaks.
+ */
+export function markdownToPlainText(markdown: string, code: CodeBlockRendering = 'keep'): string {
+  if (typeof markdown !== 'string' || markdown === '') return '';
+  const out: string[] = [];
+  let fence: { mark: string; language: string; lines: string[] } | null = null;
+  for (const line of markdown.split(/\r?\n/)) {
+    if (fence) {
+      const closing = line.trim();
+      if (closing.startsWith(fence.mark) && closing.replace(/[`~]/g, '') === '') {
+        out.push(code === 'keep' ? fence.lines.join('\n') : code(fence.language));
+        fence = null;
+      } else {
+        fence.lines.push(line);
+      }
+      continue;
+    }
+    const opening = FENCE.exec(line);
+    if (opening) {
+      fence = { mark: opening[1], language: opening[2] ?? '', lines: [] };
+      continue;
+    }
+    const plain = blockPlain(line);
+    if (plain !== null) out.push(plain);
+  }
+  // A block still open at the end (an answer cut off while streaming) is a block all the same.
+  if (fence) out.push(code === 'keep' ? fence.lines.join('\n') : code(fence.language));
+  return out
+    .join('\n')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
