@@ -68,9 +68,9 @@ function activeChipLabel(): string | undefined {
   )?.label;
 }
 
-function layOutSection(id: SettingsCategoryId, y: number) {
+function layOutSection(id: SettingsCategoryId, y: number, height = 200) {
   fireEvent(screen.getByTestId(`settings-section-${id}`), 'layout', {
-    nativeEvent: { layout: { x: 0, y, width: 360, height: 200 } },
+    nativeEvent: { layout: { x: 0, y, width: 360, height } },
   });
 }
 
@@ -139,8 +139,8 @@ describe('SettingsScreen category chips', () => {
 
   test('the highlight follows the scroll with 16 points of slack and the newest offsets', async () => {
     await openSettings();
-    layOutSection('security', 400);
-    layOutSection('context', 800);
+    layOutSection('security', 400, 400);
+    layOutSection('context', 800, 400);
     layOutSection('appearance', 1200);
 
     scrollContentTo(383);
@@ -151,9 +151,36 @@ describe('SettingsScreen category chips', () => {
     expect(activeChipLabel()).toBe('Оформление');
 
     // The sessions list arrived and pushed everything below it down.
-    layOutSection('context', 1000);
+    layOutSection('security', 400, 600);
+    layOutSection('context', 1000, 400);
     layOutSection('appearance', 1400);
     scrollContentTo(1190);
+    expect(activeChipLabel()).toBe('Контекст');
+  });
+
+  test('a chip finds its section after a section above it grew and reported only its new size', async () => {
+    await openSettings();
+    const sections: [SettingsCategoryId, number][] = [
+      ['user', 180],
+      ['security', 400],
+      ['context', 300],
+      ['appearance', 250],
+      ['feedback', 300],
+      ['links', 200],
+      ['legal', 200],
+    ];
+    let y = 8;
+    for (const [id, height] of sections) {
+      layOutSection(id, y, height);
+      y += height;
+    }
+    // About thirty device sessions arrive: the browser reports the security section's new size
+    // and nothing for the sections it pushed down.
+    layOutSection('security', 188, 2260);
+    fireEvent.press(chip('Оформление'));
+    advanceFrames(1);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 188 + 2260 + 300 - 6, animated: true });
+    scrollContentTo(188 + 2260 + 100);
     expect(activeChipLabel()).toBe('Контекст');
   });
 
@@ -176,16 +203,16 @@ describe('SettingsScreen category chips', () => {
 
   test('a late chip on short content scrolls to the end and the scroll picks the last section in reach', async () => {
     await openSettings();
-    const offsets: [SettingsCategoryId, number][] = [
-      ['user', 0],
-      ['security', 300],
-      ['context', 600],
-      ['appearance', 900],
-      ['feedback', 1300],
-      ['links', 1700],
-      ['legal', 1900],
+    const offsets: [SettingsCategoryId, number, number][] = [
+      ['user', 0, 300],
+      ['security', 300, 300],
+      ['context', 600, 300],
+      ['appearance', 900, 400],
+      ['feedback', 1300, 400],
+      ['links', 1700, 200],
+      ['legal', 1900, 200],
     ];
-    offsets.forEach(([id, y]) => layOutSection(id, y));
+    offsets.forEach(([id, y, height]) => layOutSection(id, y, height));
     fireEvent.press(chip('Документы'));
     advanceFrames(1);
     expect(scrollTo).toHaveBeenCalledWith({ y: 1894, animated: true });

@@ -10,8 +10,9 @@ import { FIRST_SETTINGS_CATEGORY, type SettingsCategoryId } from './settingsCate
 import {
   categoryAtScrollOffset,
   SECTION_SCROLL_ATTEMPTS,
+  sectionOffsets,
   sectionScrollTarget,
-  type SectionOffsets,
+  type SectionLayouts,
 } from './settingsCategoryScroll';
 import { type SettingsLayout } from './useSettingsLayout';
 
@@ -25,7 +26,8 @@ export type SettingsCategoryScroll = {
 
 /**
  * The chip row's two duties: a press jumps to its section, and the scroll position moves the
- * highlight. Section offsets live in a ref so the newest layout is always the one consulted.
+ * highlight. Section layouts live in a ref and the offsets are derived from them whenever they
+ * are consulted, so every layout change of any section counts.
  */
 export function useSettingsCategoryScroll({
   scrollToSelectedSection = true,
@@ -33,7 +35,7 @@ export function useSettingsCategoryScroll({
 }: Partial<Pick<SettingsLayout, 'scrollToSelectedSection' | 'followScroll'>> = {}): SettingsCategoryScroll {
   const [activeCategory, setActiveCategory] = useState<SettingsCategoryId>(FIRST_SETTINGS_CATEGORY);
   const scrollRef = useRef<ScrollView | null>(null);
-  const offsetsRef = useRef<SectionOffsets>({});
+  const layoutsRef = useRef<SectionLayouts>({});
   const pendingFrameRef = useRef<number | null>(null);
 
   const cancelPendingScroll = useCallback(() => {
@@ -53,7 +55,7 @@ export function useSettingsCategoryScroll({
       const tryScroll = () => {
         pendingFrameRef.current = null;
         attempt += 1;
-        const offset = offsetsRef.current[id];
+        const offset = sectionOffsets(layoutsRef.current)[id];
         const view = scrollRef.current;
         if (offset !== undefined && view) {
           view.scrollTo({ y: sectionScrollTarget(offset), animated: true });
@@ -68,13 +70,17 @@ export function useSettingsCategoryScroll({
   );
 
   const onSectionLayout = useCallback((id: SettingsCategoryId, event: LayoutChangeEvent) => {
-    offsetsRef.current = { ...offsetsRef.current, [id]: event.nativeEvent.layout.y };
+    const { y, height } = event.nativeEvent.layout;
+    layoutsRef.current = { ...layoutsRef.current, [id]: { y, height } };
   }, []);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!followScroll) return;
-      const next = categoryAtScrollOffset(offsetsRef.current, event.nativeEvent.contentOffset.y);
+      const next = categoryAtScrollOffset(
+        sectionOffsets(layoutsRef.current),
+        event.nativeEvent.contentOffset.y,
+      );
       setActiveCategory((current) => (current === next ? current : next));
     },
     [followScroll],
