@@ -49,6 +49,16 @@ test.each<[string, unknown]>([
   expect(mockRouter.dismissTo).toHaveBeenCalledWith('/login');
 });
 
+test('after sending, "Ввести код из письма" opens the code form with the email filled in', async () => {
+  await renderAuthScreen(<ForgotPasswordScreen />);
+  send('  someone@example.com ');
+  fireEvent.press(await screen.findByRole('button', { name: 'Ввести код из письма' }));
+  expect(mockRouter.push).toHaveBeenCalledWith({
+    pathname: '/reset-password',
+    params: { email: 'someone@example.com' },
+  });
+});
+
 test('the return key sends the request', async () => {
   await renderAuthScreen(<ForgotPasswordScreen />);
   fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.c');

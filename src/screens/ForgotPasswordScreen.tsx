@@ -19,10 +19,14 @@ export function ForgotPasswordScreen() {
   const { busy, error, setError, run, mounted } = useAuthRequest();
 
   const [email, setEmail] = useState('');
-  const [sent, setSent] = useState(false);
+  // The address the mail went to, once it was sent.
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const sent = sentTo !== null;
 
   // Back to the sign-in screen below this one when it is there, else in place of this one.
   const openLogin = () => router.dismissTo('/login');
+  // The mail may be read on another device: its code is typed here instead of following the link.
+  const enterCode = () => router.push({ pathname: '/reset-password', params: { email: sentTo ?? '' } });
 
   const submit = () => {
     setError(null);
@@ -34,7 +38,7 @@ export function ForgotPasswordScreen() {
     void run(async () => {
       // The answer is not read: the same neutral text follows whether or not the account exists.
       await requestPasswordReset(trimmed);
-      if (mounted.current) setSent(true);
+      if (mounted.current) setSentTo(trimmed);
     });
   };
 
@@ -50,9 +54,12 @@ export function ForgotPasswordScreen() {
       </Text>
       <View style={styles.card}>
         {sent ? (
-          <Pressable accessibilityRole="link" onPress={openLogin} style={styles.linkButton}>
-            <Text style={[styles.linkCentred, styles.linkStrong]}>Ко входу</Text>
-          </Pressable>
+          <>
+            <AuthPrimaryButton title="Ввести код из письма" onPress={enterCode} />
+            <Pressable accessibilityRole="link" onPress={openLogin} style={styles.linkButton}>
+              <Text style={[styles.linkCentred, styles.linkStrong]}>Ко входу</Text>
+            </Pressable>
+          </>
         ) : (
           <>
             <AuthLabeledField

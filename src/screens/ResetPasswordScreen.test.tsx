@@ -133,6 +133,13 @@ describe('ResetPasswordScreen with the mailed code', () => {
     expect(screen.queryByText('Неверный код')).toBeNull();
   });
 
+  test('starts with the email handed over by the recovery screen', async () => {
+    setRouteParams({ email: ' someone@example.com ' });
+    await renderAuthScreen(<ResetPasswordScreen />);
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('someone@example.com');
+    expect(screen.getByLabelText('Код из письма')).toHaveDisplayValue('');
+  });
+
   test('"Ко входу" opens the login screen', async () => {
     await renderAuthScreen(<ResetPasswordScreen />);
     fireEvent.press(screen.getByText('Ко входу'));

@@ -28,10 +28,12 @@ export function ResetPasswordScreen() {
   const router = useRouter();
   const { applyServerAuth } = useAuth();
   const { busy, error, setError, run, mounted } = useAuthRequest();
-  const token = routeTokenParam(useLocalSearchParams<{ token?: string | string[] }>().token);
+  const params = useLocalSearchParams<{ token?: string | string[]; email?: string | string[] }>();
+  const token = routeTokenParam(params.token);
   const tokenMode = token !== '';
 
-  const [email, setEmail] = useState('');
+  // The recovery screen hands over the address the code was mailed to.
+  const [email, setEmail] = useState(() => routeTokenParam(params.email));
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
