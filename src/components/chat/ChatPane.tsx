@@ -13,10 +13,13 @@ import { showChatAlert } from '@/components/chat/chatAlert';
 import { isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { useAuth } from '@/auth/AuthProvider';
 import { useChatThreads, useChatThreadShape } from '@/chat/ChatThreadsProvider';
+import { isChatThreadAssistantStreaming } from '@/chat/threadEvents';
 import { ChatComposer } from '@/components/chat/ChatComposer';
 import { ChatEditMessageModal } from '@/components/chat/ChatEditMessageModal';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
+import { JumpToLatestButton } from '@/components/chat/messages/JumpToLatestButton';
+import { type ChatMessagesListScroll } from '@/components/chat/messages/useChatMessagesList';
 import { useCopyToast } from '@/components/chat/messages/useCopyToast';
 import {
   COMPOSER_ATTACHMENT_STRIP_EST_HEIGHT,
@@ -175,6 +178,18 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   const [followBottomSignal, setFollowBottomSignal] = useState(0);
   const followBottom = useCallback(() => setFollowBottomSignal((n) => n + 1), []);
 
+  // The jump button: the list tells when it leaves its end; a press takes it back and it follows
+  // the end again.
+  const listScrollRef = useRef<ChatMessagesListScroll | null>(null);
+  const [awayFromEnd, setAwayFromEnd] = useState(false);
+  const onAtBottomChange = useCallback((atBottom: boolean) => setAwayFromEnd(!atBottom), []);
+  const jumpToLatest = useCallback(() => {
+    const scroll = listScrollRef.current;
+    if (!scroll) return;
+    scroll.setAtBottom(true);
+    scroll.scrollToEnd();
+  }, []);
+
   const { clearAfterSend, recordSavedDraft, currentText } = draft;
   const clearComposerForSend = useCallback(
     (id: string) => {
@@ -262,6 +277,10 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           allowMessageEdit={!sendingUiHere}
           onEditRequest={sends.openEdit}
           onSuggestion={sends.onSuggestion}
+          onRetryAnswer={sends.resendQuestion}
+          stoppedAnswerIndex={sends.stoppedAnswerIndex}
+          onAtBottomChange={onAtBottomChange}
+          scrollControlRef={listScrollRef}
           followBottomSignal={followBottomSignal}
           sending={sendingUiHere}
           bottomPadding={listBottomPadding}
@@ -270,6 +289,13 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           onMessageCopied={copyToast.onMessageCopied}
         />
       </View>
+      <JumpToLatestButton
+        visible={awayFromEnd}
+        streaming={sendingUiHere || isChatThreadAssistantStreaming(thread)}
+        bottom={listBottomPadding}
+        onPress={jumpToLatest}
+        colors={colors}
+      />
       <View
         ref={composerBlockRef}
         style={[styles.composer, { bottom: keyboardHeight }]}

@@ -33,6 +33,8 @@ export const MESSAGE_IMAGE_ACTIONS_W = 30;
 export const MESSAGE_IMAGE_CARD_MIN_WIDE = 360;
 
 export const PENDING_ASSISTANT_MESSAGE_ID = '__pending_assistant__';
+/** The row under a question that was left without an answer; only in the shown list. */
+export const NO_ANSWER_ROW_ID = '__no_answer__';
 export const MAX_CONCURRENT_CHAT_SENDS = 3;
 
 export const COPY_TOAST_EST_HEIGHT = 48;

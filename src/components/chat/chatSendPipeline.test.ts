@@ -1,5 +1,6 @@
 import {
   COMPOSER_MAX_HEIGHT,
+  NO_ANSWER_ROW_ID,
   PENDING_ASSISTANT_MESSAGE_ID,
   type PendingAttachment,
 } from '@/components/chat/chatLayoutConstants';
@@ -80,11 +81,20 @@ describe('shown list', () => {
     expect(shown[1]).toMatchObject({ role: 'assistant', content: '', parts: [{ type: 'text', text: '' }] });
   });
 
-  test('no waiting row when an assistant message is last or nothing is in flight', () => {
+  test('no extra row when an assistant message is last, with or without a send', () => {
     const list = [user, answer];
     expect(buildShownMessages(list, true)).toBe(list);
-    expect(buildShownMessages([user], false)).toEqual([user]);
+    expect(buildShownMessages(list, false)).toBe(list);
+    expect(buildShownMessages([], false)).toEqual([]);
     expect(buildShownMessages(undefined, true)).toEqual([]);
+  });
+
+  test.each([
+    ['a question that ends the thread', [user]],
+    ['a second question after an answered one', [user, answer, message('u2', 'user', 'ещё')]],
+  ])('without a send, %s gets the "no answer" row', (_name, list) => {
+    const shown = buildShownMessages(list, false);
+    expect(shown.map((m) => m.id)).toEqual([...list.map((m) => m.id), NO_ANSWER_ROW_ID]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   COMPOSER_SECTION_BORDER_TOP,
   COMPOSER_SEND_BTN_HEIGHT,
   MAX_CONCURRENT_CHAT_SENDS,
+  NO_ANSWER_ROW_ID,
   PENDING_ASSISTANT_MESSAGE_ID,
   type ChatUploadKind,
   type PendingAttachment,
@@ -82,9 +83,14 @@ export const PENDING_ASSISTANT_MESSAGE: ChatMessage = Object.freeze(
   emptyAssistantRow(PENDING_ASSISTANT_MESSAGE_ID),
 ) as ChatMessage;
 
+/** The row under a question left without an answer and no send on its way. */
+export const NO_ANSWER_ROW: ChatMessage = Object.freeze(emptyAssistantRow(NO_ANSWER_ROW_ID)) as ChatMessage;
+
 /**
  * The list handed to the message list: the thread's messages, plus the waiting row while this
- * thread has a send in flight and no assistant message stands last yet.
+ * thread has a send in flight and no assistant message stands last yet. Without a send, a
+ * question that ends the thread has had no answer (it failed, or was stopped before any text),
+ * and a row under it says so, also after a reload or a restart.
  */
 export function buildShownMessages(
   messages: readonly ChatMessage[] | undefined,
@@ -92,8 +98,10 @@ export function buildShownMessages(
 ): readonly ChatMessage[] {
   if (!messages) return [];
   const last = messages[messages.length - 1];
-  if (!sendingHere || last?.role === 'assistant') return messages;
-  return [...messages, PENDING_ASSISTANT_MESSAGE];
+  if (last?.role !== 'user') {
+    return sendingHere && last?.role !== 'assistant' ? [...messages, PENDING_ASSISTANT_MESSAGE] : messages;
+  }
+  return [...messages, sendingHere ? PENDING_ASSISTANT_MESSAGE : NO_ANSWER_ROW];
 }
 
 function failureMessage(error: unknown): string {

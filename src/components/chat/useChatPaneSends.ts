@@ -21,7 +21,15 @@ import {
   replaceMessageAt,
   userMessageContent,
 } from '@/components/chat/chatSendPipeline';
+import { ANSWER_STARTED_ANNOUNCEMENT, answerEndAnnouncement } from '@/components/chat/answerAnnouncement';
+import {
+  listHoldsQuestion,
+  planQuestionResend,
+  questionIndexForAnswer,
+  questionMediaIds,
+} from '@/components/chat/answerRetry';
 import { type InFlightSends } from '@/components/chat/useInFlightSends';
+import { announceForAccessibility } from '@/components/common/announce';
 import { useLatestRef } from '@/components/chat/useLatestRef';
 
 /** The thread store operations a pane sends through. */
@@ -82,19 +90,46 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     [latest],
   );
 
+  // The answer the user stopped, per thread, by its index: the server keeps a stopped answer
+  // as it got, without a mark, so the pane remembers it until the thread's next send.
+  const [stoppedAnswers, setStoppedAnswers] = useState<Readonly<Record<string, number>>>({});
+  const markStopped = useCallback((threadId: string, answerIndex: number | null) => {
+    setStoppedAnswers((current) => {
+      if (answerIndex === null) {
+        if (!(threadId in current)) return current;
+        const { [threadId]: _dropped, ...rest } = current;
+        return rest;
+      }
+      return { ...current, [threadId]: answerIndex };
+    });
+  }, []);
+
+  const announceIfShown = useCallback(
+    (threadId: string, text: string, kind: 'status' | 'error' = 'status') => {
+      if (latest.current.threadId === threadId) announceForAccessibility(text, kind);
+    },
+    [latest],
+  );
+
   /**
    * Runs one completion for a thread whose new messages are already in the store; on failure
-   * the thread becomes `withErrorAnswer` of an assistant message that tells the error. The thread stays in the in-flight set until the reloads or
-   * the error message are done, so the waiting row and Stop cover the whole send.
+   * the thread becomes `withErrorAnswer` of an assistant message that tells the error. The thread
+   * stays in the in-flight set until the reloads or the error message are done, so the waiting
+   * row and Stop cover the whole send. `answerIndex` is where the answer stands in the thread.
+   * A send that had to look at the server first comes with the handle it began with.
    */
   const runCompletion = useCallback(
     async (
       threadId: string,
       request: ChatCompletionRequest,
       withErrorAnswer: (answer: ChatMessage) => ChatMessage[],
+      answerIndex: number,
+      begun?: AbortController,
     ) => {
       const { inFlight, emailToken } = latest.current;
-      const handle = inFlight.begin(threadId);
+      const handle = begun ?? inFlight.begin(threadId);
+      markStopped(threadId, null);
+      if (!begun) announceIfShown(threadId, ANSWER_STARTED_ANNOUNCEMENT);
       try {
         let failure: { error: unknown } | null = null;
         try {
@@ -107,14 +142,20 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         if (failure && !isAbortError(failure.error)) {
           const answer = newMessage('assistant', completionErrorContent(failure.error));
           latest.current.store.setMessages(threadId, withErrorAnswer(answer));
+          const { text } = answerEndAnnouncement(answer, true);
+          announceIfShown(threadId, text, 'error');
         } else {
+          if (failure) markStopped(threadId, answerIndex);
           await reloadAfterSend(threadId);
+          const answer = latest.current.store.getThread(threadId)?.messages[answerIndex];
+          const { text } = answerEndAnnouncement(answer, false);
+          announceIfShown(threadId, text);
         }
       } finally {
         latest.current.inFlight.end(threadId);
       }
     },
-    [latest, reloadAfterSend],
+    [latest, reloadAfterSend, markStopped, announceIfShown],
   );
 
   const onSend = useCallback(() => {
@@ -148,7 +189,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       inputMessagesOnly: true,
       ...modelFieldsOf(latest.current),
     };
-    void runCompletion(threadId, request, (answer) => [...listAfterUser, answer]);
+    void runCompletion(threadId, request, (answer) => [...listAfterUser, answer], listAfterUser.length);
   }, [latest, runCompletion]);
 
   const onSuggestion = useCallback(
@@ -178,7 +219,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         inputMessagesOnly: true,
         ...modelFieldsOf(latest.current),
       };
-      void runCompletion(threadId, request, (answer) => [...listAfterUser, answer]);
+      void runCompletion(threadId, request, (answer) => [...listAfterUser, answer], listAfterUser.length);
     },
     [latest, runCompletion],
   );
@@ -261,10 +302,101 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       assistantInsertAtIndex: plan.assistantInsertAtIndex,
       ...modelFieldsOf(latest.current),
     };
-    await runCompletion(threadId, request, (answer) =>
-      replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
+    await runCompletion(
+      threadId,
+      request,
+      (answer) => replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
+      plan.assistantInsertAtIndex,
     );
   }, [editRef, latest, reloadAfterSend, runCompletion]);
+
+  /**
+   * Asks the question of the answer at `answerIndex` again: "Повторить" after a failed answer or
+   * under an unanswered question, and "Ответить заново" for the last answer. The thread is read
+   * from the server first: a failed answer lives only on this device, and a question whose send
+   * never arrived is not stored there, so it goes out as a new question.
+   */
+  const resendQuestion = useCallback(
+    async (answerIndex: number) => {
+      const o = latest.current;
+      const threadId = o.threadId;
+      if (!threadId || !o.inFlight.canStart(threadId)) return;
+      const local = o.store.getThread(threadId)?.messages ?? [];
+      const questionIndex = questionIndexForAnswer(local, answerIndex);
+      if (questionIndex === null) return;
+      const question = local[questionIndex];
+
+      o.followBottom();
+      const handle = o.inFlight.begin(threadId);
+      announceIfShown(threadId, ANSWER_STARTED_ANNOUNCEMENT);
+      let started = false;
+      try {
+        const reloaded = await o.store.loadThreadDetail(threadId).then(
+          () => true,
+          () => false,
+        );
+        // Stop pressed while the thread was loading: nothing has gone out yet.
+        if (handle.signal.aborted) return;
+        const current = latest.current;
+        const fresh = current.store.getThread(threadId)?.messages ?? [];
+        const modelFields = modelFieldsOf(current);
+        if (reloaded && !listHoldsQuestion(fresh, questionIndex, question.content)) {
+          const listAfterUser = current.store.appendMessage(
+            threadId,
+            newMessage('user', question.content, { parts: question.parts }),
+          );
+          const mediaIds = questionMediaIds(question.parts);
+          started = true;
+          await runCompletion(
+            threadId,
+            {
+              threadId,
+              messages: [
+                mediaIds.length > 0
+                  ? { role: 'user', content: question.content, mediaIds }
+                  : { role: 'user', content: question.content },
+              ],
+              inputMessagesOnly: true,
+              ...modelFields,
+            },
+            (answer) => [...listAfterUser, answer],
+            listAfterUser.length,
+            handle,
+          );
+          return;
+        }
+        const plan = planQuestionResend(threadId, reloaded ? fresh : local, questionIndex);
+        if (!plan) return;
+        current.store.setMessages(threadId, plan.messages);
+        started = true;
+        await runCompletion(
+          threadId,
+          {
+            threadId,
+            messages: [
+              plan.mediaIds.length > 0
+                ? { role: 'user', content: plan.content, mediaIds: plan.mediaIds }
+                : { role: 'user', content: plan.content },
+            ],
+            inputMessagesOnly: true,
+            replaceUserMessageIndex: plan.replaceUserMessageIndex,
+            tailStartIndex: plan.tailStartIndex,
+            assistantInsertAtIndex: plan.assistantInsertAtIndex,
+            ...modelFields,
+          },
+          (answer) => replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
+          plan.assistantInsertAtIndex,
+          handle,
+        );
+      } finally {
+        if (!started) {
+          latest.current.inFlight.releaseAbortHandle(threadId, handle);
+          latest.current.inFlight.end(threadId);
+        }
+      }
+    },
+    [latest, runCompletion, announceIfShown],
+  );
 
   return {
     onSend,
@@ -277,5 +409,8 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     setEditText,
     closeEdit,
     saveEdit,
+    resendQuestion,
+    /** The stopped answer of the shown thread, by its index. */
+    stoppedAnswerIndex: options.threadId ? stoppedAnswers[options.threadId] : undefined,
   };
 }

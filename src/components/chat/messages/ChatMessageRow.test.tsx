@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { Alert, Image as NativeImage, Linking, StyleSheet } from 'react-native';
 
 import { type ChatMessage, type MessagePart, streamingMessageId } from '@/chat/chatRecords';
-import { PENDING_ASSISTANT_MESSAGE_ID } from '@/components/chat/chatLayoutConstants';
+import { NO_ANSWER_ROW_ID, PENDING_ASSISTANT_MESSAGE_ID } from '@/components/chat/chatLayoutConstants';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
 import { createChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import { downloadUserChatAttachment } from '@/media/chatMediaDownload';
@@ -30,6 +30,7 @@ const setString = jest.mocked(Clipboard.setStringAsync);
 function actions(): jest.Mocked<ChatMessageRowActions> {
   return {
     onEditRequest: jest.fn(),
+    onRetryAnswer: jest.fn(),
     onSuggestion: jest.fn(),
     onCodeCopied: jest.fn(),
     onMessageCopied: jest.fn(),
@@ -48,7 +49,13 @@ function msg(role: ChatMessage['role'], content: string, extra: Partial<ChatMess
 
 async function renderRow(
   message: ChatMessage,
-  { allowMessageEdit = true, mediaAccessToken = TOKEN as string | null, index = 3 } = {},
+  {
+    allowMessageEdit = true,
+    mediaAccessToken = TOKEN as string | null,
+    index = 3,
+    regenerable = false,
+    stopped = false,
+  } = {},
 ) {
   const handlers = actions();
   await renderWithProviders(
@@ -57,6 +64,8 @@ async function renderRow(
       message={message}
       index={index}
       allowMessageEdit={allowMessageEdit}
+      regenerable={regenerable}
+      stopped={stopped}
       hasEditHandler
       mediaAccessToken={mediaAccessToken}
       windowWidth={390}
@@ -122,14 +131,16 @@ describe('what a row shows', () => {
     expect(imageSource().headers).toBeUndefined();
   });
 
-  it('shows reasoning above a one-line answer, with the buttons stacked at the top', async () => {
-    await renderRow(msg('assistant', 'Ответ', { reasoningContent: 'Размышляю' }));
+  it('ends an answer with its actions in a line under it, after the model caption', async () => {
+    await renderRow(msg('assistant', 'Ответ\nещё строка', { reasoningContent: 'Размышляю', model: 'gpt-x' }));
     expect(screen.getByText('Размышляю')).toBeTruthy();
-    expect(screen.getByText('Ответ')).toBeTruthy();
-    expect(flatStyle(buttonColumn()).flexDirection).toBe('column');
-    expect(flatStyle(bubbleRow()).alignItems).toBe('flex-start');
-    // Buttons stand to the right of an answer.
-    expect(bubbleRowOrder()).toEqual(['message-bubble', 'message-actions']);
+    expect(screen.queryByTestId('message-bubble-row')).toBeNull();
+    expect(flatStyle(buttonColumn()).flexDirection).toBe('row');
+    const drawn = JSON.stringify(screen.toJSON());
+    const at = (needle: string) => drawn.indexOf(needle);
+    expect(at('"message-bubble"')).toBeGreaterThan(-1);
+    expect(at('"gpt-x"')).toBeGreaterThan(at('"message-bubble"'));
+    expect(at('"message-actions"')).toBeGreaterThan(at('"gpt-x"'));
   });
 
   it('puts the copy and edit buttons of a one-line user message side by side on its left', async () => {
@@ -302,5 +313,66 @@ describe('links in answers', () => {
 
     fireEvent.press(screen.getByText('Сайт'));
     expect(Linking.openURL).toHaveBeenCalledWith('https://example.org/page');
+  });
+});
+
+describe('answer controls', () => {
+  const retry = () => screen.queryByRole('button', { name: 'Повторить' });
+  const regenerate = () => screen.queryByRole('button', { name: 'Ответить заново' });
+
+  it('draws a failed answer as an error with "Повторить", without copy or edit', async () => {
+    const handlers = await renderRow(msg('assistant', 'Ошибка: сеть недоступна', { id: 'dev-7' }), {
+      index: 5,
+    });
+    const error = screen.getByTestId('message-error');
+    expect(flatStyle(error).backgroundColor).toBe(lightTheme.dangerBg);
+    expect(within(error).getByText('icon:alert-triangle')).toBeTruthy();
+    expect(within(error).getByText('Ошибка: сеть недоступна')).toBeTruthy();
+    expect(copyAll()).toBeNull();
+    expect(edit()).toBeNull();
+    fireEvent.press(retry()!);
+    expect(handlers.onRetryAnswer).toHaveBeenCalledWith(5);
+  });
+
+  it('says "Ответ не получен" under an unanswered question and retries it', async () => {
+    const handlers = await renderRow(msg('assistant', '', { id: NO_ANSWER_ROW_ID }), { index: 4 });
+    expect(screen.getByText('Ответ не получен')).toBeTruthy();
+    fireEvent.press(retry()!);
+    expect(handlers.onRetryAnswer).toHaveBeenCalledWith(4);
+  });
+
+  it.each([
+    ['the last answer', { regenerable: true }, true],
+    ['an earlier answer', { regenerable: false }, false],
+    ['the last answer while a send runs', { regenerable: true, allowMessageEdit: false }, false],
+  ])('"Ответить заново" on %s', async (_name, options, offered) => {
+    const handlers = await renderRow(msg('assistant', 'Ответ', { id: 't1:m:1' }), { index: 1, ...options });
+    expect(Boolean(regenerate())).toBe(offered);
+    if (!offered) return;
+    // Under the answer, after copy and edit.
+    const labels = within(screen.getByTestId('message-actions'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['Скопировать всё сообщение', 'Редактировать сообщение', 'Ответить заново']);
+    fireEvent.press(regenerate()!);
+    expect(handlers.onRetryAnswer).toHaveBeenCalledWith(1);
+  });
+
+  it('ends a stopped answer with a muted "Остановлено" line under its text', async () => {
+    await renderRow(msg('assistant', 'Половина ответа'), { stopped: true });
+    const line = screen.getByText('Остановлено');
+    expect(flatStyle(line).color).toBe(lightTheme.textMuted);
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf('Остановлено')).toBeGreaterThan(drawn.indexOf('Половина ответа'));
+  });
+
+  it('gives every action a box of at least 44 and a slop that takes it to 48', async () => {
+    await renderRow(msg('assistant', 'Ответ'), { regenerable: true });
+    for (const button of within(screen.getByTestId('message-actions')).getAllByRole('button')) {
+      const style = flatStyle(button);
+      expect(style.minWidth).toBeGreaterThanOrEqual(44);
+      expect(style.minHeight).toBeGreaterThanOrEqual(44);
+      expect(button.props.hitSlop).toBe(2);
+    }
   });
 });

@@ -1,13 +1,19 @@
 import Feather from '@expo/vector-icons/Feather';
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import { useLiveChatMessage } from '@/chat/ChatThreadsProvider';
 import { type MessageSegment } from '@/chat/messageContent';
 import { showChatAlert } from '@/components/chat/chatAlert';
+import { NO_ANSWER_TEXT, REGENERATE_LABEL, RETRY_LABEL, STOPPED_TEXT } from '@/components/chat/answerRetry';
 import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
 import { ChatCodeBlock } from '@/components/chat/messages/ChatCodeBlock';
+import {
+  type MessageAction,
+  MessageActionButton,
+  MessageActionsRow,
+} from '@/components/chat/messages/MessageActions';
 import { copyCodeToClipboard, copyMessageToClipboard } from '@/components/chat/messages/messageClipboard';
 import {
   buildMessageRowModel,
@@ -40,6 +46,8 @@ export const SIGN_IN_TO_DOWNLOAD_MESSAGE = 'Войдите по email, чтоб�
 /** Everything that leaves a row; the list keeps this object stable for the row's whole life. */
 export type ChatMessageRowActions = {
   onEditRequest: (index: number, message: ChatMessage) => void;
+  /** Asks the question of the answer at this index again ("Повторить", "Ответить заново"). */
+  onRetryAnswer: (answerIndex: number) => void;
   onSuggestion: (phrase: string) => void;
   onCodeCopied: () => void;
   onMessageCopied: () => void;
@@ -58,6 +66,10 @@ export type ChatMessageRowProps = {
   index: number;
   /** Off while the shown thread has a send in flight. */
   allowMessageEdit?: boolean;
+  /** The last answer of the thread, after its question: it offers "Ответить заново". */
+  regenerable?: boolean;
+  /** The user stopped this answer. */
+  stopped?: boolean;
   /** Whether the pane takes edit requests; by default, whether `actions` has `onEditRequest`. */
   hasEditHandler?: boolean;
   /** The usable email token: media headers and attachment downloads need it. */
@@ -74,6 +86,7 @@ export type ChatMessageRowProps = {
 const noop = () => undefined;
 const NO_ACTIONS: ChatMessageRowActions = {
   onEditRequest: noop,
+  onRetryAnswer: noop,
   onSuggestion: noop,
   onCodeCopied: noop,
   onMessageCopied: noop,
@@ -84,34 +97,6 @@ const NO_ACTIONS: ChatMessageRowActions = {
   onDownloadVideo: noop,
   onShareVideo: noop,
 };
-
-const IconButton = memo(function IconButton({
-  label,
-  icon,
-  color,
-  onPress,
-  styles,
-}: {
-  label: string;
-  icon: 'copy' | 'edit-2';
-  color: string;
-  onPress: () => void;
-  styles: ChatPaneStyles;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      onPress={onPress}
-      style={({ pressed }) => [styles.actionButton, pressed ? pressedLook : null]}
-    >
-      <Feather name={icon} size={MESSAGE_ICON_SIZE} color={color} />
-    </Pressable>
-  );
-});
-
-const pressedLook = { opacity: 0.6 };
 
 function isBlankText(text: string): boolean {
   return text.trim() === '';
@@ -153,6 +138,8 @@ function ChatMessageRowView({
   message: givenMessage,
   index,
   allowMessageEdit = true,
+  regenerable = false,
+  stopped = false,
   hasEditHandler: givenHasEditHandler,
   mediaAccessToken = null,
   windowWidth: givenWindowWidth,
@@ -195,6 +182,33 @@ function ChatMessageRowView({
     () => actions.onEditRequest(index, messageRef.current),
     [actions, index, messageRef],
   );
+  const onRetry = useCallback(() => actions.onRetryAnswer(index), [actions, index]);
+  const editable = isMessageRowEditable({ allowMessageEdit, hasEditHandler, model, role: message.role });
+  const offersRegenerate = regenerable && allowMessageEdit && !model.isUser && !model.error;
+  const copyAction = useMemo<MessageAction>(
+    () => ({ key: 'copy', label: 'Скопировать всё сообщение', icon: 'copy', onPress: onCopyMessage }),
+    [onCopyMessage],
+  );
+  const editAction = useMemo<MessageAction>(
+    () => ({ key: 'edit', label: 'Редактировать сообщение', icon: 'edit-2', onPress: onEdit }),
+    [onEdit],
+  );
+  const regenerateAction = useMemo<MessageAction>(
+    () => ({ key: 'regenerate', label: REGENERATE_LABEL, icon: 'refresh-cw', onPress: onRetry }),
+    [onRetry],
+  );
+  const messageActions = useMemo<MessageAction[]>(
+    () => [
+      ...(model.showCopyFull ? [copyAction] : []),
+      ...(model.showCopyFull && editable ? [editAction] : []),
+      ...(offersRegenerate ? [regenerateAction] : []),
+    ],
+    [model.showCopyFull, editable, offersRegenerate, copyAction, editAction, regenerateAction],
+  );
+  const retryAction = useMemo<MessageAction>(
+    () => ({ key: 'retry', label: RETRY_LABEL, icon: 'rotate-cw', onPress: onRetry, withText: true }),
+    [onRetry],
+  );
   const onDownloadAttachment = useCallback(
     (card: UserAttachmentCardModel) => {
       if (!mediaAccessToken) {
@@ -224,9 +238,46 @@ function ChatMessageRowView({
     );
   }
 
+  if (model.noAnswer) {
+    return (
+      <View style={[styles.row, styles.rowOther]}>
+        <View style={styles.noAnswerRow}>
+          <Feather name="alert-circle" size={MESSAGE_ICON_SIZE} color={colors.textMuted} />
+          <Text style={styles.noAnswerText}>{NO_ANSWER_TEXT}</Text>
+          {allowMessageEdit ? (
+            <MessageActionButton action={retryAction} color={colors.accent} styles={styles} />
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+
+  if (model.error) {
+    return (
+      <View style={[styles.row, styles.rowOther]}>
+        <View
+          testID="message-error"
+          style={[styles.bubble, styles.errorBubble, { maxWidth: model.bubbleMaxWidth }]}
+        >
+          <Feather name="alert-triangle" size={MESSAGE_ICON_SIZE + 2} color={colors.dangerText} />
+          <Text selectable style={styles.errorText}>
+            {message.content}
+          </Text>
+        </View>
+        {allowMessageEdit ? (
+          <MessageActionsRow
+            actions={[retryAction]}
+            color={colors.dangerText}
+            styles={styles}
+            style={styles.answerActions}
+          />
+        ) : null}
+      </View>
+    );
+  }
+
   const isUser = model.isUser;
   const markdownRole = isUser ? 'user' : 'assistant';
-  const editable = isMessageRowEditable({ allowMessageEdit, hasEditHandler, model, role: message.role });
   const hasSegments = model.segments.length > 0;
 
   const textViews = hasSegments
@@ -293,28 +344,17 @@ function ChatMessageRowView({
     </View>
   ) : null;
 
-  const buttons = model.showCopyFull ? (
-    <View
+  // A question keeps its actions beside the bubble; an answer ends with them, so that a long
+  // answer need not be scrolled back to its first line.
+  const besideBubble = isUser && (model.showCopyFull || offersRegenerate);
+  const buttons = besideBubble ? (
+    <MessageActionsRow
       testID="message-actions"
-      style={[styles.actions, model.singleLine ? styles.actionsSingleLine : styles.actionsMultiLine]}
-    >
-      <IconButton
-        label="Скопировать всё сообщение"
-        icon="copy"
-        color={colors.iconAction}
-        onPress={onCopyMessage}
-        styles={styles}
-      />
-      {editable ? (
-        <IconButton
-          label="Редактировать сообщение"
-          icon="edit-2"
-          color={colors.iconAction}
-          onPress={onEdit}
-          styles={styles}
-        />
-      ) : null}
-    </View>
+      actions={messageActions}
+      color={colors.iconAction}
+      styles={styles}
+      style={model.singleLine ? styles.actionsSingleLine : styles.actionsMultiLine}
+    />
   ) : null;
 
   const bubbleBlock =
@@ -323,13 +363,12 @@ function ChatMessageRowView({
         testID="message-bubble-row"
         style={[
           styles.bubbleRow,
-          isUser ? styles.bubbleRowUser : styles.bubbleRowOther,
+          styles.bubbleRowUser,
           model.singleLine ? styles.bubbleRowSingleLine : styles.bubbleRowMultiLine,
         ]}
       >
-        {isUser ? buttons : null}
+        {buttons}
         {bubble}
-        {isUser ? null : buttons}
       </View>
     ) : (
       bubble
@@ -345,6 +384,7 @@ function ChatMessageRowView({
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
       {bubbleBlock}
+      {stopped && !isUser ? <Text style={styles.stoppedLine}>{STOPPED_TEXT}</Text> : null}
       {model.images.length > 0 ? (
         <View style={[styles.media, model.showBubble ? styles.mediaBelow : null]}>
           {model.images.map((card) => (
@@ -376,6 +416,14 @@ function ChatMessageRowView({
         <Text numberOfLines={2} style={styles.modelCaption}>
           {model.modelCaption}
         </Text>
+      ) : null}
+      {!isUser ? (
+        <MessageActionsRow
+          actions={messageActions}
+          color={colors.iconAction}
+          styles={styles}
+          style={styles.answerActions}
+        />
       ) : null}
     </View>
   );

@@ -70,6 +70,12 @@ export type ChatMessagesListProps = MediaHandlers & {
   allowMessageEdit: boolean;
   onEditRequest?: (index: number, message: ChatMessage) => void;
   onSuggestion: (phrase: string) => void;
+  /** "Повторить" and "Ответить заново": the question of the answer at this index again. */
+  onRetryAnswer?: (answerIndex: number) => void;
+  /** The index of the answer the user stopped, which ends with "Остановлено". */
+  stoppedAnswerIndex?: number;
+  /** Told each time the list leaves its end or comes back to it (the jump button). */
+  onAtBottomChange?: (atBottom: boolean) => void;
   /** Each new value marks the list as at the bottom: a send started. */
   followBottomSignal?: number;
   /** The shown thread has a send in flight. */
@@ -139,6 +145,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
   const actions = useMemo<ChatMessageRowActions>(
     () => ({
       onEditRequest: (index, message) => latest.current.props.onEditRequest?.(index, message),
+      onRetryAnswer: (answerIndex) => latest.current.props.onRetryAnswer?.(answerIndex),
       onSuggestion: (phrase) => latest.current.props.onSuggestion(phrase),
       onCodeCopied: () => (latest.current.props.onCodeCopied ?? latest.current.ownToast.onCodeCopied)(),
       onMessageCopied: () =>
@@ -170,6 +177,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     sending: props.sending ?? false,
     bottomPadding: props.bottomPadding ?? 0,
     focused,
+    onAtBottomChange: props.onAtBottomChange,
   });
   const { setAtBottom } = scroll;
   const { scrollControlRef } = props;
@@ -211,6 +219,15 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
 
   const rowStyles = useMemo(() => createChatPaneStyles(colors, fontScale), [colors, fontScale]);
   const hasEditHandler = Boolean(onEditRequest);
+  const { stoppedAnswerIndex } = props;
+  // Only the last answer, right after its question, can be answered anew.
+  const lastIndex = messages.length - 1;
+  const regenerableIndex =
+    props.onRetryAnswer &&
+    messages[lastIndex]?.role === 'assistant' &&
+    messages[lastIndex - 1]?.role === 'user'
+      ? lastIndex
+      : -1;
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
@@ -219,6 +236,8 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
         message={item}
         index={shownStart + index}
         allowMessageEdit={allowMessageEdit}
+        regenerable={shownStart + index === regenerableIndex}
+        stopped={shownStart + index === stoppedAnswerIndex}
         hasEditHandler={hasEditHandler}
         mediaAccessToken={mediaAccessToken}
         windowWidth={windowWidth}
@@ -232,6 +251,8 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
       threadId,
       shownStart,
       allowMessageEdit,
+      regenerableIndex,
+      stoppedAnswerIndex,
       hasEditHandler,
       mediaAccessToken,
       windowWidth,

@@ -2,6 +2,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { baseBubbleMaxWidthAi } from '@/components/chat/chatLayoutConstants';
 import { scaleMarkdownSize } from '@/components/chat/markdown/markdownStyles';
+import { touchTargetBox } from '@/components/common/touchTarget';
 import { type ThemeColors } from '@/settings/themes';
 
 export const MESSAGE_ACTIONS_GAP = 6;
@@ -42,7 +43,28 @@ export function createChatPaneStyles(colors: ThemeColors, fontScale: number) {
     actions: { gap: MESSAGE_ACTIONS_GAP },
     actionsSingleLine: { flexDirection: 'row', alignItems: 'center' },
     actionsMultiLine: { flexDirection: 'column' },
-    actionButton: { padding: 4, borderRadius: 8 },
+    actionButton: {
+      ...touchTargetBox,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 8,
+    },
+    actionButtonWithText: { flexDirection: 'row', gap: 6, paddingHorizontal: 12 },
+    actionText: { fontSize: 14, fontWeight: '600' },
+    // Under an answer the actions stand in a line that starts at the bubble's edge.
+    answerActions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 2 },
+    stoppedLine: { color: colors.textMuted, fontSize: size(12), marginTop: 4, alignSelf: 'flex-start' },
+    errorBubble: {
+      backgroundColor: colors.dangerBg,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.dangerText,
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: 8,
+    },
+    errorText: { color: colors.dangerText, fontSize: size(15), lineHeight: size(22), flexShrink: 1 },
+    noAnswerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'flex-start' },
+    noAnswerText: { color: colors.textMuted, fontSize: size(14) },
     waitingBubble: { flexDirection: 'row', alignItems: 'center', gap: 8 },
     waitingText: { color: colors.textMuted, fontSize: size(15) },
     reasoning: {

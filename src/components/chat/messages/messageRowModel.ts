@@ -21,10 +21,12 @@ import {
   MESSAGE_IMAGE_ACTIONS_W,
   MESSAGE_IMAGE_CARD_MIN_WIDE,
   MESSAGE_IMAGE_ROW_GAP,
+  NO_ANSWER_ROW_ID,
   PENDING_ASSISTANT_MESSAGE_ID,
   baseBubbleMaxWidthAi,
   baseBubbleMaxWidthUser,
 } from '@/components/chat/chatLayoutConstants';
+import { isCompletionErrorAnswer } from '@/components/chat/answerRetry';
 
 /** A user bubble that carries attachment cards may take more of the row. */
 export const USER_BUBBLE_WITH_ATTACHMENTS_MAX_WIDTH = '92%';
@@ -50,6 +52,10 @@ export type MediaCardModel = { url: string; shareUrl?: string };
 
 export type MessageRowModel = {
   waiting: boolean;
+  /** The row under a question that got no answer. */
+  noAnswer: boolean;
+  /** A failed answer: drawn as an error with "Повторить", without copy or edit. */
+  error: boolean;
   isUser: boolean;
   reasoning: string;
   hasMedia: boolean;
@@ -188,6 +194,8 @@ export function buildMessageRowModel(threadId: string, message: ChatMessage): Me
   const bodyText = hasMedia ? stripMarkdownImages(content) : content;
   const attachments = isUser ? userAttachmentCards(parts) : [];
   const waiting = isWaitingMessageRow(threadId, message);
+  const noAnswer = message.id === NO_ANSWER_ROW_ID;
+  const error = isCompletionErrorAnswer(threadId, message);
 
   let bubbleMaxWidth: BubbleMaxWidth = baseBubbleMaxWidthAi;
   if (isUser) {
@@ -196,6 +204,8 @@ export function buildMessageRowModel(threadId: string, message: ChatMessage): Me
 
   return {
     waiting,
+    noAnswer,
+    error,
     isUser,
     reasoning: isAssistant ? reasoning : '',
     hasMedia,
@@ -206,7 +216,7 @@ export function buildMessageRowModel(threadId: string, message: ChatMessage): Me
     showBubble: isUser || !hasMedia || answerBubbleShows(reasoning, bodyText, rawSegments),
     attachments,
     bubbleMaxWidth,
-    showCopyFull: !waiting && messageShowsCopyFullButton(message),
+    showCopyFull: !waiting && !noAnswer && !error && messageShowsCopyFullButton(message),
     singleLine: isMessageSingleLine(reasoning, bodyText, rawSegments),
     sources: isAssistant ? (message.webSearchSources ?? []) : [],
     modelCaption: isUser ? '' : trimmed(message.model),

@@ -27,6 +27,8 @@ export type ChatMessagesListScrollOptions = {
   bottomPadding: number;
   /** The screen has focus. */
   focused: boolean;
+  /** Told each time the at-bottom flag flips. */
+  onAtBottomChange?: (atBottom: boolean) => void;
 };
 
 export type ChatMessagesListScroll = {
@@ -100,8 +102,21 @@ export function useChatMessagesList({
   sending,
   bottomPadding,
   focused,
+  onAtBottomChange,
 }: ChatMessagesListScrollOptions): ChatMessagesListScroll {
   const state = useRef<ScrollState>(freshState());
+  // Scrolling stays out of renders; only a flip of the flag reaches whoever listens.
+  const atBottomListener = useRef(onAtBottomChange);
+  useLayoutEffect(() => {
+    atBottomListener.current = onAtBottomChange;
+  });
+  const toldAtBottom = useRef(true);
+  const tellAtBottom = useCallback(() => {
+    const atBottom = state.current.atBottom;
+    if (toldAtBottom.current === atBottom) return;
+    toldAtBottom.current = atBottom;
+    atBottomListener.current?.(atBottom);
+  }, []);
   const [scrollEnabled, setScrollEnabled] = useState(false);
   const followFrame = useFrameSlot();
   const threadFrame = useFrameSlot();
@@ -181,24 +196,29 @@ export function useChatMessagesList({
     if (shownThread.current === threadId) return;
     shownThread.current = threadId;
     state.current = freshState();
+    tellAtBottom();
     followFrame.cancel();
     threadFrame.cancel();
     sendFrame.cancel();
     setScrollEnabled(false);
-  }, [threadId, followFrame, threadFrame, sendFrame]);
+  }, [threadId, followFrame, threadFrame, sendFrame, tellAtBottom]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const s = state.current;
-    const contentHeight = contentSize?.height || s.contentHeight;
-    const atBottom = isScrolledToBottom(contentHeight, contentOffset.y, layoutMeasurement.height);
-    // Only a move towards older messages leaves the end. Content that grew below the visible
-    // rows before this event was delivered (an image that loaded, a long delta) has not moved
-    // the user anywhere, and the next size report follows it.
-    const movedUp = contentOffset.y < s.lastOffsetY - FOLLOWED_HEIGHT_TOLERANCE;
-    s.atBottom = atBottom || (s.atBottom && !movedUp);
-    s.lastOffsetY = contentOffset.y;
-  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const s = state.current;
+      const contentHeight = contentSize?.height || s.contentHeight;
+      const atBottom = isScrolledToBottom(contentHeight, contentOffset.y, layoutMeasurement.height);
+      // Only a move towards older messages leaves the end. Content that grew below the visible
+      // rows before this event was delivered (an image that loaded, a long delta) has not moved
+      // the user anywhere, and the next size report follows it.
+      const movedUp = contentOffset.y < s.lastOffsetY - FOLLOWED_HEIGHT_TOLERANCE;
+      s.atBottom = atBottom || (s.atBottom && !movedUp);
+      s.lastOffsetY = contentOffset.y;
+      tellAtBottom();
+    },
+    [tellAtBottom],
+  );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -252,9 +272,13 @@ export function useChatMessagesList({
   }, [focused, messageCount, overflows, scrollToEnd]);
 
   const isAtBottom = useCallback(() => state.current.atBottom, []);
-  const setAtBottom = useCallback((atBottom: boolean) => {
-    state.current.atBottom = atBottom;
-  }, []);
+  const setAtBottom = useCallback(
+    (atBottom: boolean) => {
+      state.current.atBottom = atBottom;
+      tellAtBottom();
+    },
+    [tellAtBottom],
+  );
 
   return useMemo(
     () => ({

@@ -1,0 +1,269 @@
+// The conversation controls as the user meets them in a pane with its real message list:
+// "Повторить" after a failed answer and under an unanswered question, "Ответить заново",
+// "Остановлено", the jump to the latest message and the two announcements of an answer.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList, Image as NativeImage } from 'react-native';
+
+import { chatCompletionOnServer, type ChatCompletionRequest } from '@/chat/chatApi';
+import { type ChatMessage } from '@/chat/chatRecords';
+import { ChatPane } from '@/components/chat/ChatPane';
+import { announceForAccessibility } from '@/components/common/announce';
+import {
+  createFakeChatStore,
+  installFakeChatStore,
+  message,
+  thread,
+  type FakeChatStore,
+} from '@/test/mocks/chatPane';
+import { renderWithProviders } from '@/test/render';
+
+jest.mock(
+  '@/chat/ChatThreadsProvider',
+  () => jest.requireActual('@/test/mocks/chatPane').fakeChatThreadsModule,
+);
+jest.mock('@/chat/chatApi', () => ({
+  chatCompletionOnServer: jest.fn(),
+  cancelChatCompletionOnServer: jest.fn(async () => true),
+  updateChatThreadMessageAtOnServer: jest.fn(),
+}));
+jest.mock('@/api/graphqlRequest', () => ({ graphqlRequest: jest.fn(async () => ({ chatModels: [] })) }));
+jest.mock('@/components/common/announce', () => ({ announceForAccessibility: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({
+  useAuth: () => ({
+    session: { provider: 'email', displayName: 'a@b.c', token: 'h.p.s', createdAt: 1, emailVerified: true },
+    loading: false,
+  }),
+}));
+jest.mock('expo-router', () => ({
+  useNavigation: () => ({ setOptions: jest.fn() }),
+  useRouter: () => ({ push: jest.fn() }),
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
+jest.mock('expo-media-library', () => ({}));
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/mocks/featherIcons').featherIconsMock());
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('@/components/chat/useChatVoiceRecorder', () => ({
+  useChatVoiceRecorder: () => ({ recording: false, transcribing: false, onMicPress: () => undefined }),
+}));
+jest.mock('@/components/chat/measureInWindow', () => ({
+  measureInWindow: (_view: unknown, onMeasured: (rect: object) => void) =>
+    onMeasured({ x: 0, y: 0, width: 390, height: 700 }),
+}));
+
+const completion = jest.mocked(chatCompletionOnServer);
+const announce = jest.mocked(announceForAccessibility);
+type Pending = { request: ChatCompletionRequest; resolve: () => void; reject: (error: unknown) => void };
+let completions: Pending[];
+let store: FakeChatStore;
+/** What the server holds, handed out by each reload of the thread. */
+let serverMessages: ChatMessage[] | null;
+
+const T = 't1';
+const stored = (i: number, role: ChatMessage['role'], text: string) => message(`${T}:m:${i}`, role, text);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  completions = [];
+  serverMessages = null;
+  completion.mockImplementation(
+    (_token, request, signal) =>
+      new Promise((resolve, reject) => {
+        completions.push({ request, resolve: () => resolve({ threadId: T, completion: '' }), reject });
+        signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })),
+        );
+      }),
+  );
+  jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined as never);
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function renderPane(messages: ChatMessage[]) {
+  store = installFakeChatStore(createFakeChatStore([thread(T, { messages })]));
+  // A reload puts the server's list in place of the local one, as the real store does.
+  store.loadThreadDetail.mockImplementation(async () => {
+    const next = serverMessages;
+    if (next) store.update(T, (t) => ({ ...t, messages: next }));
+  });
+  const view = await renderWithProviders(<ChatPane threadId={T} />);
+  await flush();
+  return view;
+}
+
+const retry = () => screen.getByRole('button', { name: 'Повторить' });
+const roles = () => store.getThread(T)!.messages.map((m) => [m.role, m.content]);
+
+describe('retry', () => {
+  test('a failed answer is drawn as an error; "Повторить" asks the question again in its place', async () => {
+    await renderPane([]);
+    fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Вопрос');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await act(async () => completions[0].reject(new Error('сеть недоступна')));
+    await flush();
+    expect(screen.getByTestId('message-error')).toBeTruthy();
+    expect(screen.getByText('Ошибка: сеть недоступна')).toBeTruthy();
+    // Only the question offers copy and edit; the error offers "Повторить".
+    expect(screen.getAllByRole('button', { name: 'Скопировать всё сообщение' })).toHaveLength(1);
+
+    // The server kept the question and, as always after a failure, no answer.
+    serverMessages = [stored(0, 'user', 'Вопрос')];
+    fireEvent.press(retry());
+    await flush();
+    expect(store.loadThreadDetail).toHaveBeenCalled();
+    expect(completions[1].request).toMatchObject({
+      threadId: T,
+      messages: [{ role: 'user', content: 'Вопрос' }],
+      replaceUserMessageIndex: 0,
+      tailStartIndex: 1,
+      assistantInsertAtIndex: 1,
+    });
+    expect(screen.getByText('Генерирую ответ')).toBeTruthy();
+    expect(screen.queryByTestId('message-error')).toBeNull();
+  });
+
+  test('after a reload a question without an answer says so and "Повторить" resends it', async () => {
+    const list = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1'), stored(2, 'user', 'Q2')];
+    serverMessages = list;
+    await renderPane(list);
+    expect(screen.getByText('Ответ не получен')).toBeTruthy();
+    fireEvent.press(retry());
+    await flush();
+    expect(completions[0].request).toMatchObject({
+      messages: [{ role: 'user', content: 'Q2' }],
+      replaceUserMessageIndex: 2,
+      tailStartIndex: 3,
+      assistantInsertAtIndex: 3,
+    });
+    expect(screen.queryByText('Ответ не получен')).toBeNull();
+  });
+
+  test('a question the server never got goes out again as a new question', async () => {
+    await renderPane([stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1'), message('dev-1', 'user', 'Q2')]);
+    serverMessages = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1')];
+    fireEvent.press(retry());
+    await flush();
+    expect(completions[0].request).toEqual(
+      expect.objectContaining({ messages: [{ role: 'user', content: 'Q2' }], inputMessagesOnly: true }),
+    );
+    expect(completions[0].request.replaceUserMessageIndex).toBeUndefined();
+    expect(roles()).toEqual([
+      ['user', 'Q1'],
+      ['assistant', 'A1'],
+      ['user', 'Q2'],
+    ]);
+  });
+
+  test('"Ответить заново" regenerates the last answer through the same resend', async () => {
+    const list = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1')];
+    serverMessages = list;
+    await renderPane(list);
+    fireEvent.press(screen.getByRole('button', { name: 'Ответить заново' }));
+    await flush();
+    expect(completions[0].request).toMatchObject({
+      replaceUserMessageIndex: 0,
+      tailStartIndex: 2,
+      assistantInsertAtIndex: 1,
+    });
+    expect(roles()).toEqual([
+      ['user', 'Q1'],
+      ['assistant', ''],
+    ]);
+    expect(screen.getByText('Генерирую ответ')).toBeTruthy();
+  });
+});
+
+describe('stop and announcements', () => {
+  test('an answer stopped by the user ends with "Остановлено"', async () => {
+    await renderPane([]);
+    fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Вопрос');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    serverMessages = [stored(0, 'user', 'Вопрос'), stored(1, 'assistant', 'Половина')];
+    fireEvent.press(screen.getByLabelText('Остановить'));
+    await flush();
+    expect(screen.getByText('Половина')).toBeTruthy();
+    expect(screen.getByText('Остановлено')).toBeTruthy();
+    expect(screen.queryByText('Ответ не получен')).toBeNull();
+  });
+
+  test('an answer is announced when it starts and when it ends, a failure as an error', async () => {
+    await renderPane([]);
+    fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Вопрос');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(announce).toHaveBeenCalledWith('Генерирую ответ', 'status');
+    const long = `**Начало** ответа ${'слово '.repeat(60)}`;
+    serverMessages = [stored(0, 'user', 'Вопрос'), stored(1, 'assistant', long)];
+    await act(async () => completions[0].resolve());
+    await flush();
+    const [text, kind] = announce.mock.calls[1];
+    expect(kind).toBe('status');
+    expect(text.startsWith('Начало ответа слово')).toBe(true);
+    expect(Array.from(text)).toHaveLength(200);
+    expect(announce).toHaveBeenCalledTimes(2);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Ещё');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await act(async () => completions[1].reject(new Error('нет связи')));
+    await flush();
+    expect(announce).toHaveBeenLastCalledWith('Ошибка: нет связи', 'error');
+  });
+});
+
+describe('jump to the latest message', () => {
+  function scroll(view: Awaited<ReturnType<typeof renderPane>>, offsetY: number) {
+    const list = view.UNSAFE_getByType(FlatList);
+    act(() =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offsetY },
+          contentSize: { width: 390, height: 3000 },
+          layoutMeasurement: { width: 390, height: 600 },
+        },
+      }),
+    );
+  }
+
+  test('shows only away from the end, tells of a growing answer, and resumes following', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => stored(i, i % 2 ? 'assistant' : 'user', `M${i}`));
+    const view = await renderPane(list);
+    const jump = () => screen.queryByRole('button', { name: 'К последнему сообщению' });
+    expect(jump()).toBeNull();
+    scroll(view, 2400);
+    expect(jump()).toBeNull();
+    scroll(view, 1000);
+    expect(jump()).toBeTruthy();
+    expect(screen.queryByTestId('jump-to-latest-streaming')).toBeNull();
+
+    // An answer starts streaming below what the user sees.
+    act(() =>
+      store.update(T, (t) => ({
+        ...t,
+        messages: [...t.messages, message(`streaming-${T}`, 'assistant', 'Н')],
+      })),
+    );
+    expect(screen.getByTestId('jump-to-latest-streaming')).toBeTruthy();
+
+    const flatList = view.UNSAFE_getByType(FlatList).instance as FlatList;
+    const scroller = flatList.getNativeScrollRef() as unknown as { scrollToEnd: jest.Mock };
+    scroller.scrollToEnd = jest.fn();
+    fireEvent.press(jump()!);
+    expect(scroller.scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    expect(jump()).toBeNull();
+  });
+});

@@ -1,0 +1,97 @@
+// Asking a question again: after a failed answer, after a question that got no answer, and to
+// regenerate the last answer. All of them resend the stored question in its own place (the same
+// request as the resend of an edited question), so the server needs nothing new.
+import { type ChatMessage, type MessagePart, streamingMessageId } from '@/chat/chatRecords';
+import { COMPLETION_ERROR_PREFIX } from '@/components/chat/chatSendPipeline';
+
+export const NO_ANSWER_TEXT = 'Ответ не получен';
+export const RETRY_LABEL = 'Повторить';
+export const REGENERATE_LABEL = 'Ответить заново';
+export const STOPPED_TEXT = 'Остановлено';
+
+const SERVER_ID = /:m:\d+$/;
+
+/**
+ * An answer that failed. The pane puts it in place of the answer on the device only; the server
+ * never keeps a failed answer, so one with a server id that reads "Ошибка: …" is the model's text.
+ */
+export function isCompletionErrorAnswer(threadId: string, message: ChatMessage | undefined): boolean {
+  if (!message || message.role !== 'assistant') return false;
+  if (message.id === streamingMessageId(threadId) || SERVER_ID.test(message.id)) return false;
+  return typeof message.content === 'string' && message.content.startsWith(COMPLETION_ERROR_PREFIX);
+}
+
+/** The question that an answer (or the row under an unanswered question) at this index belongs to. */
+export function questionIndexForAnswer(messages: readonly ChatMessage[], answerIndex: number): number | null {
+  const index = answerIndex - 1;
+  return messages[index]?.role === 'user' ? index : null;
+}
+
+/** The uploaded files of a question, by the media ids of their addresses. */
+export function questionMediaIds(parts: readonly MessagePart[] | undefined): string[] {
+  const ids: string[] = [];
+  for (const part of parts ?? []) {
+    if (part.type === 'text' || part.type === 'code') continue;
+    const match = /\/chat-media\/([^/?#\s]+)/.exec((part.url ?? '').trim());
+    if (match) ids.push(match[1]);
+  }
+  return ids;
+}
+
+export type QuestionResendPlan = {
+  replaceUserMessageIndex: number;
+  tailStartIndex: number;
+  assistantInsertAtIndex: number;
+  content: string;
+  mediaIds: string[];
+  /** The local list while the new answer grows: the question keeps its attachments. */
+  messages: ChatMessage[];
+};
+
+/**
+ * Resend of the question at `questionIndex` with its own text and files. An answer after it is
+ * replaced, unless it is a failed answer that lives only on this device: the server's list ends
+ * before it.
+ */
+export function planQuestionResend(
+  threadId: string,
+  messages: readonly ChatMessage[],
+  questionIndex: number,
+): QuestionResendPlan | null {
+  const question = messages[questionIndex];
+  if (!question || question.role !== 'user') return null;
+  const next = messages[questionIndex + 1];
+  const storedAnswerFollows = next?.role === 'assistant' && !isCompletionErrorAnswer(threadId, next);
+  const tailStartIndex = storedAnswerFollows ? questionIndex + 2 : questionIndex + 1;
+  const afterAnswer = next?.role === 'assistant' ? questionIndex + 2 : questionIndex + 1;
+  return {
+    replaceUserMessageIndex: questionIndex,
+    tailStartIndex,
+    assistantInsertAtIndex: questionIndex + 1,
+    content: question.content,
+    mediaIds: questionMediaIds(question.parts),
+    messages: [
+      ...messages.slice(0, questionIndex + 1),
+      {
+        id: streamingMessageId(threadId),
+        role: 'assistant',
+        content: '',
+        parts: [{ type: 'text', text: '' }],
+      },
+      ...messages.slice(afterAnswer),
+    ],
+  };
+}
+
+/**
+ * Whether a freshly loaded list still holds the question at this index. A question whose send
+ * never reached the server is not there, and goes out again as a new question.
+ */
+export function listHoldsQuestion(
+  messages: readonly ChatMessage[],
+  questionIndex: number,
+  content: string,
+): boolean {
+  const stored = messages[questionIndex];
+  return stored?.role === 'user' && stored.content === content;
+}

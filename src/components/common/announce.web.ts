@@ -1,0 +1,40 @@
+import { type AnnounceApi, type AnnouncementKind } from './announce.types';
+
+export type { AnnouncementKind } from './announce.types';
+
+export const LIVE_REGION_ATTR = 'data-zelko-live-region';
+
+const HIDDEN_STYLE =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
+
+// One region per kind, made on first use: a polite status for the course of an answer, an
+// alert for a failure, which screen readers read at once.
+function liveRegion(kind: AnnouncementKind): { region: HTMLElement; created: boolean } | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  const existing = document.querySelector<HTMLElement>(`[${LIVE_REGION_ATTR}="${kind}"]`);
+  if (existing) return { region: existing, created: false };
+  const region = document.createElement('div');
+  region.setAttribute(LIVE_REGION_ATTR, kind);
+  region.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+  region.setAttribute('aria-live', kind === 'error' ? 'assertive' : 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  region.setAttribute('style', HIDDEN_STYLE);
+  document.body.appendChild(region);
+  return { region, created: true };
+}
+
+/** How long a new region stands empty: text put into a region as it appears is not read. */
+const NEW_REGION_SETTLE_MS = 100;
+
+export const announceForAccessibility: AnnounceApi['announceForAccessibility'] = (text, kind = 'status') => {
+  if (text.trim() === '') return;
+  const found = liveRegion(kind);
+  if (!found) return;
+  const { region, created } = found;
+  // A region is read when its text changes; the same text twice in a row must be read twice.
+  const fill = () => {
+    region.textContent = region.textContent === text ? `${text}\u00a0` : text;
+  };
+  if (created) setTimeout(fill, NEW_REGION_SETTLE_MS);
+  else fill();
+};
