@@ -17,6 +17,7 @@
  * - `useChatThreadIds()`: the ids in list order; re-renders only when threads are added, removed or
  *   moved. Lists render rows by id and let each row read its thread with `useChatThread`.
  * - `useChatThreadsLoading()`: the loading flag.
+ * - `useChatFeedOffline()`: whether the live feed has been down for more than a few seconds.
  * - `useChatThread(threadId)`: one thread or undefined; re-renders when that thread changes.
  * - `useChatThreadShape(threadId)`: the same thread, but a change of nothing except the text of
  *   one message (a streamed delta) keeps the previous version: for screens around the
@@ -47,8 +48,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { AppState } from 'react-native';
-
+import { subscribeAppForeground, subscribeNetworkRegained } from '@/api/connectivity';
 import { useAuth } from '@/auth/AuthProvider';
 
 import { type ChatMessage, type ChatThread } from './chatRecords';
@@ -142,10 +142,12 @@ export function ChatThreadsProvider({
   }, [store, session, loading]);
 
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') store.handleAppActive();
-    });
-    return () => subscription.remove();
+    const stopForeground = subscribeAppForeground(() => store.handleAppActive());
+    const stopNetwork = subscribeNetworkRegained(() => store.handleNetworkRegained());
+    return () => {
+      stopForeground();
+      stopNetwork();
+    };
   }, [store]);
 
   return (
@@ -249,6 +251,11 @@ export function useChatThreadsLoading(): boolean {
     [store, sessionKey],
   );
   return useChatThreadsSelector(selector);
+}
+
+export function useChatFeedOffline(): boolean {
+  const store = useStore();
+  return useSyncExternalStore(store.subscribeFeedState, store.getFeedOffline, store.getFeedOffline);
 }
 
 export function useChatThreadIds(): string[] {

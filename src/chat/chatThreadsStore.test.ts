@@ -66,7 +66,8 @@ function setup() {
       dispose: fake.dispose,
     } as unknown as Client;
   });
-  const store = createChatThreadsStore({ createWsClient, now: () => 5000 });
+  // Waits drawn at the top of their range, so that the schedule reads plainly.
+  const store = createChatThreadsStore({ createWsClient, now: () => 5000, random: () => 1 });
   const emit = (event: unknown, client = clients[clients.length - 1]) =>
     client.sinks[client.sinks.length - 1].next({ data: { chatThreadUserEvents: event } } as never);
   return { store, clients, createWsClient, emit };

@@ -27,6 +27,12 @@ import {
   mergeSummariesWithThreads,
 } from './chatRecords';
 import {
+  FEED_OFFLINE_NOTICE_MS,
+  FEED_PING_INTERVAL_MS,
+  FEED_PONG_TIMEOUT_MS,
+  feedRetryDelayMs,
+} from './feedReconnect';
+import {
   applyRemoteChatThreadEvent,
   readChatThreadDetail,
   readChatThreadSummaries,
@@ -48,8 +54,6 @@ import {
 export const EMAIL_AUTH_REQUIRED_MESSAGE = 'Нужна авторизация по email';
 
 const EMPTY_THREADS: ChatThread[] = [];
-const RESUBSCRIBE_FIRST_DELAY_MS = 1000;
-const RESUBSCRIBE_MAX_DELAY_MS = 30000;
 
 export type ChatThreadsAuth = { token: string; identity: string; active: boolean };
 
@@ -237,6 +241,8 @@ export type ChatThreadsStoreOptions = {
   /** WebSocket implementation for platforms without a global one (Node). */
   webSocketImpl?: unknown;
   now?: () => number;
+  /** Draws the jitter of reconnection waits (tests). */
+  random?: () => number;
   /** Listeners for the feed's connection events (connected, closed, …), for diagnostics. */
   feedListeners?: ClientOptions['on'];
   /**
@@ -253,8 +259,14 @@ export type ChatThreadsStore = ChatThreadsOperations & {
   subscribe: (listener: () => void) => () => void;
   /** Feeds the current auth state; call on every change of the session or its loading flag. */
   setAuth: (session: AuthSession | null | undefined, authLoading: boolean) => void;
-  /** The app came back to the foreground. */
+  /** The app came back to the foreground: reload the list, and bring a lost feed back at once. */
   handleAppActive: () => void;
+  /** The device has a network again, or another one: reconnect the feed at once. */
+  handleNetworkRegained: () => void;
+  /** True while the signed-in user's live feed has been down for more than a few seconds. */
+  getFeedOffline: () => boolean;
+  /** Calls `listener` whenever `getFeedOffline` changes. */
+  subscribeFeedState: (listener: () => void) => () => void;
   /** Applies one event of the live feed, as if the server had sent it. */
   applyRemoteEvent: (event: unknown) => void;
   /** Ends the feed and drops the results of work still under way. */
@@ -265,16 +277,27 @@ export type ChatThreadsStore = ChatThreadsOperations & {
   getState: () => { threads: ChatThread[]; listLoading: boolean; loadedIdentity: string };
 };
 
+type Timer = ReturnType<typeof setTimeout>;
+
 type Feed = {
   identity: string;
   client: Client;
   unsubscribe: (() => void) | null;
-  retryTimer: ReturnType<typeof setTimeout> | null;
-  retryDelay: number;
+  /** A resubscription after the server ended or refused the subscription, and its count. */
+  retryTimer: Timer | null;
+  resubscribes: number;
+  /** Ends the client's current wait before a reconnection attempt, if it is waiting. */
+  wake: (() => void) | null;
+  /** The next wait is to be skipped (the connection was cut on purpose to be made afresh). */
+  skipNextWait: boolean;
+  socket: { send: (data: string) => void } | null;
+  pongTimer: Timer | null;
+  everConnected: boolean;
 };
 
 export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): ChatThreadsStore {
   const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
   const makeClient = options.createWsClient ?? createClient;
 
   let threads: ChatThread[] = EMPTY_THREADS;
@@ -292,6 +315,10 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   let cancelFrame: (() => void) | null = null;
   let snapshot: ChatThreadsSnapshot = { threads: EMPTY_THREADS, loading: true };
   let publishedAuthKey = '';
+  let listLoadFailed = false;
+  let feedOffline = false;
+  let offlineTimer: Timer | null = null;
+  const feedStateListeners = new Set<() => void>();
 
   function publish() {
     const next: ChatThreadsSnapshot = {
@@ -391,6 +418,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         applyPendingEvents();
         threads = mergeSummariesWithThreads(threads, readChatThreadSummaries(summaries));
         listLoading = false;
+        listLoadFailed = false;
         publish();
       },
       () => {
@@ -398,6 +426,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         applyPendingEvents();
         threads = EMPTY_THREADS;
         listLoading = false;
+        listLoadFailed = true;
         publish();
       },
     );
@@ -409,6 +438,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     try {
       const summaries = await fetchChatThreadList(token);
       if (closed || auth.token !== token) return;
+      listLoadFailed = false;
       commit((current) => mergeSummariesWithThreads(current, readChatThreadSummaries(summaries)));
     } catch {
       // A background reload that fails leaves the list as it is.
@@ -433,7 +463,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       { query: CHAT_THREAD_USER_EVENTS_SUBSCRIPTION },
       {
         next: (result) => {
-          current.retryDelay = RESUBSCRIBE_FIRST_DELAY_MS;
+          current.resubscribes = 0;
           handleFeedResult(result);
         },
         // Errors are never shown. The client retries lost connections itself, but a subscription
@@ -446,21 +476,144 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
 
   function scheduleResubscribe(current: Feed) {
     if (feed !== current || current.retryTimer) return;
-    const delay = current.retryDelay;
-    current.retryDelay = Math.min(delay * 2, RESUBSCRIBE_MAX_DELAY_MS);
-    current.retryTimer = setTimeout(() => {
-      current.retryTimer = null;
-      if (feed === current) subscribeFeed(current);
-    }, delay);
+    const delay = feedRetryDelayMs(current.resubscribes, random);
+    current.resubscribes += 1;
+    current.retryTimer = setTimeout(() => resubscribeNow(current), delay);
+  }
+
+  function resubscribeNow(current: Feed) {
+    if (current.retryTimer) clearTimeout(current.retryTimer);
+    current.retryTimer = null;
+    if (feed === current) subscribeFeed(current);
+  }
+
+  function setFeedOffline(value: boolean) {
+    if (feedOffline === value) return;
+    feedOffline = value;
+    for (const listener of [...feedStateListeners]) listener();
+  }
+
+  function clearOfflineTimer() {
+    if (offlineTimer) clearTimeout(offlineTimer);
+    offlineTimer = null;
+  }
+
+  // A short drop (a server restart, a network switch that the feed survives) is not worth a
+  // notice; a feed that stays down is.
+  function feedWentDown(current: Feed) {
+    if (feed !== current || offlineTimer || feedOffline) return;
+    offlineTimer = setTimeout(() => {
+      offlineTimer = null;
+      if (feed === current) setFeedOffline(true);
+    }, FEED_OFFLINE_NOTICE_MS);
+    // Under Node (tests, the integration suite) a notice still to come must not keep the process up.
+    (offlineTimer as { unref?: () => void }).unref?.();
+  }
+
+  function clearPongTimer(current: Feed) {
+    if (current.pongTimer) clearTimeout(current.pongTimer);
+    current.pongTimer = null;
+  }
+
+  // A socket can stay open on the device long after its network is gone (a network switch, a
+  // phone that slept): one that does not answer a ping is cut and made afresh.
+  function awaitPong(current: Feed) {
+    if (current.pongTimer) return;
+    current.pongTimer = setTimeout(() => {
+      current.pongTimer = null;
+      if (feed === current) reconnectAtOnce(current);
+    }, FEED_PONG_TIMEOUT_MS);
+  }
+
+  function probeConnection(current: Feed) {
+    if (!current.socket) return;
+    try {
+      current.socket.send(JSON.stringify({ type: 'ping' }));
+      awaitPong(current);
+    } catch {
+      reconnectAtOnce(current);
+    }
+  }
+
+  /** Ends any wait and connects now; a connection believed open is cut and made afresh. */
+  function reconnectAtOnce(current: Feed) {
+    if (current.retryTimer) resubscribeNow(current);
+    if (current.wake) {
+      current.wake();
+      return;
+    }
+    if (current.socket) {
+      current.skipNextWait = true;
+      current.socket = null;
+      clearPongTimer(current);
+      current.client.terminate();
+    }
+  }
+
+  function wakeFeed(current: Feed) {
+    if (current.retryTimer) resubscribeNow(current);
+    current.wake?.();
+  }
+
+  function waitBeforeReconnecting(current: Feed, retries: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (current.skipNextWait || feed !== current) {
+        current.skipNextWait = false;
+        resolve();
+        return;
+      }
+      const done = () => {
+        clearTimeout(timer);
+        if (current.wake === done) current.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, feedRetryDelayMs(retries, random));
+      current.wake = done;
+    });
+  }
+
+  function feedEvents(current: Feed): NonNullable<ClientOptions['on']> {
+    const extra = options.feedListeners ?? {};
+    return {
+      ...extra,
+      connected: (socket, payload, wasRetry) => {
+        extra.connected?.(socket, payload, wasRetry);
+        if (feed !== current) return;
+        current.socket = socket as Feed['socket'];
+        clearOfflineTimer();
+        setFeedOffline(false);
+        // Events sent while the feed was down are lost; the list catches up instead.
+        if (current.everConnected || listLoadFailed) void refreshThreads();
+        current.everConnected = true;
+      },
+      closed: (event) => {
+        extra.closed?.(event);
+        current.socket = null;
+        clearPongTimer(current);
+        feedWentDown(current);
+      },
+      ping: (received, payload) => {
+        extra.ping?.(received, payload);
+        if (!received && feed === current) awaitPong(current);
+      },
+      pong: (received, payload) => {
+        extra.pong?.(received, payload);
+        if (received) clearPongTimer(current);
+      },
+    };
   }
 
   function closeFeed() {
     // Events of a feed that ends belong to a user or a store that is gone.
     dropPendingEvents();
     const current = feed;
+    clearOfflineTimer();
+    setFeedOffline(false);
     if (!current) return;
     feed = null;
     if (current.retryTimer) clearTimeout(current.retryTimer);
+    clearPongTimer(current);
+    current.wake?.();
     current.unsubscribe?.();
     // A client that is waiting to reconnect (the server closed the feed, say on a revoked session)
     // refuses its dispose with the close that ended its last subscription; nothing is left open then.
@@ -471,23 +624,33 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     if (feed && feed.identity === auth.identity) return;
     closeFeed();
     if (!auth.identity || closed) return;
+    const next = {
+      identity: auth.identity,
+      unsubscribe: null,
+      retryTimer: null,
+      resubscribes: 0,
+      wake: null,
+      skipNextWait: false,
+      socket: null,
+      pongTimer: null,
+      everConnected: false,
+    } as Omit<Feed, 'client'> as Feed;
     const clientOptions: ClientOptions = {
       url: getGraphqlWsUrl(),
       // Read at every connection attempt, so a reconnection after a token refresh sends the new token.
       connectionParams: () => ({ authorization: 'Bearer ' + auth.token }),
       retryAttempts: Infinity,
       shouldRetry: () => true,
+      retryWait: (retries) => waitBeforeReconnecting(next, retries),
+      keepAlive: FEED_PING_INTERVAL_MS,
+      // A connection that opens but is never acknowledged (a captive portal, a dead route) is retried.
+      connectionAckWaitTimeout: FEED_PONG_TIMEOUT_MS,
+      on: feedEvents(next),
     };
     if (options.webSocketImpl) clientOptions.webSocketImpl = options.webSocketImpl;
-    if (options.feedListeners) clientOptions.on = options.feedListeners;
-    const next: Feed = {
-      identity: auth.identity,
-      client: makeClient(clientOptions),
-      unsubscribe: null,
-      retryTimer: null,
-      retryDelay: RESUBSCRIBE_FIRST_DELAY_MS,
-    };
+    next.client = makeClient(clientOptions);
     feed = next;
+    feedWentDown(next);
     subscribeFeed(next);
   }
 
@@ -601,7 +764,22 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     },
     setAuth,
     handleAppActive: () => {
-      if (auth.identity) void refreshThreads();
+      if (!auth.identity) return;
+      void refreshThreads();
+      if (!feed) return;
+      // Asleep, the device may have lost the connection without being told.
+      if (feed.socket) probeConnection(feed);
+      else wakeFeed(feed);
+    },
+    handleNetworkRegained: () => {
+      if (feed) reconnectAtOnce(feed);
+    },
+    getFeedOffline: () => feedOffline,
+    subscribeFeedState: (listener) => {
+      feedStateListeners.add(listener);
+      return () => {
+        feedStateListeners.delete(listener);
+      };
     },
     applyRemoteEvent: (event) => handleFeedResult({ data: { chatThreadUserEvents: event } }),
     close: () => {

@@ -16,6 +16,7 @@ import { useChatThreads, useChatThreadShape } from '@/chat/ChatThreadsProvider';
 import { isChatThreadAssistantStreaming } from '@/chat/threadEvents';
 import { ChatComposer } from '@/components/chat/ChatComposer';
 import { ChatEditMessageModal } from '@/components/chat/ChatEditMessageModal';
+import { ChatFeedOfflineLine } from '@/components/chat/ChatFeedOfflineLine';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
 import { JumpToLatestButton } from '@/components/chat/messages/JumpToLatestButton';
@@ -296,6 +297,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
         onPress={jumpToLatest}
         colors={colors}
       />
+      <ChatFeedOfflineLine />
       <View
         ref={composerBlockRef}
         style={[styles.composer, { bottom: keyboardHeight }]}

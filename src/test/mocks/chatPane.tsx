@@ -96,6 +96,8 @@ export const fakeChatThreadsModule = {
     const store = requireStore();
     return useSyncExternalStore(store.subscribe, () => store.loading);
   },
+  // The live feed counts as connected here; its own tests drive the offline line.
+  useChatFeedOffline: () => false,
   useChatThread: (id: string | undefined) => {
     const store = requireStore();
     return useSyncExternalStore(store.subscribe, () => (id ? store.getThread(id) : undefined));

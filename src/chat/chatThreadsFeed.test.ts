@@ -1,0 +1,163 @@
+// The live feed over the real graphql-ws client, against a fake server socket and a fake clock:
+// how it comes back after outages, and when it counts as down.
+import { type AuthSession } from '@/auth/authSessionRecord';
+import { fakeWsServer } from '@/test/mocks/fakeWebSocket';
+import { makeJwt } from '@/test/mocks/jwt';
+
+import * as api from './chatApi';
+import { type ChatThreadSummary } from './chatRecords';
+import { createChatThreadsStore } from './chatThreadsStore';
+import { feedRetryDelayMs } from './feedReconnect';
+
+jest.mock('./chatApi', () => ({ ...jest.requireActual('./chatApi'), fetchChatThreadList: jest.fn() }));
+const fetchList = jest.mocked(api.fetchChatThreadList);
+
+const session: AuthSession = {
+  provider: 'email',
+  displayName: 'a@b.c',
+  token: makeJwt({ sub: 'user-a' }),
+  refreshToken: 'r',
+  createdAt: 1,
+};
+
+const summary = (id: string, title: string): ChatThreadSummary => ({
+  id,
+  title,
+  updatedAt: '2026-01-01T00:00:00Z',
+  chatModel: 'auto',
+  inputDraft: null,
+  pinned: false,
+  pinnedRank: null,
+});
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+/** A signed-in store whose feed runs over the fake server; waits are drawn at their longest. */
+async function connectedStore() {
+  const { server, WebSocket } = fakeWsServer();
+  fetchList.mockResolvedValue([summary('t', 'Старое')]);
+  const store = createChatThreadsStore({ webSocketImpl: WebSocket, random: () => 1 });
+  store.setAuth(session, false);
+  await advance(0);
+  expect(server.acknowledged).toHaveLength(1);
+  const title = () => store.getSnapshot().threads.find((t) => t.id === 't')?.title;
+  return { server, store, title };
+}
+
+/** Cuts the feed off for `ms`, then lets connections through again. */
+async function outage(server: ReturnType<typeof fakeWsServer>['server'], ms: number) {
+  server.up = false;
+  server.dropAll();
+  await advance(ms);
+  server.up = true;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_800_000_000_000 });
+  fetchList.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  [0, 500, 1000],
+  [1, 1000, 2000],
+  [4, 8000, 16000],
+  [5, 15000, 30000],
+  [40, 15000, 30000],
+])('the wait before attempt %d lies between %d and %d ms', (retries, low, high) => {
+  expect(feedRetryDelayMs(retries, () => 0)).toBe(low);
+  expect(feedRetryDelayMs(retries, () => 1)).toBe(high);
+});
+
+describe('coming back after an outage', () => {
+  test('reconnects within 30 s of the network returning after 3 minutes, and catches up on what it missed', async () => {
+    const { server, store, title } = await connectedStore();
+    await outage(server, 180_000);
+    // Renamed by another device while this one was cut off: the event is gone, the list has it.
+    fetchList.mockResolvedValue([summary('t', 'Новое')]);
+
+    await advance(30_000);
+    expect(server.acknowledged.length).toBe(2);
+    expect(title()).toBe('Новое');
+
+    server.push({ kind: 'UPSERT_SUMMARY', summary: summary('t', 'Ещё новее') });
+    await advance(0);
+    expect(title()).toBe('Ещё новее');
+    store.close();
+  });
+
+  test.each([
+    ['returning to the foreground', 'handleAppActive'],
+    ['the device regaining a network', 'handleNetworkRegained'],
+  ] as const)('%s ends the wait at once', async (_, handler) => {
+    const { server, store } = await connectedStore();
+    await outage(server, 180_000);
+    store[handler]();
+    await advance(10);
+    expect(server.acknowledged.length).toBe(2);
+    store.close();
+  });
+
+  test('a new network replaces a connection that looks open but carries nothing', async () => {
+    const { server, store, title } = await connectedStore();
+    server.silent = true;
+    await advance(1000);
+    server.silent = false;
+    store.handleNetworkRegained();
+    await advance(10);
+    expect(server.acknowledged.length).toBe(2);
+    server.push({ kind: 'UPSERT_SUMMARY', summary: summary('t', 'Живой') });
+    await advance(0);
+    expect(title()).toBe('Живой');
+    store.close();
+  });
+
+  test('a connection that stops answering pings is replaced without any outside signal', async () => {
+    const { server, store } = await connectedStore();
+    server.silent = true;
+    // One ping interval and its answer's time limit.
+    await advance(20_000 + 10_000);
+    expect(server.sockets).toHaveLength(2);
+    server.silent = false;
+    // The attempt made while nothing answered gives up after its own limit, and the next succeeds.
+    await advance(10_000 + 2000);
+    expect(server.acknowledged.length).toBe(2);
+    store.close();
+  });
+});
+
+describe('the feed counted as down', () => {
+  test('only after 5 s without a connection, and no longer once it is back', async () => {
+    const { server, store } = await connectedStore();
+    const changes = jest.fn();
+    store.subscribeFeedState(changes);
+    server.up = false;
+    server.dropAll();
+    await advance(4999);
+    expect(store.getFeedOffline()).toBe(false);
+    await advance(1);
+    expect(store.getFeedOffline()).toBe(true);
+
+    server.up = true;
+    store.handleNetworkRegained();
+    await advance(10);
+    expect(store.getFeedOffline()).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(2);
+    store.close();
+  });
+
+  test('not for a drop that is over within 5 s, nor after signing out', async () => {
+    const { server, store } = await connectedStore();
+    await outage(server, 500);
+    await advance(10_000);
+    expect(store.getFeedOffline()).toBe(false);
+
+    server.up = false;
+    server.dropAll();
+    await advance(6000);
+    expect(store.getFeedOffline()).toBe(true);
+    store.setAuth(null, false);
+    expect(store.getFeedOffline()).toBe(false);
+    store.close();
+  });
+});
