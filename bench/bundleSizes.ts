@@ -20,7 +20,13 @@ function exportPlatform(platform: 'android' | 'web'): string {
     ['export', '-p', platform, '--output-dir', dir],
     {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      // A release bundle must name an https origin; the sizes do not depend on which.
+      env: {
+        EXPO_PUBLIC_API_ORIGIN: 'https://api.example.invalid',
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

@@ -18,9 +18,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-web-'));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-e2e-'));
 
+  // No --clear: the public variables reach the bundle through a module generated for each build
+  // (metro.config.js), which the bundler's cache sees; a warm cache rebuilds little and the bundle
+  // still carries this run's origin (buildOrigin.e2e.ts checks it).
   await run(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--clear', '--output-dir', webDir],
+    ['export', '-p', 'web', '--output-dir', webDir],
     {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -54,6 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_BASE_URL = webUrl;
   process.env.E2E_API_URL = apiUrl;
   process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_WEB_DIR = webDir;
 
   return async () => {
     await new Promise<void>((resolve) => web.close(() => resolve()));

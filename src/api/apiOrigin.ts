@@ -1,12 +1,13 @@
-// The development backend listens here by default (`npm run server`). Release builds set
-// EXPO_PUBLIC_API_ORIGIN, which the bundler inlines at build time; there is no run-time override.
+import { BUILD_ENV } from '@/buildEnv';
+
+// The development backend listens here by default (`npm run server`). Release builds name their
+// server in EXPO_PUBLIC_API_ORIGIN, fixed when the bundle is built; there is no run-time override.
 export const DEFAULT_API_ORIGIN = 'http://127.0.0.1:4000';
 
 const DEMO_TOKEN_PREFIX = 'mock_';
 
 export function getApiBaseUrl(): string {
-  // Dot access on purpose: the bundler only inlines `process.env.EXPO_PUBLIC_*` written out in full.
-  const configured = (process.env.EXPO_PUBLIC_API_ORIGIN ?? '').trim().replace(/\/+$/, '');
+  const configured = (BUILD_ENV.EXPO_PUBLIC_API_ORIGIN ?? '').trim().replace(/\/+$/, '');
   return configured || DEFAULT_API_ORIGIN;
 }
 
