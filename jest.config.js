@@ -1,4 +1,3 @@
-// Engineers: read /work/main/READ_FIRST_RULES.md before adding tests (mocks, commits, shared files).
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };

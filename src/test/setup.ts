@@ -1,4 +1,3 @@
-// Engineers: read /work/main/READ_FIRST_RULES.md before adding tests (mocks, commits, shared files).
 // Native modules that have no JavaScript implementation under Jest get their
 // library's own mock where one ships.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
