@@ -186,7 +186,7 @@ describe('choosing and losing the current thread', () => {
     }
   });
 
-  test('on a phone, a first thread made while another screen covers the home screen is not pushed over it', async () => {
+  test('on a phone, a first thread made while another screen covers the home screen waits for "Новый чат"', async () => {
     windowSize.width = 390;
     api.list.mockResolvedValue([]);
     // The home screen lies beneath a route the app was opened at (settings, say).
@@ -199,6 +199,11 @@ describe('choosing and losing the current thread', () => {
     await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
     await act(async () => {});
     expect(mockRouter.push).not.toHaveBeenCalled();
+
+    // The waiting thread is the empty one that "Новый чат" hands out.
+    fireEvent.press(screen.getByRole('button', { name: 'Новый чат' }));
+    await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith(chatRoute('new')));
+    expect(api.create).toHaveBeenCalledTimes(1);
   });
 
   test('a failed first creation shows nothing and keeps the spinner beside the list', async () => {

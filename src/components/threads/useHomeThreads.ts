@@ -133,6 +133,8 @@ export function useHomeThreads(compact: boolean) {
       (thread) => {
         autoCreatingRef.current = false;
         if (!stillWanted()) return;
+        // Empty as it is, it is the thread a new chat hands out, also when it is left waiting.
+        reusableIdRef.current = thread.id;
         // Opened at another route (settings, say) with the home screen beneath: the new chat
         // waits in the list instead of pushing itself over the screen the user is on.
         if (latestRef.current.compact) {
