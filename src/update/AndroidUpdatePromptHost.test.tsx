@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Modal } from 'react-native';
+import { AppState, Linking, Modal } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
 import { AndroidUpdatePromptHost } from '@/update/AndroidUpdatePromptHost';
@@ -90,6 +90,22 @@ test('the offer shows the message with its three actions; "Позже" closes it
   expect(openUrlSpy).toHaveBeenCalledWith(PROMPT.downloadUrl);
   press('Позже');
   expect(screen.queryByText('Обновление')).toBeNull();
+});
+
+test('the dialog says the installer was started while the installer screen is still open', async () => {
+  // The launcher's call settles only when the installer screen closes.
+  let closeInstaller: (result: object) => void = () => {};
+  mockStartActivityAsync.mockReturnValue(new Promise((resolve) => (closeInstaller = resolve)));
+  const appState = jest.spyOn(AppState, 'addEventListener');
+  await showHost();
+  press('Установить');
+  const download = await currentDownload();
+  await act(async () => download.finish({ status: 200, uri: TARGET }));
+  await waitFor(() => expect(mockStartActivityAsync).toHaveBeenCalledTimes(1));
+  // The installer covers the app.
+  act(() => appState.mock.calls.forEach(([, listener]) => listener('background')));
+  expect(await screen.findByText(/Должно открыться окно установки/)).toBeTruthy();
+  await act(async () => closeInstaller({ resultCode: 0 }));
 });
 
 test('download with progress, then the package goes to the system installer', async () => {

@@ -209,7 +209,7 @@ describe('manual check', () => {
     [
       'a refused address',
       { downloadUrl: 'http://mirror.example.test/a.apk' },
-      'Не удалось получить данные обновления с сервера.',
+      'Адрес обновления небезопасен.',
     ],
   ])('%s shows an alert and no prompt', async (_name, answer, text) => {
     answerWith(answer);

@@ -10,6 +10,7 @@ import { emitAndroidUpdatePrompt } from '@/update/updatePromptMailbox';
 const UPDATE_TEST_TITLE = 'Тест обновления';
 const UPDATE_TEST_NO_ANSWER = 'Не удалось получить данные обновления с сервера.';
 const UPDATE_TEST_NO_URL = 'На сервере не задана ссылка на скачивание (downloadUrl).';
+const UPDATE_TEST_UNSAFE_URL = 'Адрес обновления небезопасен.';
 
 let automaticCheckDone = false;
 
@@ -40,9 +41,9 @@ export const promptAndroidUpdateTest = (async (): Promise<void> => {
     Alert.alert(UPDATE_TEST_TITLE, UPDATE_TEST_NO_URL);
     return;
   }
-  // An address the app will not fetch a package from is as good as no answer.
+  // The answer arrived, but with an address the app will not fetch a package from.
   if (reading.kind === 'refusedDownloadUrl') {
-    Alert.alert(UPDATE_TEST_TITLE, UPDATE_TEST_NO_ANSWER);
+    Alert.alert(UPDATE_TEST_TITLE, UPDATE_TEST_UNSAFE_URL);
     return;
   }
   emitAndroidUpdatePrompt(reading.prompt);
