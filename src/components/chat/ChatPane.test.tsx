@@ -67,8 +67,9 @@ jest.mock('@/components/chat/messages/ChatMessagesList', () => {
       ),
   };
 });
+const mockInsets = { top: 24, bottom: 16, left: 0, right: 0 };
 jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 24, bottom: 16, left: 0, right: 0 }),
+  useSafeAreaInsets: () => ({ ...mockInsets }),
 }));
 const mockVoice: { options?: ChatVoiceRecorderOptions } = {};
 const mockVoiceState = { recording: false, transcribing: false, onMicPress: () => undefined };
@@ -125,6 +126,8 @@ const catalogue: ChatModelInfo[] = [
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  mockAnchor.rect = { x: 40, y: 700, width: 120, height: 20 };
+  mockInsets.bottom = 16;
   completions = [];
   completion.mockImplementation(
     (_token, request, signal) =>
@@ -374,6 +377,34 @@ describe('send pipeline', () => {
 
     act(() => jest.advanceTimersByTime(2500));
     expect(screen.queryByText('Код скопирован в буфер обмена')).toBeNull();
+  });
+
+  test.each<[string, () => void]>([
+    ['the composer text', () => type('Первая строка')],
+    [
+      'the bottom inset',
+      () => {
+        // A navigation bar appears below the composer: the padding stays, the send button moves.
+        mockInsets.bottom = 4;
+        screen.rerender(<ChatPane threadId="t1" />);
+      },
+    ],
+  ])('the banner is placed again when %s changes', async (_name, change) => {
+    mockInsets.bottom = 0;
+    await renderPane([thread('t1')]);
+    fireEvent.press(screen.getByLabelText('Скопировать код'));
+    act(() => jest.advanceTimersByTime(250));
+    const topOf = () => {
+      let node = screen.getByText('Код скопирован в буфер обмена').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.top === undefined) node = node.parent;
+      return StyleSheet.flatten(node!.props.style).top;
+    };
+    const before = topOf();
+
+    mockAnchor.rect = { x: 0, y: 0, width: 390, height: 700 };
+    change();
+    act(() => jest.advanceTimersByTime(250));
+    expect(topOf()).not.toBe(before);
   });
 
   test('a failed completion leaves one error message in place of the streamed answer', async () => {

@@ -144,6 +144,8 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
       window.width,
       window.height,
       draft.inputHeight,
+      draft.composerText,
+      insets.bottom,
       bottomPadding,
       keyboardHeight,
       sendingUiHere,
