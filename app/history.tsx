@@ -1,1 +1,3 @@
-export { default } from '@/screens/HistoryScreen';
+import { lazyComponent } from '@/components/common/lazyScreen';
+
+export default lazyComponent(() => import('@/screens/HistoryScreen'));

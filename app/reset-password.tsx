@@ -1,1 +1,3 @@
-export { default } from '@/screens/ResetPasswordScreen';
+import { lazyComponent } from '@/components/common/lazyScreen';
+
+export default lazyComponent(() => import('@/screens/ResetPasswordScreen'));

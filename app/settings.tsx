@@ -1,1 +1,3 @@
-export { default } from '@/screens/SettingsScreen';
+import { lazyComponent } from '@/components/common/lazyScreen';
+
+export default lazyComponent(() => import('@/screens/SettingsScreen'));

@@ -1,1 +1,3 @@
-export { default } from '@/screens/VerifyEmailScreen';
+import { lazyComponent } from '@/components/common/lazyScreen';
+
+export default lazyComponent(() => import('@/screens/VerifyEmailScreen'));

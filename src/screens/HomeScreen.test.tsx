@@ -108,7 +108,9 @@ describe('layout by window width', () => {
     await renderHome([summary('a', { title: 'Первый' }), summary('b', { title: 'Второй' })], width);
     expect(screen.getByRole('button', { name: 'Второй' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Скрыть панель' }) !== null).toBe(split);
-    // The split layout shows the newest thread beside the list, without setting the screen title.
+    // The split layout shows the newest thread beside the list, without setting the screen title
+    // (the pane's code loads when it is first shown).
+    if (split) await screen.findByText('pane b');
     expect(screen.queryByText('pane b') !== null).toBe(split);
     expect(screen.queryByText(/^pane /) !== null).toBe(split);
   });

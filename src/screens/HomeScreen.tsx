@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatPane } from '@/components/chat/ChatPane';
+import { lazyNamed } from '@/components/common/lazyScreen';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
 import { CollapsedSidebarStrip } from '@/components/threads/CollapsedSidebarStrip';
 import { isCompactLayout, SIDEBAR_DEFAULT } from '@/components/threads/homeLayout';
@@ -27,8 +27,24 @@ export const CONFIRM_EMAIL_TEXT = 'Подтвердите email, чтобы по
 export const GUEST_TEXT = 'Войдите, чтобы чаты сохранялись на сервере.';
 export const SPLIT_GUEST_TEXT = 'Войдите по email, чтобы чаты сохранялись на сервере.';
 
-// The home screen redraws with the thread list; the pane redraws only for its own inputs.
-const HomeChatPane = memo(ChatPane);
+// The home screen redraws with the thread list; the pane redraws only for its own inputs. Its code
+// (the conversation, markdown, media) loads when a chat is first shown beside the list.
+const HomeChatPane = memo(
+  lazyNamed(
+    () => import('@/components/chat/ChatPane'),
+    (module) => module.ChatPane,
+    <PaneLoading />,
+  ),
+);
+
+function PaneLoading() {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
+      <ActivityIndicator color={colors.textMuted} />
+    </View>
+  );
+}
 
 function Notice({
   text,

@@ -1,8 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+// The root view alone, not the library's index: the index brings the gesture and animation
+// libraries into the first screen's code, and only the drag list of pinned chats needs them.
+import GestureHandlerRootView from 'react-native-gesture-handler/src/components/GestureHandlerRootView';
 
 import { AuthProvider } from '@/auth/AuthProvider';
+import { preloadLazyComponents } from '@/components/common/lazyScreen';
 import { ThemedApp } from '@/components/common/ThemedApp';
 import { ROOT_STACK_INITIAL_ROUTE } from '@/screens/rootStack';
 import { SettingsProvider } from '@/settings/SettingsProvider';
@@ -17,6 +20,7 @@ export default function RootLayout() {
     // Nothing at the root waits for the network: the check reports through the prompt host.
     void promptAndroidUpdateIfNeeded();
   }, []);
+  useEffect(() => preloadLazyComponents(), []);
 
   return (
     <GestureHandlerRootView style={styles.root}>

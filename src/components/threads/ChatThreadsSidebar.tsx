@@ -1,20 +1,36 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useCallback, useMemo } from 'react';
+import { Fragment, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { type ChatThread } from '@/chat/chatRecords';
 import { useChatThreads } from '@/chat/ChatThreadsProvider';
 import { useLatestRef } from '@/components/chat/useLatestRef';
+import { lazyNamed } from '@/components/common/lazyScreen';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
 import { ChatThreadRenameModal } from './ChatThreadRenameModal';
 import { ChatThreadRow } from './ChatThreadRow';
 import { ChatThreadsSidebarFooter } from './ChatThreadsSidebarFooter';
-import { PinnedThreadsSortable } from './PinnedThreadsSortable';
 import { pinnedOrderChanged, splitPinnedGroup } from './pinnedOrder';
 import { useChatThreadActions, type ThreadActionTarget } from './useChatThreadActions';
 import { useStableWhileKey } from './useStableWhileKey';
+
+// The drag list (and the gesture and animation libraries under it, most of the web bundle) loads
+// when a user first has pinned chats; until then the pinned rows stand in the same column, not yet
+// draggable.
+const PinnedThreadsSortable = lazyNamed(
+  () => import('./PinnedThreadsSortable'),
+  (module) => module.PinnedThreadsSortable,
+  ({ ids, renderRow }) => (
+    <View style={{ gap: 2 }}>
+      {ids.map((id) => (
+        <Fragment key={id}>{renderRow(id)}</Fragment>
+      ))}
+    </View>
+  ),
+  { preload: false },
+);
 
 export const APP_NAME = 'QUORVANTA';
 export const EMPTY_THREADS_TEXT = 'Нет диалогов';
