@@ -4,12 +4,16 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { useAuth } from '@/auth/AuthProvider';
 import { type ChatThread } from '@/chat/chatRecords';
+import { type ChatSearchHit } from '@/chat/chatSearch';
 import { useChatThreadList, useChatThreads } from '@/chat/ChatThreadsProvider';
 import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
+import { requestMessageFocus } from '@/components/chat/messages/messageFocus';
+import { ChatSearchField, ChatSearchResults } from '@/components/threads/ChatSearch';
 import { ChatThreadRenameModal } from '@/components/threads/ChatThreadRenameModal';
 import { HistoryThreadCard } from '@/components/threads/HistoryThreadCard';
 import { RouteButton } from '@/components/threads/RouteButton';
 import { isSignedInWithEmail } from '@/components/threads/threadSession';
+import { useChatSearch } from '@/components/threads/useChatSearch';
 import { useChatThreadActions, type ThreadActionTarget } from '@/components/threads/useChatThreadActions';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
@@ -38,6 +42,14 @@ function HistoryList() {
     (threadId: string) => router.push({ pathname: '/chat/[id]', params: { id: threadId } }),
     [router],
   );
+  const search = useChatSearch(threads);
+  const openHit = useCallback(
+    (hit: ChatSearchHit) => {
+      if (hit.messageIndex !== null) requestMessageFocus(hit.threadId, hit.messageIndex, hit.messageId);
+      open(hit.threadId);
+    },
+    [open],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: ChatThread }) => (
@@ -57,14 +69,26 @@ function HistoryList() {
 
   return (
     <>
-      <FlatList
-        data={threads}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={<Text style={styles.empty}>{HISTORY_EMPTY_TEXT}</Text>}
-      />
+      <View style={styles.search}>
+        <ChatSearchField
+          query={search.query}
+          onChangeQuery={search.setQuery}
+          onClear={search.clear}
+          onFocus={search.onFocus}
+        />
+      </View>
+      {search.active ? (
+        <ChatSearchResults hits={search.hits} onOpen={openHit} paddingBottom={12} />
+      ) : (
+        <FlatList
+          data={threads}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={styles.list}
+          ItemSeparatorComponent={Separator}
+          ListEmptyComponent={<Text style={styles.empty}>{HISTORY_EMPTY_TEXT}</Text>}
+        />
+      )}
       <ChatThreadRenameModal {...renameDialog} />
     </>
   );
@@ -109,6 +133,7 @@ function createStyles(colors: ThemeColors) {
     centered: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, gap: 14 },
     notice: { color: colors.guestText, fontSize: 15, textAlign: 'center' },
     list: { padding: 12 },
+    search: { paddingTop: 12 },
     empty: { color: colors.emptyList, textAlign: 'center', marginTop: 32, fontSize: 14 },
   });
 }

@@ -3,16 +3,20 @@ import { Fragment, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { type ChatThread } from '@/chat/chatRecords';
+import { type ChatSearchHit } from '@/chat/chatSearch';
 import { useChatThreads } from '@/chat/ChatThreadsProvider';
+import { requestMessageFocus } from '@/components/chat/messages/messageFocus';
 import { useLatestRef } from '@/components/chat/useLatestRef';
 import { lazyNamed } from '@/components/common/lazyScreen';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
+import { ChatSearchField, ChatSearchResults } from './ChatSearch';
 import { ChatThreadRenameModal } from './ChatThreadRenameModal';
 import { ChatThreadRow } from './ChatThreadRow';
 import { ChatThreadsSidebarFooter } from './ChatThreadsSidebarFooter';
 import { pinnedOrderChanged, splitPinnedGroup } from './pinnedOrder';
+import { useChatSearch } from './useChatSearch';
 import { useChatThreadActions, type ThreadActionTarget } from './useChatThreadActions';
 import { useStableWhileKey } from './useStableWhileKey';
 
@@ -91,6 +95,14 @@ export function ChatThreadsSidebar({
     [latestRef, threadById],
   );
   const { actions, renameDialog } = useChatThreadActions(deleteConfirmed);
+  const search = useChatSearch(threads);
+  const openHit = useCallback(
+    (hit: ChatSearchHit) => {
+      if (hit.messageIndex !== null) requestMessageFocus(hit.threadId, hit.messageIndex, hit.messageId);
+      pressRow(hit.threadId);
+    },
+    [pressRow],
+  );
 
   const groups = useMemo(() => splitPinnedGroup(threads), [threads]);
   const unpinned = groups.unpinned;
@@ -158,18 +170,34 @@ export function ChatThreadsSidebar({
         </View>
       </View>
 
-      <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: listPaddingBottom }}>
-        {threads.length === 0 ? (
-          <Text style={styles.empty}>{EMPTY_THREADS_TEXT}</Text>
-        ) : (
-          <>
-            {pinnedIds.length > 0 ? (
-              <PinnedThreadsSortable ids={pinnedIds} renderRow={renderPinnedRow} onDrop={dropPinned} />
-            ) : null}
-            {unpinned.map((thread) => renderRow(thread, false))}
-          </>
-        )}
-      </ScrollView>
+      <ChatSearchField
+        query={search.query}
+        onChangeQuery={search.setQuery}
+        onClear={search.clear}
+        onFocus={search.onFocus}
+      />
+
+      {search.active ? (
+        <ChatSearchResults
+          hits={search.hits}
+          selectedThreadId={selectedThreadId}
+          onOpen={openHit}
+          paddingBottom={listPaddingBottom}
+        />
+      ) : (
+        <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: listPaddingBottom }}>
+          {threads.length === 0 ? (
+            <Text style={styles.empty}>{EMPTY_THREADS_TEXT}</Text>
+          ) : (
+            <>
+              {pinnedIds.length > 0 ? (
+                <PinnedThreadsSortable ids={pinnedIds} renderRow={renderPinnedRow} onDrop={dropPinned} />
+              ) : null}
+              {unpinned.map((thread) => renderRow(thread, false))}
+            </>
+          )}
+        </ScrollView>
+      )}
 
       <Pressable
         accessibilityRole="button"

@@ -64,6 +64,8 @@ export type ChatMessageRowProps = {
   message: ChatMessage;
   /** The message's index in the shown list, handed to the edit request. */
   index: number;
+  /** Marked for a moment: the message a search result opened the thread at. */
+  highlighted?: boolean;
   /** Off while the shown thread has a send in flight. */
   allowMessageEdit?: boolean;
   /** The last answer of the thread, after its question: it offers "Ответить заново". */
@@ -97,6 +99,8 @@ const NO_ACTIONS: ChatMessageRowActions = {
   onDownloadVideo: noop,
   onShareVideo: noop,
 };
+
+const highlightLook = { borderRadius: 12 };
 
 function isBlankText(text: string): boolean {
   return text.trim() === '';
@@ -137,6 +141,7 @@ function ChatMessageRowView({
   threadId,
   message: givenMessage,
   index,
+  highlighted = false,
   allowMessageEdit = true,
   regenerable = false,
   stopped = false,
@@ -382,7 +387,14 @@ function ChatMessageRowView({
   });
 
   return (
-    <View style={[styles.row, isUser ? styles.rowUser : styles.rowOther]}>
+    <View
+      testID={highlighted ? 'highlighted-message' : undefined}
+      style={[
+        styles.row,
+        isUser ? styles.rowUser : styles.rowOther,
+        highlighted ? [highlightLook, { backgroundColor: colors.accentMuted }] : null,
+      ]}
+    >
       {bubbleBlock}
       {stopped && !isUser ? <Text style={styles.stoppedLine}>{STOPPED_TEXT}</Text> : null}
       {model.images.length > 0 ? (

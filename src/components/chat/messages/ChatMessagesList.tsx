@@ -34,6 +34,7 @@ import {
   useChatMessagesList,
 } from '@/components/chat/messages/useChatMessagesList';
 import { useCopyToast } from '@/components/chat/messages/useCopyToast';
+import { useFocusedMessage } from '@/components/chat/messages/useFocusedMessage';
 import { shownRowsAtOnce } from '@/components/chat/messages/shownRowsAtOnce';
 import { useMessageWindow } from '@/components/chat/messages/useMessageWindow';
 import { useScreenFocused } from '@/components/chat/messages/useScreenFocused';
@@ -217,6 +218,17 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     setAtBottom(true);
   }, [signal, setAtBottom]);
 
+  // A search result opens the thread at the message it found.
+  const focus = useFocusedMessage({
+    threadId,
+    messages,
+    shownStart,
+    listRef,
+    showFrom: messageWindow.showFrom,
+    setAtBottom,
+  });
+  const { highlightedId } = focus;
+
   const rowStyles = useMemo(() => createChatPaneStyles(colors, fontScale), [colors, fontScale]);
   const hasEditHandler = Boolean(onEditRequest);
   const { stoppedAnswerIndex } = props;
@@ -235,6 +247,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
         threadId={threadId}
         message={item}
         index={shownStart + index}
+        highlighted={item.id === highlightedId}
         allowMessageEdit={allowMessageEdit}
         regenerable={shownStart + index === regenerableIndex}
         stopped={shownStart + index === stoppedAnswerIndex}
@@ -250,6 +263,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     [
       threadId,
       shownStart,
+      highlightedId,
       allowMessageEdit,
       regenerableIndex,
       stoppedAnswerIndex,
@@ -300,6 +314,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
         onLayout={onListLayout}
         onScroll={onListScroll}
         onContentSizeChange={onListContentSizeChange}
+        onScrollToIndexFailed={focus.onScrollToIndexFailed}
         onScrollBeginDrag={scroll.onScrollBeginDrag}
         onScrollEndDrag={scroll.onScrollEndDrag}
         onMomentumScrollBegin={scroll.onMomentumScrollBegin}

@@ -24,6 +24,8 @@ export type MessageWindow = {
   onLayout: (event: LayoutChangeEvent) => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onContentSizeChange: (width: number, height: number) => void;
+  /** Gives the list every message from `index` on, for a message that must be shown. */
+  showFrom: (index: number) => void;
 };
 
 /**
@@ -99,5 +101,9 @@ export function useMessageWindow(
     [extend, listRef],
   );
 
-  return { shown, start, onLayout, onScroll, onContentSizeChange };
+  const showFrom = useCallback((index: number) => {
+    setRequestedStart((current) => Math.min(current, Math.max(0, index - 2)));
+  }, []);
+
+  return { shown, start, onLayout, onScroll, onContentSizeChange, showFrom };
 }

@@ -1,0 +1,87 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { FlatList, Image as NativeImage } from 'react-native';
+
+import { type ChatMessage } from '@/chat/chatRecords';
+import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
+import { pendingMessageFocus, requestMessageFocus } from '@/components/chat/messages/messageFocus';
+import { FOCUSED_MESSAGE_HIGHLIGHT_MS } from '@/components/chat/messages/useFocusedMessage';
+import { renderWithProviders } from '@/test/render';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
+jest.mock('expo-media-library', () => ({}));
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+jest.mock('@/components/chat/measureInWindow', () => ({
+  measureInWindow: (_view: unknown, onMeasured: (rect: object) => void) =>
+    onMeasured({ x: 0, y: 0, width: 390, height: 700 }),
+}));
+jest.mock('@/auth/AuthProvider', () => ({
+  useAuth: () => ({ session: { provider: 'email', token: 'h.p.s' }, loading: false }),
+}));
+
+const THREAD = 't1';
+
+function messages(count: number): ChatMessage[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${THREAD}:m:${i}`,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content: `Сообщение ${i}`,
+    parts: [{ type: 'text', text: `Сообщение ${i}` }],
+  }));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined as never);
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('a thread opened from a search result shows the found message, highlighted for a moment', async () => {
+  const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+  // An old message of a long thread: the list opens with its newest messages only.
+  requestMessageFocus(THREAD, 3, `${THREAD}:m:3`);
+  await renderWithProviders(
+    <ChatMessagesList
+      threadId={THREAD}
+      messages={messages(80)}
+      modelLabel="Авто"
+      allowMessageEdit
+      onSuggestion={jest.fn()}
+    />,
+  );
+  act(() => jest.advanceTimersByTime(100));
+
+  expect(screen.getByText('Сообщение 3')).toBeTruthy();
+  const [{ index }] = scrollToIndex.mock.calls.at(-1) as [{ index: number }];
+  const shown = screen.UNSAFE_getByType(FlatList).props.data as ChatMessage[];
+  expect(shown[index].id).toBe(`${THREAD}:m:3`);
+  expect(within(screen.getByTestId('highlighted-message')).getByText('Сообщение 3')).toBeTruthy();
+  expect(pendingMessageFocus(THREAD)).toBeNull();
+
+  act(() => jest.advanceTimersByTime(FOCUSED_MESSAGE_HIGHLIGHT_MS));
+  expect(screen.queryByTestId('highlighted-message')).toBeNull();
+});
+
+test('a thread opened without a request stays at its end and highlights nothing', async () => {
+  const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+  requestMessageFocus('another-thread', 1, null);
+  await renderWithProviders(
+    <ChatMessagesList
+      threadId={THREAD}
+      messages={messages(10)}
+      modelLabel="Авто"
+      allowMessageEdit
+      onSuggestion={jest.fn()}
+    />,
+  );
+  act(() => jest.advanceTimersByTime(100));
+  expect(scrollToIndex).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('highlighted-message')).toBeNull();
+});
