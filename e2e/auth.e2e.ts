@@ -68,7 +68,7 @@ test.describe('account screens', () => {
   }) => {
     const email = uniqueEmail('register');
     await page.goto('/login');
-    await page.getByRole('button', { name: 'Регистрация' }).click();
+    await page.getByRole('tab', { name: 'Регистрация' }).click();
     await field(page, 'Email *').fill(`  ${email} `);
     await field(page, 'Пароль *').fill(PASSWORD);
     await page.getByRole('button', { name: 'Зарегистрироваться' }).click();

@@ -31,7 +31,7 @@ type Mode = 'login' | 'register';
 
 async function openForm(mode: Mode) {
   await renderAuthScreen(<LoginScreen />);
-  if (mode === 'register') fireEvent.press(screen.getByRole('button', { name: 'Регистрация' }));
+  if (mode === 'register') fireEvent.press(screen.getByRole('tab', { name: 'Регистрация' }));
 }
 
 function fill(email: string, password: string) {
@@ -145,7 +145,7 @@ describe('LoginScreen navigation after success', () => {
     await openForm('login');
     fireEvent.press(screen.getByText('Забыли пароль?'));
     expect(mockRouter.push).toHaveBeenCalledWith('/forgot-password');
-    fireEvent.press(screen.getByRole('button', { name: 'Регистрация' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Регистрация' }));
     expect(screen.queryByText('Забыли пароль?')).toBeNull();
   });
 });
@@ -155,12 +155,12 @@ test.each([
   ['dark', darkTheme],
 ] as const)('the form is drawn in the %s palette', async (themePreference, colors) => {
   await renderAuthScreen(<LoginScreen />, { storedSettings: { themePreference } });
-  fireEvent.press(screen.getByRole('button', { name: 'Регистрация' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Регистрация' }));
   expect(screen.getByRole('header')).toHaveStyle({ color: colors.textPrimary, fontSize: 22 });
-  expect(screen.getByRole('button', { name: 'Регистрация' })).toHaveStyle({
+  expect(screen.getByRole('tab', { name: 'Регистрация' })).toHaveStyle({
     backgroundColor: colors.segmentThumb,
   });
-  expect(screen.getByRole('button', { name: 'Вход' })).not.toHaveStyle({
+  expect(screen.getByRole('tab', { name: 'Вход' })).not.toHaveStyle({
     backgroundColor: colors.segmentThumb,
   });
   fireEvent.press(submitButton('register'));
@@ -227,13 +227,13 @@ describe('LoginScreen failures and busy state', () => {
     expect(await screen.findByText('Пароль должен быть не короче 8 символов')).toBeOnTheScreen();
     expect(screen.getByRole('header')).toHaveTextContent('Регистрация');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Вход' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Вход' }));
     expect(screen.queryByText('Пароль должен быть не короче 8 символов')).toBeNull();
     expect(screen.getByLabelText('Email *')).toHaveDisplayValue('a@b.c');
     expect(screen.getByLabelText('Пароль *')).toHaveDisplayValue('short');
     expect(screen.getByRole('header')).toHaveTextContent('Вход');
     expect(submitButton('login')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Вход' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Регистрация' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Вход' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Регистрация' })).not.toBeSelected();
   });
 });

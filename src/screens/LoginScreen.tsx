@@ -62,13 +62,13 @@ export function LoginScreen() {
       <Text style={styles.title} accessibilityRole="header">
         {MODE_LABELS[mode]}
       </Text>
-      <View style={styles.segment}>
+      <View style={styles.segment} accessibilityRole="tablist">
         {MODES.map((item) => {
           const selected = item === mode;
           return (
             <Pressable
               key={item}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityState={{ selected }}
               onPress={() => switchMode(item)}
               style={[styles.segmentButton, selected && styles.segmentButtonSelected]}

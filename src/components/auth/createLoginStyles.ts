@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { touchTargetBox } from '@/components/common/touchTarget';
 import { type ThemeColors } from '@/settings/themes';
 
 /** The style set shared by the account screens, drawn in the given palette. */
@@ -19,7 +20,7 @@ export function createLoginStyles(colors: ThemeColors) {
     },
     segmentButton: {
       flex: 1,
-      minHeight: 36,
+      minHeight: 44,
       borderRadius: 8,
       alignItems: 'center',
       justifyContent: 'center',
@@ -41,8 +42,14 @@ export function createLoginStyles(colors: ThemeColors) {
     link: { fontSize: 15, color: colors.link },
     linkCentred: { fontSize: 15, color: colors.link, textAlign: 'center' },
     linkStrong: { fontWeight: '600' },
-    linkButton: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 8 },
-    belowCard: { alignSelf: 'center', marginTop: 16, paddingVertical: 6, paddingHorizontal: 8 },
+    linkButton: { ...touchTargetBox, alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+    belowCard: {
+      ...touchTargetBox,
+      alignSelf: 'center',
+      justifyContent: 'center',
+      marginTop: 16,
+      paddingHorizontal: 8,
+    },
     danger: { fontSize: 15, color: colors.dangerText, textAlign: 'center' },
     dimmed: { opacity: 0.45 },
     // Centred sheet for wide layouts; the phone screens draw full-page instead.

@@ -14,6 +14,7 @@ import { useLatestRef } from '@/components/chat/useLatestRef';
 import { MenuModal } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
+import { touchTargetBox } from '@/components/common/touchTarget';
 
 type AttachMenuPosition = { left: number; bottom: number };
 
@@ -65,7 +66,12 @@ export function ChatAttachButton({ enabled, onPick }: ChatAttachButtonProps) {
 }
 
 const buttonStyles = StyleSheet.create({
-  button: { height: COMPOSER_SEND_BTN_HEIGHT, justifyContent: 'center', paddingHorizontal: 4 },
+  button: {
+    ...touchTargetBox,
+    height: COMPOSER_SEND_BTN_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dimmed: { opacity: 0.45 },
 });
 

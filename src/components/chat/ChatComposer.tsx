@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -25,7 +24,12 @@ import {
 import { composerControlsState } from '@/components/chat/composerControls';
 import { useComposerInputGrowth } from '@/components/chat/useComposerInputGrowth';
 import { useAppTheme } from '@/settings/ThemeProvider';
+import { AutoModeSwitch } from '@/components/chat/AutoModeSwitch';
+import { touchTargetBox, touchTargetHeight } from '@/components/common/touchTarget';
 import { type ThemeColors } from '@/settings/themes';
+
+/** What the model link is, said after the model it shows. */
+export const MODEL_LINK_LABEL = 'Выбор модели';
 
 export type ChatComposerProps = {
   composerText: string;
@@ -57,11 +61,6 @@ export type ChatComposerProps = {
 
 // The browser build has no native animation module.
 const NATIVE_DRIVER = Platform.OS !== 'web';
-
-// The browser's switch paints its "on" thumb from a prop of its own.
-function browserSwitchThumb(colors: ThemeColors): object {
-  return Platform.OS === 'web' ? { activeThumbColor: colors.switchThumbAndroidOn } : {};
-}
 
 function useMicPulse(recording: boolean): Animated.Value {
   const [scale] = useState(() => new Animated.Value(1));
@@ -129,22 +128,19 @@ function ChatComposerView(props: ChatComposerProps) {
     <View style={[styles.block, { paddingBottom: bottomPadding }]}>
       <View style={styles.modelRow}>
         <Text style={styles.mutedLabel}>Авто</Text>
-        <Switch
-          accessibilityLabel="Режим Авто"
+        <AutoModeSwitch
           value={isAutoMode}
           onValueChange={onAutoSwitch}
           disabled={!controls.modelControlsEnabled}
-          style={styles.autoSwitch}
-          trackColor={{ false: colors.switchTrackOff, true: colors.switchTrackOn }}
-          thumbColor={isAutoMode ? colors.switchThumbAndroidOn : colors.switchThumbAndroidOff}
-          {...browserSwitchThumb(colors)}
+          colors={colors}
         />
         {!isAutoMode ? (
           <>
             <Pressable
               ref={modelLinkRef}
               accessibilityRole="button"
-              accessibilityLabel="Выбор модели"
+              // The name starts with what the link shows, so that voice control finds it by its text.
+              accessibilityLabel={`${composerDisplayLabel}, ${MODEL_LINK_LABEL}`}
               disabled={!controls.modelControlsEnabled}
               onPress={onOpenModelMenu}
               style={[styles.modelLink, !controls.modelControlsEnabled && styles.dimHalf]}
@@ -189,7 +185,7 @@ function ChatComposerView(props: ChatComposerProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Убрать вложение"
-                hitSlop={8}
+                style={styles.chipRemove}
                 onPress={() => onRemoveAttachment(attachment.mediaId)}
               >
                 <Feather name="x" size={14} color={colors.iconMuted} />
@@ -263,10 +259,15 @@ function createComposerStyles(colors: ThemeColors) {
     },
     modelRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 8 },
     mutedLabel: { color: colors.iconMuted, fontSize: 14 },
-    autoSwitch: { transform: [{ rotate: '180deg' }] },
-    modelLink: { flexShrink: 1 },
+    modelLink: { ...touchTargetHeight, flexShrink: 1, justifyContent: 'center' },
     modelLinkText: { color: colors.accent, textDecorationLine: 'underline', fontSize: 14 },
-    webSearch: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto' },
+    webSearch: {
+      ...touchTargetHeight,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      marginLeft: 'auto',
+    },
     strip: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingTop: 4 },
     chip: {
       flexDirection: 'row',
@@ -281,6 +282,14 @@ function createComposerStyles(colors: ThemeColors) {
       backgroundColor: colors.composerInputBg,
     },
     chipText: { color: colors.composerInputText, fontSize: 13, flexShrink: 1 },
+    // A finger-sized box around the small cross, reaching past the chip's padding.
+    chipRemove: {
+      ...touchTargetBox,
+      marginVertical: -12,
+      marginRight: -10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     inputRow: {
       flexDirection: 'row',
       alignItems: 'flex-end',

@@ -606,11 +606,11 @@ describe('model menu', () => {
   test('auto off picks the default, the menu lists the catalogue in order and picks a row', async () => {
     await renderPane([thread('t1')]);
     await flush();
-    expect(screen.queryByLabelText('Выбор модели')).toBeNull();
+    expect(screen.queryByLabelText(/Выбор модели$/)).toBeNull();
     fireEvent(screen.getByLabelText('Режим Авто'), 'valueChange', false);
-    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('D');
+    expect(screen.getByLabelText(/Выбор модели$/)).toHaveTextContent('D');
 
-    fireEvent.press(screen.getByLabelText('Выбор модели'));
+    fireEvent.press(screen.getByLabelText(/Выбор модели$/));
     const rows = screen.getAllByRole('menuitem').map((row) =>
       within(row)
         .getAllByText(/.+/)
@@ -624,16 +624,19 @@ describe('model menu', () => {
     ]);
     expect(screen.getByText('ТЕКСТ')).toBeTruthy();
     expect(screen.getByText('КОД')).toBeTruthy();
+    // The chosen model says so in its name.
+    expect(screen.getByRole('menuitem', { name: 'D ×0.3, выбрана' })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: 'A ×1' })).toBeTruthy();
 
     fireEvent.press(screen.getByText('C'));
     expect(screen.queryByRole('menuitem')).toBeNull();
-    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('C');
+    expect(screen.getByLabelText(/Выбор модели$/)).toHaveTextContent('C');
 
     // Auto on and off again returns to the picked model; auto clears web search.
     fireEvent.press(screen.getByLabelText('Поиск в интернете'));
     fireEvent(screen.getByLabelText('Режим Авто'), 'valueChange', true);
     fireEvent(screen.getByLabelText('Режим Авто'), 'valueChange', false);
-    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('C');
+    expect(screen.getByLabelText(/Выбор модели$/)).toHaveTextContent('C');
     expect(screen.getByLabelText('Поиск в интернете').props.accessibilityState).toMatchObject({
       checked: false,
     });
@@ -642,7 +645,7 @@ describe('model menu', () => {
   test('a thread model outside the catalogue is shown and sent by name', async () => {
     await renderPane([thread('t1', { model: 'gpt-4.1-mini' })]);
     await flush();
-    expect(screen.getByLabelText('Выбор модели')).toHaveTextContent('gpt-4.1-mini');
+    expect(screen.getByLabelText(/Выбор модели$/)).toHaveTextContent('gpt-4.1-mini');
     fireEvent.press(screen.getByLabelText('Поиск в интернете'));
     type('вопрос');
     fireEvent.press(screen.getByLabelText('Отправить'));

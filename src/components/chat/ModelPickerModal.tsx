@@ -17,6 +17,15 @@ export type ModelPickerModalProps = {
 };
 
 /** The model menu: catalogue rows grouped under their category titles, next to the model link. */
+export const MODEL_MENU_LABEL = 'Выбор модели';
+export const SELECTED_MODEL_SUFFIX = 'выбрана';
+
+/** What a screen reader says for a model: what the row shows, and whether it is the chosen one. */
+export function modelMenuItemLabel(modelId: string, multiplier: number, selected: boolean): string {
+  const shown = `${modelId} ${modelMultiplierLabel(multiplier)}`;
+  return selected ? `${shown}, ${SELECTED_MODEL_SUFFIX}` : shown;
+}
+
 function ModelPickerModalView({
   visible,
   position,
@@ -29,14 +38,19 @@ function ModelPickerModalView({
   const styles = useMemo(() => createModelMenuStyles(colors), [colors]);
   return (
     // The menu floats over the composer without dimming the conversation.
-    <MenuModal visible={visible} onClose={onClose} backdropColor="transparent">
+    <MenuModal
+      visible={visible}
+      onClose={onClose}
+      backdropColor="transparent"
+      accessibilityLabel={MODEL_MENU_LABEL}
+    >
       {position ? (
         <View style={[styles.box, { top: position.top, left: position.left }]}>
-          <ScrollView style={styles.scroll}>
+          <ScrollView style={styles.scroll} accessibilityRole="menu" accessibilityLabel={MODEL_MENU_LABEL}>
             {entries.map((entry) => {
               if (entry.kind === 'header') {
                 return (
-                  <Text key={entry.key} style={styles.header}>
+                  <Text key={entry.key} style={styles.header} role="presentation">
                     {entry.label.toUpperCase()}
                   </Text>
                 );
@@ -46,7 +60,12 @@ function ModelPickerModalView({
                 <Pressable
                   key={entry.key}
                   accessibilityRole="menuitem"
-                  accessibilityState={{ selected }}
+                  // A menu item has no selected state of its own; the chosen model says so in words.
+                  accessibilityLabel={modelMenuItemLabel(
+                    entry.row.modelId,
+                    entry.row.displayMultiplier,
+                    selected,
+                  )}
                   onPress={() => onSelect(entry.row.id)}
                   style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
                 >

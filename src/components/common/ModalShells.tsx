@@ -26,12 +26,20 @@ type MenuModalProps = {
   backdropColor: string;
   /** The menu box, placed by the caller. */
   children: ReactNode;
+  /** The name a screen reader gives the dialog that holds the menu. */
+  accessibilityLabel?: string;
 };
 
 /** A transparent modal for a small menu; back and a press beside the menu close it. */
-export function MenuModal({ visible, onClose, backdropColor, children }: MenuModalProps) {
+export function MenuModal({ visible, onClose, backdropColor, children, accessibilityLabel }: MenuModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={accessibilityLabel}
+    >
       <ModalBackdrop color={backdropColor} onPress={onClose} accessibilityLabel="Закрыть меню" />
       {children}
     </Modal>
@@ -44,6 +52,8 @@ type CenteredDialogProps = {
   onClose: () => void;
   backdropColor: string;
   backdropLabel?: string;
+  /** The dialog's name for a screen reader, usually its title. */
+  accessibilityLabel?: string;
   /** The card; given the height it is centred in when it has to fit that height. */
   children: ReactNode | ((frameHeight: number) => ReactNode);
 };
@@ -54,11 +64,18 @@ export function CenteredDialog({
   onClose,
   backdropColor,
   backdropLabel,
+  accessibilityLabel,
   children,
 }: CenteredDialogProps) {
   const frameHeight = useModalVisibleFrameHeight();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={accessibilityLabel}
+    >
       <View style={[styles.frame, { height: frameHeight }]}>
         <ModalBackdrop color={backdropColor} onPress={onClose} accessibilityLabel={backdropLabel} />
         {typeof children === 'function' ? children(frameHeight) : children}

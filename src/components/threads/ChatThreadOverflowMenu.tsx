@@ -14,6 +14,7 @@ import {
   type OverflowMenuItem,
   type OverflowMenuPosition,
 } from './overflowMenuPosition';
+import { touchTargetBox } from '@/components/common/touchTarget';
 
 export { OVERFLOW_MENU_MIN_WIDTH, overflowMenuPosition } from './overflowMenuPosition';
 
@@ -26,8 +27,6 @@ export type ChatThreadOverflowMenuProps = {
   onTogglePin?: () => void;
   accessibilityLabel?: string;
 };
-
-const TRIGGER_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** Three dots that open the thread's actions in a small menu anchored below them. */
 export function ChatThreadOverflowMenu({
@@ -78,13 +77,17 @@ export function ChatThreadOverflowMenu({
         ref={triggerRef}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        hitSlop={TRIGGER_HIT_SLOP}
         onPress={openMenu}
         style={styles.trigger}
       >
         <Feather name="more-vertical" size={18} color={colors.iconMuted} />
       </Pressable>
-      <MenuModal visible={open} onClose={close} backdropColor={colors.overflowBackdrop}>
+      <MenuModal
+        visible={open}
+        onClose={close}
+        backdropColor={colors.overflowBackdrop}
+        accessibilityLabel={accessibilityLabel}
+      >
         {position ? (
           <View accessibilityRole="menu" style={[styles.menu, { top: position.top, left: position.left }]}>
             {items.map((item) => (
@@ -107,7 +110,14 @@ export function ChatThreadOverflowMenu({
 
 function createStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    trigger: { paddingHorizontal: 4, paddingVertical: 4, borderRadius: 6 },
+    // The dots stay small in the row; the box around them takes the finger.
+    trigger: {
+      ...touchTargetBox,
+      marginVertical: -8,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 6,
+    },
     menu: {
       position: 'absolute',
       minWidth: OVERFLOW_MENU_MIN_WIDTH,

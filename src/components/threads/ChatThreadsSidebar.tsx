@@ -245,7 +245,7 @@ function createStyles(colors: ThemeColors) {
       gap: 8,
       marginHorizontal: 12,
       marginVertical: 8,
-      height: 42,
+      height: 48,
       borderRadius: 10,
       backgroundColor: '#2563eb',
     },

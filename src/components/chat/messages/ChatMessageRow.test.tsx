@@ -366,13 +366,12 @@ describe('answer controls', () => {
     expect(drawn.indexOf('Остановлено')).toBeGreaterThan(drawn.indexOf('Половина ответа'));
   });
 
-  it('gives every action a box of at least 44 and a slop that takes it to 48', async () => {
+  it('gives every action a box of at least 48 on the device', async () => {
     await renderRow(msg('assistant', 'Ответ'), { regenerable: true });
     for (const button of within(screen.getByTestId('message-actions')).getAllByRole('button')) {
       const style = flatStyle(button);
-      expect(style.minWidth).toBeGreaterThanOrEqual(44);
-      expect(style.minHeight).toBeGreaterThanOrEqual(44);
-      expect(button.props.hitSlop).toBe(2);
+      expect(style.minWidth).toBeGreaterThanOrEqual(48);
+      expect(style.minHeight).toBeGreaterThanOrEqual(48);
     }
   });
 });

@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MIN_WEB_TOUCH_BOX, touchTargetHitSlop } from '@/components/common/touchTarget';
+import { MIN_TOUCH_BOX } from '@/components/common/touchTarget';
 import { type ThemeColors } from '@/settings/themes';
 
 export const JUMP_TO_LATEST_LABEL = 'К последнему сообщению';
@@ -29,7 +29,6 @@ export function JumpToLatestButton({ visible, streaming, bottom, onPress, colors
         accessibilityRole="button"
         accessibilityLabel={JUMP_TO_LATEST_LABEL}
         accessibilityHint={streaming ? NEW_TEXT_ARRIVING_HINT : undefined}
-        hitSlop={touchTargetHitSlop}
         onPress={onPress}
         testID="jump-to-latest"
         style={({ pressed }) => [
@@ -47,7 +46,7 @@ export function JumpToLatestButton({ visible, streaming, bottom, onPress, colors
   );
 }
 
-const SIZE = MIN_WEB_TOUCH_BOX;
+const SIZE = MIN_TOUCH_BOX;
 
 const styles = StyleSheet.create({
   slot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

@@ -1,9 +1,8 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { type ComponentProps, memo } from 'react';
 import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { type ChatPaneStyles, MESSAGE_ICON_SIZE } from '@/components/chat/messages/chatPaneStyles';
-import { touchTargetHitSlop } from '@/components/common/touchTarget';
 
 export type MessageActionIcon = ComponentProps<typeof Feather>['name'];
 
@@ -37,7 +36,6 @@ export const MessageActionButton = memo(function MessageActionButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
-      hitSlop={touchTargetHitSlop}
       onPress={action.onPress}
       style={({ pressed }) => [
         styles.actionButton,

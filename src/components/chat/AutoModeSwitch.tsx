@@ -1,0 +1,23 @@
+import { StyleSheet, Switch } from 'react-native';
+
+import { AUTO_MODE_SWITCH_LABEL, type AutoModeSwitchProps } from './AutoModeSwitch.types';
+
+/** The composer's "Авто" switch: the platform's own, drawn mirrored. */
+export function AutoModeSwitch({ value, onValueChange, disabled, colors }: AutoModeSwitchProps) {
+  return (
+    <Switch
+      accessibilityLabel={AUTO_MODE_SWITCH_LABEL}
+      value={value}
+      onValueChange={onValueChange}
+      disabled={disabled}
+      style={styles.mirrored}
+      trackColor={{ false: colors.switchTrackOff, true: colors.switchTrackOn }}
+      thumbColor={value ? colors.switchThumbAndroidOn : colors.switchThumbAndroidOff}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // The Android switch is 48 high by itself.
+  mirrored: { transform: [{ rotate: '180deg' }] },
+});
