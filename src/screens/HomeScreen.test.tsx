@@ -300,6 +300,19 @@ describe('guests and unconfirmed email', () => {
     expect(api.create).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['phone', 390, 'Войдите, чтобы чаты сохранялись на сервере.'],
+    ['tablet', WIDE, 'Войдите по email, чтобы чаты сохранялись на сервере.'],
+  ])('a guest on a %s meets the app by name and can register at once', async (_device, width, text) => {
+    authState.session = null;
+    await renderHome([], width);
+    expect(screen.getByRole('header', { name: 'Quorvanta AI' })).toBeTruthy();
+    expect(screen.getByText(/^Чат с языковыми моделями/)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Регистрация' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/login?mode=register');
+  });
+
   test('a guest on a tablet sees the empty sidebar and the sign-in text; a new chat opens sign-in', async () => {
     authState.session = null;
     await renderHome([]);

@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GuestWelcome } from '@/components/auth/GuestWelcome';
 import { lazyNamed } from '@/components/common/lazyScreen';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
 import { CollapsedSidebarStrip } from '@/components/threads/CollapsedSidebarStrip';
@@ -115,7 +116,7 @@ export default function HomeScreen() {
         {home.signedIn ? (
           <ChatThreadsSidebar {...sidebarProps} selectedThreadId={null} style={styles.fill} />
         ) : (
-          <Notice text={GUEST_TEXT} action="Войти" route="/login" />
+          <GuestWelcome text={GUEST_TEXT} />
         )}
       </View>
     );
@@ -140,7 +141,7 @@ export default function HomeScreen() {
       )}
       <View style={styles.chatColumn}>
         {!home.signedIn ? (
-          <Notice text={SPLIT_GUEST_TEXT} action="Войти" route="/login" />
+          <GuestWelcome text={SPLIT_GUEST_TEXT} />
         ) : paneShown ? (
           <HomeChatPane
             threadId={home.selectedId ?? undefined}

@@ -10,6 +10,7 @@ import {
   mockRouter,
   renderAuthScreen,
   resetAuthScreenFakes,
+  setRouteParams,
 } from '@/test/mocks/authScreens';
 
 import { LoginScreen } from './LoginScreen';
@@ -147,6 +148,36 @@ describe('LoginScreen navigation after success', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/forgot-password');
     fireEvent.press(screen.getByRole('tab', { name: 'Регистрация' }));
     expect(screen.queryByText('Забыли пароль?')).toBeNull();
+  });
+});
+
+describe('LoginScreen opening tab', () => {
+  test.each<[string, Mode, Record<string, string | string[] | undefined>]>([
+    ['no parameter', 'login', {}],
+    ['mode=register', 'register', { mode: 'register' }],
+    ['mode=login', 'login', { mode: 'login' }],
+    ['an unknown mode', 'login', { mode: 'signup' }],
+    ['a repeated parameter', 'register', { mode: ['register', 'login'] }],
+  ])('%s opens the %s tab', async (_name, mode, params) => {
+    setRouteParams(params);
+    await renderAuthScreen(<LoginScreen />);
+    const title = mode === 'login' ? 'Вход' : 'Регистрация';
+    expect(screen.getByRole('header')).toHaveTextContent(title);
+    expect(screen.getByRole('button', { name: title }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(submitButton(mode)).toBeTruthy();
+  });
+
+  test('opened on registration, the form registers and can still switch to sign-in', async () => {
+    setRouteParams({ mode: 'register' });
+    await renderAuthScreen(<LoginScreen />);
+    fill('new@example.com', 'long-enough');
+    fireEvent.press(submitButton('register'));
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/verify-email'));
+    expect(mockRegister).toHaveBeenCalledWith('new@example.com', 'long-enough');
+    fireEvent.press(screen.getByRole('button', { name: 'Вход' }));
+    expect(submitButton('login')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -8,7 +8,12 @@ import { AuthFormError } from '@/components/auth/AuthFormError';
 import { AuthLabeledField, EMAIL_FIELD_PROPS, passwordFieldProps } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
-import { type LoginMode, loginDestination, validateLoginForm } from '@/components/auth/authFormRules';
+import {
+  type LoginMode,
+  loginDestination,
+  loginModeFromParam,
+  validateLoginForm,
+} from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -23,7 +28,9 @@ export function LoginScreen() {
   const { applyServerAuth } = useAuth();
   const { busy, error: formError, setError: setFormError, run, mounted } = useAuthRequest();
 
-  const [mode, setMode] = useState<LoginMode>('login');
+  // Only the first tab comes from the route ("Регистрация" on the home screen opens that one).
+  const { mode: modeParam } = useLocalSearchParams<{ mode?: string | string[] }>();
+  const [mode, setMode] = useState<LoginMode>(() => loginModeFromParam(modeParam));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 

@@ -4,6 +4,15 @@ import { sessionClaimsFromAccessToken } from '@/auth/tokenClaims';
 
 export type LoginMode = 'login' | 'register';
 
+/** The login screen opened on its registration tab. */
+export const REGISTER_ROUTE = '/login?mode=register';
+
+/** The tab a `mode` route parameter asks for; anything but "register" opens sign-in. */
+export function loginModeFromParam(param: string | string[] | undefined): LoginMode {
+  const value = Array.isArray(param) ? param[0] : param;
+  return value === 'register' ? 'register' : 'login';
+}
+
 export const EMAIL_REQUIRED_MESSAGE = 'Укажите email';
 export const PASSWORD_REQUIRED_MESSAGE = 'Укажите пароль';
 export const REGISTER_PASSWORD_TOO_SHORT_MESSAGE = 'Пароль должен быть не короче 8 символов';
