@@ -7,8 +7,8 @@ import {
 } from '@/settings/themes';
 
 describe('palettes', () => {
-  test('both palettes carry the same 97 tokens, each a six-digit hex or an rgba colour', () => {
-    expect(Object.keys(lightTheme)).toHaveLength(97);
+  test('both palettes carry the same 109 tokens, each a six-digit hex or an rgba colour', () => {
+    expect(Object.keys(lightTheme)).toHaveLength(109);
     expect(Object.keys(darkTheme).sort()).toEqual(Object.keys(lightTheme).sort());
     for (const value of [...Object.values(lightTheme), ...Object.values(darkTheme)]) {
       expect(value).toMatch(/^(#[0-9a-f]{6}|rgba\(\d+, ?\d+, ?\d+, ?(0|1|0?\.\d+)\))$/);
@@ -27,6 +27,33 @@ describe('palettes', () => {
     expect(lightTheme[token]).toBe(light);
     expect(darkTheme[token]).toBe(dark);
   });
+});
+
+// WCAG relative luminance of a six-digit colour.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const v = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const codeColourTokens = (Object.keys(lightTheme) as (keyof typeof lightTheme)[]).filter((token) =>
+  token.startsWith('codeToken'),
+);
+
+test.each(
+  codeColourTokens.flatMap((token) => [
+    ['light', token, lightTheme] as const,
+    ['dark', token, darkTheme] as const,
+  ]),
+)('%s %s reads at 4.5:1 or better on the code background', (_, token, palette) => {
+  expect(contrast(palette[token], palette.codeBlockBg)).toBeGreaterThanOrEqual(4.5);
 });
 
 test.each([

@@ -57,6 +57,19 @@ export type ThemeColors = {
   codeHeaderBorder: string;
   codeLang: string;
   codeText: string;
+  /** Colours of highlighted code, each readable (at least 4.5:1) on `codeBlockBg`. */
+  codeTokenKeyword: string;
+  codeTokenString: string;
+  codeTokenComment: string;
+  codeTokenNumber: string;
+  codeTokenFunction: string;
+  codeTokenType: string;
+  codeTokenProperty: string;
+  codeTokenTag: string;
+  codeTokenOperator: string;
+  codeTokenPunctuation: string;
+  codeTokenInserted: string;
+  codeTokenDeleted: string;
   lightboxScrim: string;
   lightboxChromeBg: string;
   lightboxChromeBorder: string;
@@ -157,6 +170,18 @@ export const lightTheme: ThemeColors = Object.freeze({
   codeHeaderBorder: '#e5e7eb',
   codeLang: '#334155',
   codeText: '#0f172a',
+  codeTokenKeyword: '#cf222e',
+  codeTokenString: '#0a3069',
+  codeTokenComment: '#57606a',
+  codeTokenNumber: '#0550ae',
+  codeTokenFunction: '#6639ba',
+  codeTokenType: '#953800',
+  codeTokenProperty: '#005cc5',
+  codeTokenTag: '#116329',
+  codeTokenOperator: '#0f766e',
+  codeTokenPunctuation: '#4b5563',
+  codeTokenInserted: '#116329',
+  codeTokenDeleted: '#b31d28',
   lightboxScrim: 'rgba(15,23,42,0.78)',
   lightboxChromeBg: '#ffffff',
   lightboxChromeBorder: '#d1d5db',
@@ -257,6 +282,18 @@ export const darkTheme: ThemeColors = Object.freeze({
   codeHeaderBorder: '#334155',
   codeLang: '#94a3b8',
   codeText: '#e2e8f0',
+  codeTokenKeyword: '#ff7b72',
+  codeTokenString: '#a5d6ff',
+  codeTokenComment: '#8b949e',
+  codeTokenNumber: '#79c0ff',
+  codeTokenFunction: '#d2a8ff',
+  codeTokenType: '#ffa657',
+  codeTokenProperty: '#7dd3fc',
+  codeTokenTag: '#7ee787',
+  codeTokenOperator: '#5eead4',
+  codeTokenPunctuation: '#a8b3c4',
+  codeTokenInserted: '#7ee787',
+  codeTokenDeleted: '#ffa198',
   lightboxScrim: 'rgba(0,0,0,0.85)',
   lightboxChromeBg: '#1a2332',
   lightboxChromeBorder: '#475569',

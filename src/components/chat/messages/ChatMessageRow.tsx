@@ -2,12 +2,12 @@ import Feather from '@expo/vector-icons/Feather';
 import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { type ChatMessage } from '@/chat/chatRecords';
+import { type ChatMessage, streamingMessageId } from '@/chat/chatRecords';
 import { useLiveChatMessage } from '@/chat/ChatThreadsProvider';
-import { type MessageSegment } from '@/chat/messageContent';
 import { showChatAlert } from '@/components/chat/chatAlert';
 import { NO_ANSWER_TEXT, REGENERATE_LABEL, RETRY_LABEL, STOPPED_TEXT } from '@/components/chat/answerRetry';
 import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
+import { type DrawnSegment, segmentsForDrawing } from '@/components/chat/markdown/segmentsForDrawing';
 import { ChatCodeBlock } from '@/components/chat/messages/ChatCodeBlock';
 import {
   type MessageAction,
@@ -121,10 +121,10 @@ function codeBlockSpacing(styles: ChatPaneStyles, afterSegment: boolean, beforeT
 }
 
 function segmentViews(
-  segments: MessageSegment[],
+  segments: DrawnSegment[],
   render: {
     text: (text: string, key: string) => ReactNode;
-    code: (segment: MessageSegment, key: string, spacing: object[]) => ReactNode;
+    code: (segment: DrawnSegment & { kind: 'code' }, key: string, spacing: object[]) => ReactNode;
   },
   styles: ChatPaneStyles,
 ): ReactNode[] {
@@ -171,6 +171,8 @@ function ChatMessageRowView({
 
   // Derived once per message version: a redraw with the same message reuses every decision.
   const model: MessageRowModel = useMemo(() => buildMessageRowModel(threadId, message), [threadId, message]);
+  const streaming = message.id === streamingMessageId(threadId);
+  const segments = useMemo(() => segmentsForDrawing(model.segments, streaming), [model.segments, streaming]);
   const cardSize = useMemo(() => mediaCardSize(windowWidth, StyleSheet.hairlineWidth), [windowWidth]);
 
   const onCopyCode = useCallback(
@@ -283,11 +285,11 @@ function ChatMessageRowView({
 
   const isUser = model.isUser;
   const markdownRole = isUser ? 'user' : 'assistant';
-  const hasSegments = model.segments.length > 0;
+  const hasSegments = segments.length > 0;
 
   const textViews = hasSegments
     ? segmentViews(
-        model.segments,
+        segments,
         {
           text: (text, key) => (
             <MessageMarkdown
@@ -303,8 +305,10 @@ function ChatMessageRowView({
             <ChatCodeBlock
               key={key}
               code={segment.text}
-              language={segment.kind === 'code' ? segment.language : null}
+              language={segment.language}
+              open={segment.open}
               styles={styles}
+              colors={colors}
               iconColor={colors.iconAction}
               style={spacing}
               onCopy={onCopyCode}
