@@ -26,6 +26,10 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: test ? [dynamicImportAsRequire] : [],
+    plugins: [
+      ...(test ? [dynamicImportAsRequire] : []),
+      // Keeps the code highlighter's grammars small in the Android bundle (see the plugin).
+      './scripts/babel/regexLiteralsAsConstructors',
+    ],
   };
 };

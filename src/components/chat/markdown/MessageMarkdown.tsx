@@ -22,6 +22,7 @@ import {
   type PlainParagraphGroups,
   splitMarkdownBlocks,
 } from './markdownBlocks';
+import { markdownDrawingRules } from './markdownDrawingRules';
 import { MARKDOWN_RENDER_MODE } from './markdownRenderMode';
 import { type MarkdownRenderMode } from './markdownRenderMode.types';
 
@@ -49,7 +50,11 @@ const {
 
 // The renderer's own parser settings; one instance serves every message.
 const markdownIt = MarkdownIt({ typographer: true });
-const rules = { ...renderRules(Text), ...markdownRenderRules } as unknown as Record<
+const ownRules = {
+  ...markdownDrawingRules,
+  ...markdownRenderRules,
+} as unknown as MarkdownDisplay.RenderRules;
+const rules = { ...renderRules(Text), ...ownRules } as unknown as Record<
   string,
   (node: unknown, children: ReactNode[], parents: unknown[], styles: Styles) => ReactNode
 >;
@@ -250,7 +255,7 @@ function MessageMarkdownView({
     <Renderer
       style={style}
       mergeStyle
-      rules={markdownRenderRules}
+      rules={ownRules}
       onLinkPress={onLinkPress}
       allowedImageHandlers={MARKDOWN_ALLOWED_IMAGE_HANDLERS}
       defaultImageHandler={MARKDOWN_DEFAULT_IMAGE_HANDLER}

@@ -1,8 +1,15 @@
 // Code highlighting as data: code and its fence language in, coloured runs out. The code block
 // only maps runs to spans, so the tokenizer behind this seam can change without touching a view.
-import { type Token, type TokenStream } from 'prismjs';
+import type * as PrismApi from 'prismjs';
 
-import { Prism } from './prismGrammars';
+// Building the grammars takes a moment, so only the first highlighted block pays for it, not the
+// start of the app.
+let loaded: typeof PrismApi | null = null;
+function prism(): typeof PrismApi {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= (require('./prismGrammars') as { Prism: typeof PrismApi }).Prism;
+  return loaded;
+}
 
 /** What a run of code is, as far as colouring goes; `null` is plain code. */
 export type CodeTokenKind =
@@ -112,8 +119,7 @@ export function codeGrammarName(language: string | null | undefined): string | n
     .toLowerCase()
     .replace(/^\./, '')
     .replace(/^(?:language|lang)-/, '');
-  const grammar = GRAMMAR_BY_LANGUAGE[name];
-  return grammar && Prism.languages[grammar] ? grammar : null;
+  return GRAMMAR_BY_LANGUAGE[name] ?? null;
 }
 
 // Prism's token names (and their aliases), to the colour they take. The first name of a token
@@ -168,7 +174,7 @@ const KIND_BY_PRISM_NAME: Record<string, CodeTokenKind | 'plain'> = {
   interpolation: 'plain',
 };
 
-function kindOf(token: Token, outer: CodeTokenKind | null): CodeTokenKind | null {
+function kindOf(token: PrismApi.Token, outer: CodeTokenKind | null): CodeTokenKind | null {
   const aliases = token.alias === undefined ? [] : Array.isArray(token.alias) ? token.alias : [token.alias];
   for (const name of [token.type, ...aliases]) {
     const kind = KIND_BY_PRISM_NAME[name];
@@ -178,7 +184,7 @@ function kindOf(token: Token, outer: CodeTokenKind | null): CodeTokenKind | null
   return outer;
 }
 
-function flatten(stream: TokenStream, kind: CodeTokenKind | null, out: CodeToken[]) {
+function flatten(stream: PrismApi.TokenStream, kind: CodeTokenKind | null, out: CodeToken[]) {
   if (typeof stream === 'string') {
     if (stream === '') return;
     const last = out[out.length - 1];
@@ -198,17 +204,18 @@ const CACHE_LIMIT = 64;
 const cache = new Map<string, CodeToken[] | null>();
 
 function tokenize(code: string, grammarName: string): CodeToken[] | null {
+  const highlighter = prism();
   const env = {
     code,
-    grammar: Prism.languages[grammarName],
+    grammar: highlighter.languages[grammarName],
     language: grammarName,
-    tokens: [] as TokenStream,
+    tokens: [] as PrismApi.TokenStream,
   };
   try {
     // As Prism's own highlighting does, so that grammars that embed another (PHP in HTML) work.
-    Prism.hooks.run('before-tokenize', env);
-    env.tokens = Prism.tokenize(env.code, env.grammar);
-    Prism.hooks.run('after-tokenize', env);
+    highlighter.hooks.run('before-tokenize', env);
+    env.tokens = highlighter.tokenize(env.code, env.grammar);
+    highlighter.hooks.run('after-tokenize', env);
   } catch {
     return null;
   }

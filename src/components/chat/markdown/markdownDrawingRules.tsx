@@ -1,0 +1,92 @@
+// How some markdown elements are drawn, where the renderer's own way loses what the styles say:
+// its text rule lays the base text over everything around it (so headings came out at body size
+// and links in the body colour), its link is a box that cannot wrap, and its table shares the
+// bubble's width equally between columns, breaking words in the middle.
+import { type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+
+import { MARKDOWN_BASE_FONT_SIZE } from './markdownStyles';
+import { tableColumnWidths } from './markdownTableLayout';
+
+type Styles = Record<string, object>;
+type AstNode = {
+  type: string;
+  key: string;
+  index?: number;
+  content?: string;
+  attributes?: { href?: string };
+  children: AstNode[];
+};
+type Rule = (
+  node: AstNode,
+  children: ReactNode[],
+  parents: AstNode[],
+  styles: Styles,
+  extra?: unknown,
+) => ReactNode;
+
+// A word too long for a line (a URL, a path, a hash) breaks where it must instead of running out
+// of the bubble; native text already does so.
+const WRAP_ANYWHERE: TextStyle =
+  Platform.OS === 'web' ? ({ overflowWrap: 'anywhere', wordBreak: 'break-word' } as TextStyle) : {};
+
+function cellWidth(node: AstNode, parents: AstNode[], styles: Styles): ViewStyle {
+  const table = parents.find((parent) => parent.type === 'table');
+  if (!table) return {};
+  const fontSize = (StyleSheet.flatten(styles[node.type]) as TextStyle).fontSize ?? MARKDOWN_BASE_FONT_SIZE;
+  const widths = tableColumnWidths(table, fontSize, fontSize / MARKDOWN_BASE_FONT_SIZE);
+  const width = widths[node.index ?? 0];
+  return width ? { width, flex: 0, flexGrow: 0, flexShrink: 0 } : {};
+}
+
+function cell(node: AstNode, children: ReactNode[], parents: AstNode[], styles: Styles) {
+  return (
+    <View key={node.key} style={[styles['_VIEW_SAFE_' + node.type], cellWidth(node, parents, styles)]}>
+      {children}
+    </View>
+  );
+}
+
+export const markdownDrawingRules: Record<string, Rule> = {
+  // The element's own style is the base; what the elements around it say (a heading's size, a
+  // link's colour, bold) is laid over it, nearest last, as the renderer gathered it.
+  text: (node, _children, _parents, styles, inherited) => (
+    <Text key={node.key} style={[styles.text, inherited as TextStyle, WRAP_ANYWHERE]}>
+      {node.content}
+    </Text>
+  ),
+  link: (node, children, _parents, styles, onLinkPress) => (
+    <Text
+      key={node.key}
+      accessibilityRole="link"
+      style={styles.link}
+      onPress={() => {
+        const href = node.attributes?.href ?? '';
+        (onLinkPress as ((url: string) => boolean) | undefined)?.(href);
+      }}
+    >
+      {children}
+    </Text>
+  ),
+  // Columns keep their words whole; a table wider than the bubble scrolls sideways inside it,
+  // header and all.
+  table: (node, children, _parents, styles) => (
+    <ScrollView
+      key={node.key}
+      horizontal
+      nestedScrollEnabled
+      testID="markdown-table-scroll"
+      style={tableLayout.scroll}
+      contentContainerStyle={tableLayout.content}
+    >
+      <View style={styles._VIEW_SAFE_table}>{children}</View>
+    </ScrollView>
+  ),
+  th: cell,
+  td: cell,
+};
+
+const tableLayout = StyleSheet.create({
+  scroll: { flexGrow: 0, maxWidth: '100%' },
+  content: { flexGrow: 0 },
+});
