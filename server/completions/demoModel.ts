@@ -73,6 +73,60 @@ function markdownAnswer(request: GenerationRequest, prompt: string): string {
   return lines.join('\n');
 }
 
+const FENCE = '```';
+
+/** The answer to "/rich": most of what a model's markdown holds, for checking how answers read. */
+export const RICH_ANSWER = [
+  '# Обзор подходов к кешированию',
+  '',
+  'Кеш хранит результаты дорогих вычислений. Подробности — в [документации MDN](https://developer.mozilla.org/ru/docs/Web/HTTP/Caching).',
+  '',
+  '## Когда он нужен',
+  '',
+  '- Повторяющиеся запросы к базе данных',
+  '  - особенно с тяжёлыми соединениями таблиц',
+  '  - и агрегирующими функциями',
+  '- Ответы внешних сервисов',
+  '',
+  '### Сравнение стратегий',
+  '',
+  '| Стратегия | Задержка | Сложность | Согласованность |',
+  '| --- | --- | --- | --- |',
+  '| Сквозная запись | Низкая | Невысокая | Строгая |',
+  '| Отложенная запись | Минимальная | Значительная | Итоговая |',
+  '| Чтение с заполнением | Переменная | Умеренная | Настраиваемая |',
+  '',
+  '#### Пример на Python',
+  '',
+  `${FENCE}python`,
+  'from functools import lru_cache',
+  '',
+  '',
+  '@lru_cache(maxsize=128)',
+  'def fibonacci(n: int) -> int:',
+  '    """Число Фибоначчи с запоминанием."""',
+  '    if n < 2:',
+  '        return n  # база рекурсии',
+  '    return fibonacci(n - 1) + fibonacci(n - 2)',
+  '',
+  '',
+  'print([fibonacci(i) for i in range(20)], "очень длинная строка, которая не помещается на экране телефона")',
+  FENCE,
+  '',
+  'Запуск из оболочки:',
+  '',
+  `${FENCE}bash`,
+  'python3 -m venv .venv && source .venv/bin/activate && pip install --upgrade pip setuptools wheel redis',
+  'echo "Готово: $(date)"',
+  FENCE,
+  '',
+  'Полный адрес отчёта: https://example.org/reports/2026/caching/very-long-path-segment-without-any-breaks/index.html?utm_source=quorvanta',
+  '',
+  SUGGESTIONS_HEADING,
+  '',
+  `- ${suggestionLink('Сравни с Redis', 'Сравни эти подходы с Redis')}`,
+].join('\n');
+
 function demoSources(prompt: string) {
   const q = encodeURIComponent(quote(prompt, 60));
   return [
@@ -84,7 +138,8 @@ function demoSources(prompt: string) {
 /**
  * The built-in demo model: the same prompt always gets the same answer,
  * streamed in several events. "/long N" streams N short events, "/error"
- * fails, and a request for a picture answers with a generated image.
+ * fails, "/rich" streams an answer rich in markdown, and a request for a
+ * picture answers with a generated image.
  */
 export async function* demoModel(
   request: GenerationRequest,
@@ -105,6 +160,13 @@ export async function* demoModel(
   if (/^\/error\b/i.test(prompt)) {
     await pause();
     throw new Error('Демо-модель: ошибка по запросу');
+  }
+  if (/^\/rich\b/i.test(prompt)) {
+    for (const [index, piece] of chunkText(RICH_ANSWER).entries()) {
+      if (index > 0) await pause();
+      yield { contentDelta: piece };
+    }
+    return;
   }
 
   if (request.model.reasoning) {

@@ -36,7 +36,8 @@ function cellWidth(node: AstNode, parents: AstNode[], styles: Styles): ViewStyle
   const fontSize = (StyleSheet.flatten(styles[node.type]) as TextStyle).fontSize ?? MARKDOWN_BASE_FONT_SIZE;
   const widths = tableColumnWidths(table, fontSize, fontSize / MARKDOWN_BASE_FONT_SIZE);
   const width = widths[node.index ?? 0];
-  return width ? { width, flex: 0, flexGrow: 0, flexShrink: 0 } : {};
+  // The renderer gives cells `flex: 1`; the basis must be the width too, or the share wins.
+  return width ? { width, flexBasis: width, flexGrow: 0, flexShrink: 0 } : {};
 }
 
 function cell(node: AstNode, children: ReactNode[], parents: AstNode[], styles: Styles) {
@@ -87,6 +88,6 @@ export const markdownDrawingRules: Record<string, Rule> = {
 };
 
 const tableLayout = StyleSheet.create({
-  scroll: { flexGrow: 0, maxWidth: '100%' },
+  scroll: { flexGrow: 0, maxWidth: '100%', marginVertical: 4 },
   content: { flexGrow: 0 },
 });
