@@ -50,6 +50,8 @@ export type ChatComposerProps = {
   voiceDisabled: boolean;
   recording: boolean;
   transcribing: boolean;
+  /** A recording whose transcription failed is kept; the microphone offers to retry it. */
+  voiceRetryPending?: boolean;
   onMicPress: () => void;
   pendingAttachments: readonly PendingAttachment[];
   attachmentUploading: boolean;
@@ -61,6 +63,9 @@ export type ChatComposerProps = {
 
 // The browser build has no native animation module.
 const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** The microphone while a kept recording waits for its transcription to be tried again. */
+export const VOICE_RETRY_LABEL = 'Повторить распознавание записи';
 
 function useMicPulse(recording: boolean): Animated.Value {
   const [scale] = useState(() => new Animated.Value(1));
@@ -100,6 +105,7 @@ function ChatComposerView(props: ChatComposerProps) {
     onSendOrStop,
     recording,
     transcribing,
+    voiceRetryPending = false,
     onMicPress,
     pendingAttachments,
     attachmentUploading,
@@ -214,7 +220,9 @@ function ChatComposerView(props: ChatComposerProps) {
         <Animated.View style={{ transform: [{ scale: micScale }] }}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={recording ? 'Идёт запись' : 'Голосовой ввод'}
+            accessibilityLabel={
+              recording ? 'Идёт запись' : voiceRetryPending ? VOICE_RETRY_LABEL : 'Голосовой ввод'
+            }
             accessibilityState={{ disabled: !controls.micEnabled, busy: transcribing }}
             disabled={!controls.micEnabled}
             onPress={onMicPress}
@@ -226,6 +234,8 @@ function ChatComposerView(props: ChatComposerProps) {
           >
             {transcribing ? (
               <ActivityIndicator size="small" color={colors.iconAction} />
+            ) : voiceRetryPending ? (
+              <Feather name="rotate-ccw" size={21} color={colors.dangerText} />
             ) : (
               <Feather name="mic" size={22} color={recording ? colors.accent : colors.iconAction} />
             )}

@@ -38,6 +38,8 @@ import { useChatAttachments } from '@/components/chat/useChatAttachments';
 import { useChatComposerDraft } from '@/components/chat/useChatComposerDraft';
 import { useChatModelsMenu } from '@/components/chat/useChatModelsMenu';
 import { useChatPaneSends } from '@/components/chat/useChatPaneSends';
+import { promptDictationRetry } from '@/components/chat/dictationRetryPrompt';
+import { type DictationRetryChoices } from '@/components/chat/dictationRetryPrompt.types';
 import { useChatVoiceRecorder } from '@/components/chat/useChatVoiceRecorder';
 import { useInFlightSends } from '@/components/chat/useInFlightSends';
 import { useKeyboardBottomInset } from '@/components/chat/useKeyboardBottomInset';
@@ -237,11 +239,15 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   const onVoiceError = useCallback((message: string) => {
     showChatAlert(VOICE_ALERT_TITLE, message);
   }, []);
+  const onVoiceRetryPrompt = useCallback((message: string, choices: DictationRetryChoices) => {
+    promptDictationRetry(VOICE_ALERT_TITLE, message, choices);
+  }, []);
   const voiceDisabled = sendingUiHere || atSendCapacity || usableToken === '';
   const voice = useChatVoiceRecorder({
     token: usableToken,
     onText: onDictatedText,
     onError: onVoiceError,
+    onRetryPrompt: onVoiceRetryPrompt,
     disabled: voiceDisabled,
   });
 
@@ -324,6 +330,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           voiceDisabled={voiceDisabled}
           recording={voice.recording}
           transcribing={voice.transcribing}
+          voiceRetryPending={voice.retryPending}
           onMicPress={voice.onMicPress}
           pendingAttachments={attachments.pendingAttachments}
           attachmentUploading={attachments.attachmentUploading}

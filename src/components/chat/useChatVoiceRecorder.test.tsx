@@ -4,7 +4,11 @@ import * as ExpoAudio from 'expo-audio';
 import { RequestError } from '@/api/RequestError';
 import { transcribeSpeechAudio } from '@/api/speechTranscribe';
 import { useChatVoiceRecorder } from '@/components/chat/useChatVoiceRecorder';
-import { type ChatVoiceRecorderOptions } from '@/components/chat/useChatVoiceRecorder.types';
+import {
+  MAX_RECORDING_MS,
+  type ChatVoiceRecorderOptions,
+} from '@/components/chat/useChatVoiceRecorder.types';
+import { discardKeptRecording } from '@/components/chat/voiceRecorderMachine';
 
 const mockRecorder = {
   uri: null as string | null,
@@ -46,6 +50,7 @@ function setup(overrides: Partial<ChatVoiceRecorderOptions> = {}) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  discardKeptRecording();
   mockRecorder.uri = 'file:///cache/rec-1.m4a';
   mockRecorder.stop.mockImplementation(async () => undefined);
   mockRecorder.prepareToRecordAsync.mockImplementation(async () => undefined);
@@ -145,4 +150,83 @@ test('leaving while recording stops the mockRecorder and uploads nothing', async
   unmount();
   expect(mockRecorder.stop).toHaveBeenCalled();
   expect(transcribe).not.toHaveBeenCalled();
+});
+
+type Choices = { retry: () => void; discard: () => void };
+
+function setupWithRetry() {
+  const prompts: { message: string; choices: Choices }[] = [];
+  const onRetryPrompt = jest.fn((message: string, choices: Choices) => prompts.push({ message, choices }));
+  return { ...setup({ onRetryPrompt }), prompts, onRetryPrompt };
+}
+
+const RECORDED = { uri: 'file:///cache/rec-1.m4a', name: 'recording.m4a', mimeType: 'audio/m4a' };
+
+test('a failed transcription keeps the recording; "Повторить" sends the same file again', async () => {
+  transcribe.mockRejectedValueOnce(new TypeError('Network request failed')).mockResolvedValueOnce('привет');
+  const { result, options, press, prompts } = setupWithRetry();
+  await press();
+  await press();
+  expect(result.current).toMatchObject({ recording: false, transcribing: false, retryPending: true });
+  expect(prompts).toHaveLength(1);
+  expect(prompts[0].message).toBe('Network request failed');
+  expect(options.onText).not.toHaveBeenCalled();
+
+  // The microphone in its retry state offers the choice again instead of recording anew.
+  await press();
+  expect(prompts).toHaveLength(2);
+  expect(mockRecorder.record).toHaveBeenCalledTimes(1);
+
+  await act(async () => prompts[1].choices.retry());
+  expect(transcribe).toHaveBeenCalledTimes(2);
+  expect(transcribe.mock.calls[1]).toEqual(transcribe.mock.calls[0]);
+  expect(transcribe.mock.calls[1][1]).toEqual(RECORDED);
+  expect(options.onText).toHaveBeenCalledWith('привет');
+  expect(result.current.retryPending).toBe(false);
+});
+
+test('"Удалить запись" forgets it, and the next press records anew', async () => {
+  transcribe.mockRejectedValueOnce(new RequestError('HTTP 502', { status: 502 }));
+  const { result, press, prompts } = setupWithRetry();
+  await press();
+  await press();
+  await act(async () => prompts[0].choices.discard());
+  expect(result.current.retryPending).toBe(false);
+  await press();
+  expect(result.current.recording).toBe(true);
+  expect(mockRecorder.record).toHaveBeenCalledTimes(2);
+});
+
+test('a kept recording is still there when the chat is opened again', async () => {
+  transcribe
+    .mockRejectedValueOnce(new RequestError('HTTP 503', { status: 503 }))
+    .mockResolvedValueOnce('снова');
+  const first = setupWithRetry();
+  await first.press();
+  await first.press();
+  first.unmount();
+
+  const second = setupWithRetry();
+  expect(second.result.current.retryPending).toBe(true);
+  await second.press();
+  await act(async () => second.prompts[0].choices.retry());
+  expect(transcribe.mock.calls[1][1]).toEqual(RECORDED);
+  expect(second.options.onText).toHaveBeenCalledWith('снова');
+});
+
+test('a recording still running after 10 minutes is stopped and transcribed', async () => {
+  jest.useFakeTimers();
+  try {
+    transcribe.mockResolvedValueOnce('длинная речь');
+    const { result, options, press } = setup();
+    await press();
+    await act(async () => jest.advanceTimersByTime(MAX_RECORDING_MS - 1));
+    expect(mockRecorder.stop).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(mockRecorder.stop).toHaveBeenCalled();
+    expect(options.onText).toHaveBeenCalledWith('длинная речь');
+    expect(result.current.recording).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -5,12 +5,19 @@ export type ChatVoiceRecorderOptions = {
   token: string;
   onText: (text: string) => void;
   onError: (message: string) => void;
+  /**
+   * A transcription failed and its recording is kept: offer to try again or to delete it. Without
+   * this handler the failure is reported through `onError` and the recording is still kept.
+   */
+  onRetryPrompt?: (message: string, choices: { retry: () => void; discard: () => void }) => void;
   disabled: boolean;
 };
 
 export type ChatVoiceRecorderState = {
   recording: boolean;
   transcribing: boolean;
+  /** A recording whose transcription failed waits; a press offers to retry or delete it. */
+  retryPending: boolean;
   onMicPress: () => void;
 };
 
@@ -27,6 +34,9 @@ export type VoiceRecorderEngine = {
 export type ChatVoiceRecorderApi = {
   useChatVoiceRecorder: (options: ChatVoiceRecorderOptions) => ChatVoiceRecorderState;
 };
+
+/** A recording still running after this long is stopped and transcribed. */
+export const MAX_RECORDING_MS = 10 * 60 * 1000;
 
 export const MIC_PERMISSION_MESSAGE = 'Нужен доступ к микрофону';
 export const NO_RECORDING_MESSAGE = 'Не удалось записать аудио';

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { type MultipartFile } from '@/api/multipartFile.types';
 import { transcribeSpeechAudio } from '@/api/speechTranscribe';
 import {
+  MAX_RECORDING_MS,
   MIC_PERMISSION_MESSAGE,
   NO_RECORDING_MESSAGE,
   type ChatVoiceRecorderOptions,
@@ -18,34 +20,58 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-type Phase = 'idle' | 'starting' | 'recording' | 'transcribing';
+type Phase = 'idle' | 'starting' | 'recording' | 'transcribing' | 'retry';
+
+type KeptRecording = { file: MultipartFile; message: string };
+
+// A recording whose transcription failed outlives the pane that made it: the user who leaves the
+// chat and comes back still finds it waiting to be transcribed or deleted.
+let keptRecording: KeptRecording | null = null;
+
+/** Forgets a kept recording, as "Удалить запись" does. */
+export function discardKeptRecording(): void {
+  keptRecording = null;
+}
 
 /**
- * Idle → recording → transcribing → idle, driven by presses of the microphone. The phase lives
- * in a ref as well, so two quick presses never act on a stale state.
+ * Idle → recording → transcribing → idle, driven by presses of the microphone. A failed
+ * transcription keeps the recording (retry) until it is transcribed or deleted. The phase lives in
+ * a ref as well, so two quick presses never act on a stale state.
  */
 export function useVoiceRecorderMachine(
   engine: VoiceRecorderEngine,
-  { token, onText, onError, disabled }: ChatVoiceRecorderOptions,
+  { token, onText, onError, onRetryPrompt, disabled }: ChatVoiceRecorderOptions,
 ): ChatVoiceRecorderState {
-  const [phase, setPhaseState] = useState<Phase>('idle');
-  const phaseRef = useRef<Phase>('idle');
+  const [phase, setPhaseState] = useState<Phase>(() => (keptRecording ? 'retry' : 'idle'));
+  const phaseRef = useRef<Phase>(phase);
   const mountedRef = useRef(true);
-  const latest = useLatestRef({ token, onText, onError, disabled });
+  const latest = useLatestRef({ token, onText, onError, onRetryPrompt, disabled });
+  const limitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The retry choice and the recording limit act later, through the latest of these.
+  const later = useRef<{ transcribe: (file: MultipartFile) => Promise<void>; stop: () => Promise<void> }>({
+    transcribe: async () => undefined,
+    stop: async () => undefined,
+  });
 
   const setPhase = useCallback((next: Phase) => {
     phaseRef.current = next;
     if (mountedRef.current) setPhaseState(next);
   }, []);
 
+  const clearLimit = useCallback(() => {
+    if (limitTimer.current) clearTimeout(limitTimer.current);
+    limitTimer.current = null;
+  }, []);
+
   useEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
+      clearLimit();
       // Leaving while recording stops the recorder and uploads nothing.
       if (phaseRef.current === 'recording' || phaseRef.current === 'starting') engine.release();
     };
-  }, [engine]);
+  }, [engine, clearLimit]);
 
   const report = useCallback(
     (message: string) => {
@@ -68,28 +94,68 @@ export function useVoiceRecorderMachine(
         return;
       }
       setPhase('recording');
+      // A recording left running is stopped at the limit and transcribed like a pressed stop.
+      limitTimer.current = setTimeout(() => {
+        limitTimer.current = null;
+        if (phaseRef.current === 'recording') void later.current.stop();
+      }, MAX_RECORDING_MS);
     } catch (error) {
       setPhase('idle');
       report(errorText(error));
     }
   }, [engine, report, setPhase]);
 
-  const stopAndTranscribe = useCallback(async () => {
-    setPhase('transcribing');
-    try {
-      const file = await engine.stop();
-      if (!file) {
-        report(NO_RECORDING_MESSAGE);
-        return;
-      }
-      const text = await transcribeSpeechAudio(latest.current.token, file);
-      if (mountedRef.current) latest.current.onText(text);
-    } catch (error) {
-      report(errorText(error));
-    } finally {
-      setPhase('idle');
+  const promptRetry = useCallback(() => {
+    const kept = keptRecording;
+    if (!kept || !mountedRef.current) return;
+    const { onRetryPrompt: prompt, onError: fallback } = latest.current;
+    if (!prompt) {
+      fallback(kept.message);
+      return;
     }
-  }, [engine, report, setPhase, latest]);
+    prompt(kept.message, {
+      retry: () => void later.current.transcribe(kept.file),
+      discard: () => {
+        if (keptRecording?.file !== kept.file || phaseRef.current !== 'retry') return;
+        keptRecording = null;
+        setPhase('idle');
+      },
+    });
+  }, [latest, setPhase]);
+
+  const transcribe = useCallback(
+    async (file: MultipartFile) => {
+      setPhase('transcribing');
+      try {
+        const text = await transcribeSpeechAudio(latest.current.token, file);
+        keptRecording = null;
+        setPhase('idle');
+        if (mountedRef.current) latest.current.onText(text);
+      } catch (error) {
+        // The recording stays until it is transcribed or deleted: a dictation is never lost to a
+        // dropped connection or a busy server.
+        keptRecording = { file, message: errorText(error) };
+        setPhase('retry');
+        promptRetry();
+      }
+    },
+    [latest, setPhase, promptRetry],
+  );
+
+  const stopAndTranscribe = useCallback(async () => {
+    clearLimit();
+    setPhase('transcribing');
+    const file = await engine.stop().catch(() => null);
+    if (!file) {
+      setPhase('idle');
+      report(NO_RECORDING_MESSAGE);
+      return;
+    }
+    await transcribe(file);
+  }, [engine, report, setPhase, transcribe, clearLimit]);
+  useLayoutEffect(() => {
+    later.current = { transcribe, stop: stopAndTranscribe };
+  }, [transcribe, stopAndTranscribe]);
 
   const onMicPress = useCallback(() => {
     const { disabled: isDisabled, token: currentToken } = latest.current;
@@ -97,11 +163,13 @@ export function useVoiceRecorderMachine(
     const current = phaseRef.current;
     if (current === 'idle') void startRecording();
     else if (current === 'recording') void stopAndTranscribe();
-  }, [startRecording, stopAndTranscribe, latest]);
+    else if (current === 'retry') promptRetry();
+  }, [startRecording, stopAndTranscribe, promptRetry, latest]);
 
   return {
     recording: phase === 'recording',
     transcribing: phase === 'transcribing',
+    retryPending: phase === 'retry',
     onMicPress,
   };
 }
