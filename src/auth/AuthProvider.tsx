@@ -33,6 +33,7 @@ import {
   type AuthSession,
 } from './authSessionRecord';
 import { httpStatusFromUnknown, isRefusedRefreshStatus } from './httpStatus';
+import { runSignOutCleanups } from './signOutCleanup';
 import { jwtExpSeconds } from './tokenClaims';
 
 export { shouldRefreshSoon } from './authRefreshSchedule';
@@ -235,6 +236,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     // A sign-in that finished while Logout was under way stored its own session: it stays.
     await removeStoredSessionInQueue(() => true, text ?? null);
+    if (epochRef.current !== epoch) return;
+    await runSignOutCleanups();
     if (epochRef.current === epoch) commitSession(null);
   }, [commitSession]);
 

@@ -50,6 +50,7 @@ import {
 } from 'react';
 import { subscribeAppForeground, subscribeNetworkRegained } from '@/api/connectivity';
 import { useAuth } from '@/auth/AuthProvider';
+import { registerSignOutCleanup } from '@/auth/signOutCleanup';
 
 import { type ChatMessage, type ChatThread } from './chatRecords';
 import {
@@ -106,6 +107,8 @@ function operationsView(store: ChatThreadsStore): ChatThreadsContextValue {
     deleteThread: store.deleteThread,
     setThreadPinned: store.setThreadPinned,
     reorderPinnedThreads: store.reorderPinnedThreads,
+    keepUnsentQuestion: store.keepUnsentQuestion,
+    takeUnsentQuestion: store.takeUnsentQuestion,
     newMessage,
   };
 }
@@ -140,6 +143,9 @@ export function ChatThreadsProvider({
   useLayoutEffect(() => {
     store.setAuth(session, loading);
   }, [store, session, loading]);
+
+  // Signing out takes the user's copy of the chats off the device.
+  useEffect(() => registerSignOutCleanup(() => store.forgetDeviceData()), [store]);
 
   useEffect(() => {
     const stopForeground = subscribeAppForeground(() => store.handleAppActive());

@@ -25,7 +25,22 @@ import {
   type ChatThread,
   mapDetailDtoToThread,
   mergeSummariesWithThreads,
+  sortThreadsForSidebar,
 } from './chatRecords';
+import {
+  deleteChatDeviceData,
+  readChatDeviceData,
+  writeChatDeviceCache,
+  writeUnsentQuestions,
+} from './chatDeviceStore';
+import {
+  CACHED_OPENED_THREADS,
+  noteOpenedThread,
+  unsentQuestionFrom,
+  withoutUnsentQuestion,
+  withUnsentQuestions,
+  type UnsentQuestion,
+} from './deviceChats';
 import {
   FEED_OFFLINE_NOTICE_MS,
   FEED_PING_INTERVAL_MS,
@@ -106,6 +121,13 @@ export type ChatThreadsOperations = {
   deleteThread: (threadId: string) => Promise<void>;
   setThreadPinned: (threadId: string, pinned: boolean) => Promise<void>;
   reorderPinnedThreads: (orderedIds: string[]) => Promise<void>;
+  /**
+   * Keeps a question whose send never reached the server on the device, in place of `message`
+   * at the end of its thread, until it is sent again or deleted.
+   */
+  keepUnsentQuestion: (threadId: string, message: ChatMessage, mediaIds: readonly string[]) => void;
+  /** Takes an unsent question out of its thread and off the device (to send it again, or to delete it). */
+  takeUnsentQuestion: (threadId: string, questionId: string) => UnsentQuestion | undefined;
 };
 
 /**
@@ -136,6 +158,9 @@ export const nextDisplayFrame: FrameScheduler = (flush) => {
   };
   return cancel;
 };
+
+/** How long the list stays quiet before its copy on the device is written. */
+const DEVICE_CACHE_WRITE_DELAY_MS = 1000;
 
 /** A frame gap beyond two 60 Hz frames: the device is not keeping up. */
 const LONG_FRAME_MS = 40;
@@ -267,6 +292,10 @@ export type ChatThreadsStore = ChatThreadsOperations & {
   getFeedOffline: () => boolean;
   /** Calls `listener` whenever `getFeedOffline` changes. */
   subscribeFeedState: (listener: () => void) => () => void;
+  /** Deletes the signed-in user's copy of the chats on the device (signing out). */
+  forgetDeviceData: () => Promise<void>;
+  /** Writes the copy of the chats on the device now instead of after the list settles. */
+  flushDeviceCache: () => Promise<void>;
   /** Applies one event of the live feed, as if the server had sent it. */
   applyRemoteEvent: (event: unknown) => void;
   /** Ends the feed and drops the results of work still under way. */
@@ -316,11 +345,21 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   let snapshot: ChatThreadsSnapshot = { threads: EMPTY_THREADS, loading: true };
   let publishedAuthKey = '';
   let listLoadFailed = false;
+  // The device's copy of the chats, for the user whose copy has been read (`deviceIdentity`).
+  let unsent: UnsentQuestion[] = [];
+  let opened: string[] = [];
+  let deviceIdentity = '';
+  let serverListArrived = false;
+  let cacheShown = false;
+  let cacheTimer: Timer | null = null;
+  let cacheWrite: Promise<void> = Promise.resolve();
+  const writtenThreads = new Map<string, ChatThread>();
   let feedOffline = false;
   let offlineTimer: Timer | null = null;
   const feedStateListeners = new Set<() => void>();
 
   function publish() {
+    threads = withUnsentQuestions(threads, unsent);
     const next: ChatThreadsSnapshot = {
       threads: auth.active ? threads : EMPTY_THREADS,
       loading: authLoading || (auth.active && listLoading),
@@ -336,6 +375,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       return;
     }
     publishedAuthKey = authKey;
+    if (next.threads !== snapshot.threads) scheduleCacheWrite();
     snapshot = next;
     for (const listener of [...listeners]) listener();
   }
@@ -407,8 +447,11 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     if (loadedIdentity !== identity) {
       // Another user's threads must not show while this user's list loads.
       threads = EMPTY_THREADS;
+      forgetDeviceState();
     }
     loadedIdentity = identity;
+    serverListArrived = false;
+    if (deviceIdentity !== identity) readDeviceData(identity);
     listLoading = true;
     publish();
     const isCurrent = () => !closed && generation === loadGeneration && loadedIdentity === identity;
@@ -419,12 +462,14 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         threads = mergeSummariesWithThreads(threads, readChatThreadSummaries(summaries));
         listLoading = false;
         listLoadFailed = false;
+        serverListArrived = true;
         publish();
       },
       () => {
         if (!isCurrent()) return;
         applyPendingEvents();
-        threads = EMPTY_THREADS;
+        // Without the server the device's copy is what there is to show.
+        if (!cacheShown) threads = EMPTY_THREADS;
         listLoading = false;
         listLoadFailed = true;
         publish();
@@ -439,10 +484,93 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       const summaries = await fetchChatThreadList(token);
       if (closed || auth.token !== token) return;
       listLoadFailed = false;
+      serverListArrived = true;
       commit((current) => mergeSummariesWithThreads(current, readChatThreadSummaries(summaries)));
     } catch {
       // A background reload that fails leaves the list as it is.
     }
+  }
+
+  function forgetDeviceState() {
+    if (cacheTimer) clearTimeout(cacheTimer);
+    cacheTimer = null;
+    unsent = [];
+    opened = [];
+    deviceIdentity = '';
+    cacheShown = false;
+    writtenThreads.clear();
+  }
+
+  // The copy on the device shows at once; whatever the server sends replaces it.
+  function readDeviceData(identity: string) {
+    readChatDeviceData(identity).then(
+      (data) => {
+        if (closed || auth.identity !== identity || loadedIdentity !== identity) return;
+        deviceIdentity = identity;
+        const known = new Set(unsent.map((q) => q.id));
+        const keptMeanwhile = unsent;
+        unsent = [...data.unsent.filter((q) => !known.has(q.id)), ...keptMeanwhile];
+        if (keptMeanwhile.length > 0) persistUnsent();
+        opened = [...opened, ...data.opened.filter((id) => !opened.includes(id))].slice(
+          0,
+          CACHED_OPENED_THREADS,
+        );
+        applyPendingEvents();
+        if (!serverListArrived && data.threads.length > 0) {
+          const present = new Set(threads.map((t) => t.id));
+          threads = sortThreadsForSidebar([...threads, ...data.threads.filter((t) => !present.has(t.id))]);
+          cacheShown = true;
+          listLoading = false;
+        }
+        for (const thread of data.threads)
+          if (opened.includes(thread.id)) writtenThreads.set(thread.id, thread);
+        publish();
+      },
+      () => {
+        if (auth.identity === identity) deviceIdentity = identity;
+      },
+    );
+  }
+
+  function scheduleCacheWrite() {
+    if (cacheTimer || !deviceIdentity || deviceIdentity !== auth.identity) return;
+    cacheTimer = setTimeout(() => {
+      cacheTimer = null;
+      void writeDeviceCache();
+    }, DEVICE_CACHE_WRITE_DELAY_MS);
+    (cacheTimer as { unref?: () => void }).unref?.();
+  }
+
+  function writeDeviceCache(): Promise<void> {
+    const identity = deviceIdentity;
+    if (!identity || identity !== auth.identity || !auth.active) return cacheWrite;
+    const list = threads;
+    const byId = new Map(list.map((t) => [t.id, t]));
+    const keptOpened = opened.filter((id) => byId.has(id));
+    const changed = keptOpened
+      .map((id) => byId.get(id) as ChatThread)
+      .filter((thread) => writtenThreads.get(thread.id) !== thread);
+    const dropped = [...writtenThreads.keys()].filter((id) => !keptOpened.includes(id));
+    for (const id of dropped) writtenThreads.delete(id);
+    for (const thread of changed) writtenThreads.set(thread.id, thread);
+    const openedNow = keptOpened;
+    cacheWrite = cacheWrite
+      .then(() => {
+        if (deviceIdentity !== identity) return;
+        return writeChatDeviceCache(identity, list, openedNow, changed, dropped);
+      })
+      .catch(() => {
+        // The copy is only a head start; the next change writes it again.
+        for (const thread of changed) writtenThreads.delete(thread.id);
+      });
+    return cacheWrite;
+  }
+
+  function persistUnsent() {
+    const identity = auth.identity;
+    if (!identity) return;
+    const snapshotOfUnsent = unsent;
+    cacheWrite = cacheWrite.then(() => writeUnsentQuestions(identity, snapshotOfUnsent)).catch(() => {});
   }
 
   function handleFeedResult(result: { data?: unknown } | null | undefined) {
@@ -678,7 +806,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     loadThreadDetail: async (threadId) => {
       const { result, current } = await callForCurrentUser((token) => fetchChatThreadDetail(token, threadId));
       const thread = mappedDetail(result);
-      if (current) commit((list) => upsertMappedThread(list, thread));
+      if (!current) return;
+      opened = noteOpenedThread(opened, threadId);
+      commit((list) => upsertMappedThread(list, thread));
     },
 
     createThread: async ({ providerId, model, title }) => {
@@ -750,6 +880,22 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         void refreshThreads();
       }
     },
+
+    keepUnsentQuestion: (threadId, message, mediaIds) => {
+      const question = unsentQuestionFrom(threadId, message, mediaIds, now());
+      unsent = [...unsent.filter((q) => q.id !== question.id), question];
+      persistUnsent();
+      commit((current) => withoutUnsentQuestion(current, threadId, message.id));
+    },
+
+    takeUnsentQuestion: (threadId, questionId) => {
+      const question = unsent.find((q) => q.id === questionId && q.threadId === threadId);
+      if (!question) return undefined;
+      unsent = unsent.filter((q) => q !== question);
+      persistUnsent();
+      commit((current) => withoutUnsentQuestion(current, threadId, questionId));
+      return question;
+    },
   };
 
   return {
@@ -775,6 +921,18 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (feed) reconnectAtOnce(feed);
     },
     getFeedOffline: () => feedOffline,
+    forgetDeviceData: async () => {
+      const identity = auth.identity || loadedIdentity;
+      forgetDeviceState();
+      if (!identity) return;
+      await cacheWrite.catch(() => {});
+      await deleteChatDeviceData(identity);
+    },
+    flushDeviceCache: () => {
+      if (cacheTimer) clearTimeout(cacheTimer);
+      cacheTimer = null;
+      return writeDeviceCache();
+    },
     subscribeFeedState: (listener) => {
       feedStateListeners.add(listener);
       return () => {
@@ -784,6 +942,12 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     applyRemoteEvent: (event) => handleFeedResult({ data: { chatThreadUserEvents: event } }),
     close: () => {
       if (closed) return;
+      // A change still waiting to be written is written now: the app may be on its way out.
+      if (cacheTimer) {
+        clearTimeout(cacheTimer);
+        cacheTimer = null;
+        void writeDeviceCache();
+      }
       closed = true;
       loadGeneration++;
       closeFeed();

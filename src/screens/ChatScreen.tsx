@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { useChatThreadExists, useChatThreads, useChatThreadsLoading } from '@/chat/ChatThreadsProvider';
+import { isBackendUnreachable } from '@/chat/deviceChats';
 import { ChatPane } from '@/components/chat/ChatPane';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
@@ -23,7 +24,7 @@ export function ChatScreen() {
   const router = useRouter();
   const { session, loading } = useAuth();
   const { colors } = useAppTheme();
-  const { loadThreadDetail } = useChatThreads();
+  const { loadThreadDetail, getThread } = useChatThreads();
   const threadExists = useChatThreadExists(id || undefined);
   // The thread store takes up a new session only after this screen has rendered with it; asking
   // it for the thread before it has caught up would fail for no fault of the thread.
@@ -49,13 +50,14 @@ export function ChatScreen() {
     }
     if (storeLoading) return;
     let current = true;
-    loadThreadDetail(id).catch(() => {
-      if (current) router.dismissTo(HOME_ROUTE);
+    loadThreadDetail(id).catch((error: unknown) => {
+      // Without the backend, a thread the device keeps is shown as it is.
+      if (current && !(isBackendUnreachable(error) && getThread(id))) router.dismissTo(HOME_ROUTE);
     });
     return () => {
       current = false;
     };
-  }, [loading, storeLoading, isEmail, token, emailVerified, id, loadThreadDetail, router]);
+  }, [loading, storeLoading, isEmail, token, emailVerified, id, loadThreadDetail, getThread, router]);
 
   // Only a thread that was shown and then vanished (deleted here or elsewhere) leaves the route;
   // one that has not arrived yet keeps the spinner.

@@ -17,6 +17,7 @@ import { isChatThreadAssistantStreaming } from '@/chat/threadEvents';
 import { ChatComposer } from '@/components/chat/ChatComposer';
 import { ChatEditMessageModal } from '@/components/chat/ChatEditMessageModal';
 import { ChatFeedOfflineLine } from '@/components/chat/ChatFeedOfflineLine';
+import { UnsentQuestionActionsContext } from '@/components/chat/messages/UnsentQuestionNote';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
 import { JumpToLatestButton } from '@/components/chat/messages/JumpToLatestButton';
@@ -251,8 +252,12 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
     disabled: voiceDisabled,
   });
 
-  const { saveEdit } = sends;
+  const { saveEdit, retryUnsent, discardUnsent } = sends;
   const onSaveEdit = useCallback(() => void saveEdit(), [saveEdit]);
+  const unsentActions = useMemo(
+    () => ({ retry: retryUnsent, remove: discardUnsent }),
+    [retryUnsent, discardUnsent],
+  );
 
   const messages = thread?.messages;
   const shownMessages = useMemo(() => buildShownMessages(messages, sendingUiHere), [messages, sendingUiHere]);
@@ -279,24 +284,26 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   return (
     <View ref={paneRootRef} style={[styles.root, { backgroundColor: colors.bgCanvas }]}>
       <View style={[styles.listArea, { paddingBottom: listBottomPadding }]}>
-        <ChatMessagesList
-          threadId={threadId}
-          messages={listMessages}
-          modelLabel={models.composerDisplayLabel}
-          allowMessageEdit={!sendingUiHere}
-          onEditRequest={sends.openEdit}
-          onSuggestion={sends.onSuggestion}
-          onRetryAnswer={sends.resendQuestion}
-          stoppedAnswerIndex={sends.stoppedAnswerIndex}
-          onAtBottomChange={onAtBottomChange}
-          scrollControlRef={listScrollRef}
-          followBottomSignal={followBottomSignal}
-          sending={sendingUiHere}
-          bottomPadding={listBottomPadding}
-          mediaAccessToken={usableToken}
-          onCodeCopied={copyToast.onCodeCopied}
-          onMessageCopied={copyToast.onMessageCopied}
-        />
+        <UnsentQuestionActionsContext.Provider value={unsentActions}>
+          <ChatMessagesList
+            threadId={threadId}
+            messages={listMessages}
+            modelLabel={models.composerDisplayLabel}
+            allowMessageEdit={!sendingUiHere}
+            onEditRequest={sends.openEdit}
+            onSuggestion={sends.onSuggestion}
+            onRetryAnswer={sends.resendQuestion}
+            stoppedAnswerIndex={sends.stoppedAnswerIndex}
+            onAtBottomChange={onAtBottomChange}
+            scrollControlRef={listScrollRef}
+            followBottomSignal={followBottomSignal}
+            sending={sendingUiHere}
+            bottomPadding={listBottomPadding}
+            mediaAccessToken={usableToken}
+            onCodeCopied={copyToast.onCodeCopied}
+            onMessageCopied={copyToast.onMessageCopied}
+          />
+        </UnsentQuestionActionsContext.Provider>
       </View>
       <JumpToLatestButton
         visible={awayFromEnd}

@@ -4,6 +4,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, Image as NativeImage } from 'react-native';
 
+import { RequestError } from '@/api/RequestError';
 import { chatCompletionOnServer, type ChatCompletionRequest } from '@/chat/chatApi';
 import { type ChatMessage } from '@/chat/chatRecords';
 import { ChatPane } from '@/components/chat/ChatPane';
@@ -117,10 +118,12 @@ describe('retry', () => {
     await renderPane([]);
     fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Вопрос');
     fireEvent.press(screen.getByLabelText('Отправить'));
-    await act(async () => completions[0].reject(new Error('сеть недоступна')));
+    // The server got the question and failed the answer (a question that never reached it is
+    // kept unsent instead).
+    await act(async () => completions[0].reject(new RequestError('модель недоступна', { status: 200 })));
     await flush();
     expect(screen.getByTestId('message-error')).toBeTruthy();
-    expect(screen.getByText('Ошибка: сеть недоступна')).toBeTruthy();
+    expect(screen.getByText('Ошибка: модель недоступна')).toBeTruthy();
     // Only the question offers copy and edit; the error offers "Повторить".
     expect(screen.getAllByRole('button', { name: 'Скопировать всё сообщение' })).toHaveLength(1);
 
@@ -221,9 +224,9 @@ describe('stop and announcements', () => {
 
     fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Ещё');
     fireEvent.press(screen.getByLabelText('Отправить'));
-    await act(async () => completions[1].reject(new Error('нет связи')));
+    await act(async () => completions[1].reject(new RequestError('модель недоступна', { status: 200 })));
     await flush();
-    expect(announce).toHaveBeenLastCalledWith('Ошибка: нет связи', 'error');
+    expect(announce).toHaveBeenLastCalledWith('Ошибка: модель недоступна', 'error');
   });
 });
 

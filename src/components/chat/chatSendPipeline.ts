@@ -12,6 +12,7 @@ import {
   type ChatUploadKind,
   type PendingAttachment,
 } from '@/components/chat/chatLayoutConstants';
+import { isUnsentQuestionId } from '@/chat/deviceChats';
 
 export const COMPLETION_ERROR_PREFIX = 'Ошибка: ';
 export const COMPLETION_ERROR_FALLBACK = 'запрос не выполнен';
@@ -101,7 +102,9 @@ export function buildShownMessages(
   if (last?.role !== 'user') {
     return sendingHere && last?.role !== 'assistant' ? [...messages, PENDING_ASSISTANT_MESSAGE] : messages;
   }
-  return [...messages, sendingHere ? PENDING_ASSISTANT_MESSAGE : NO_ANSWER_ROW];
+  if (sendingHere) return [...messages, PENDING_ASSISTANT_MESSAGE];
+  // A question that never reached the server says so under itself instead.
+  return isUnsentQuestionId(last.id) ? messages : [...messages, NO_ANSWER_ROW];
 }
 
 function failureMessage(error: unknown): string {

@@ -7,6 +7,7 @@ import {
   type ChatCompletionRequest,
 } from '@/chat/chatApi';
 import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
+import { isUnsentSendFailure, type UnsentQuestion } from '@/chat/deviceChats';
 import { buildChatMessageClipboardText, isAbortError } from '@/chat/messageContent';
 import { newMessage } from '@/chat/threadListTransitions';
 import { showChatAlert } from '@/components/chat/chatAlert';
@@ -41,7 +42,30 @@ export type ChatPaneStoreOps = {
   persistThreadDraft: (threadId: string, draft: string) => Promise<unknown>;
   loadThreadDetail: (threadId: string) => Promise<unknown>;
   refreshThreads: () => Promise<unknown>;
+  keepUnsentQuestion: (threadId: string, message: ChatMessage, mediaIds: readonly string[]) => void;
+  takeUnsentQuestion: (threadId: string, questionId: string) => UnsentQuestion | undefined;
 };
+
+/** A new question: kept on the device when its send never reaches the server. */
+type NewQuestion = { message: ChatMessage; mediaIds: string[]; listAfterUser: ChatMessage[] };
+
+export const UNSENT_ANNOUNCEMENT = 'Вопрос не отправлен';
+
+function newQuestionRequest(
+  threadId: string,
+  content: string,
+  mediaIds: readonly string[],
+  modelFields: ReturnType<typeof modelFieldsOf>,
+): ChatCompletionRequest {
+  return {
+    threadId,
+    messages: [
+      mediaIds.length > 0 ? { role: 'user', content, mediaIds: [...mediaIds] } : { role: 'user', content },
+    ],
+    inputMessagesOnly: true,
+    ...modelFields,
+  };
+}
 
 export type EditState = { index: number; role: 'user' | 'assistant'; text: string };
 
@@ -125,6 +149,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       withErrorAnswer: (answer: ChatMessage) => ChatMessage[],
       answerIndex: number,
       begun?: AbortController,
+      question?: NewQuestion,
     ) => {
       const { inFlight, emailToken } = latest.current;
       const handle = begun ?? inFlight.begin(threadId);
@@ -139,7 +164,13 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         } finally {
           inFlight.releaseAbortHandle(threadId, handle);
         }
-        if (failure && !isAbortError(failure.error)) {
+        if (failure && question && isUnsentSendFailure(failure.error)) {
+          // The server never got the question: it stays on the device to be sent again.
+          const { store } = latest.current;
+          store.setMessages(threadId, question.listAfterUser);
+          store.keepUnsentQuestion(threadId, question.message, question.mediaIds);
+          announceIfShown(threadId, UNSENT_ANNOUNCEMENT, 'error');
+        } else if (failure && !isAbortError(failure.error)) {
           const answer = newMessage('assistant', completionErrorContent(failure.error));
           latest.current.store.setMessages(threadId, withErrorAnswer(answer));
           const { text } = answerEndAnnouncement(answer, true);
@@ -175,22 +206,64 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     o.recordSavedDraft(threadId, '');
 
     const content = userMessageContent(text);
-    const listAfterUser = o.store.appendMessage(
+    const message = newMessage('user', content, { parts: buildUserPartsForAttachments(text, attachments) });
+    const listAfterUser = o.store.appendMessage(threadId, message);
+    const mediaIds = attachments.map((a) => a.mediaId);
+    const request = newQuestionRequest(threadId, content, mediaIds, modelFieldsOf(latest.current));
+    void runCompletion(
       threadId,
-      newMessage('user', content, { parts: buildUserPartsForAttachments(text, attachments) }),
+      request,
+      (answer) => [...listAfterUser, answer],
+      listAfterUser.length,
+      undefined,
+      {
+        message,
+        mediaIds,
+        listAfterUser,
+      },
     );
-    const request: ChatCompletionRequest = {
-      threadId,
-      messages: [
-        attachments.length > 0
-          ? { role: 'user', content, mediaIds: attachments.map((a) => a.mediaId) }
-          : { role: 'user', content },
-      ],
-      inputMessagesOnly: true,
-      ...modelFieldsOf(latest.current),
-    };
-    void runCompletion(threadId, request, (answer) => [...listAfterUser, answer], listAfterUser.length);
   }, [latest, runCompletion]);
+
+  /** "Повторить" under a question that never reached the server: it goes out as a new question. */
+  const retryUnsent = useCallback(
+    (questionId: string) => {
+      const o = latest.current;
+      const threadId = o.threadId;
+      if (!threadId || !o.inFlight.canStart(threadId)) return;
+      const kept = o.store.takeUnsentQuestion(threadId, questionId);
+      if (!kept) return;
+      o.followBottom();
+      const message = newMessage('user', kept.content, { parts: kept.parts });
+      const listAfterUser = o.store.appendMessage(threadId, message);
+      const request = newQuestionRequest(
+        threadId,
+        kept.content,
+        kept.mediaIds,
+        modelFieldsOf(latest.current),
+      );
+      void runCompletion(
+        threadId,
+        request,
+        (answer) => [...listAfterUser, answer],
+        listAfterUser.length,
+        undefined,
+        {
+          message,
+          mediaIds: kept.mediaIds,
+          listAfterUser,
+        },
+      );
+    },
+    [latest, runCompletion],
+  );
+
+  const discardUnsent = useCallback(
+    (questionId: string) => {
+      const { threadId, store } = latest.current;
+      if (threadId) store.takeUnsentQuestion(threadId, questionId);
+    },
+    [latest],
+  );
 
   const onSuggestion = useCallback(
     (phrase: string) => {
@@ -203,23 +276,27 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       o.followBottom();
       const keptAttachments = o.attachments.current();
       const draft = o.currentComposerText();
-      const listAfterUser = o.store.appendMessage(
-        threadId,
-        newMessage('user', phrase, { parts: [{ type: 'text', text: phrase }] }),
-      );
+      const message = newMessage('user', phrase, { parts: [{ type: 'text', text: phrase }] });
+      const listAfterUser = o.store.appendMessage(threadId, message);
       // Adding the message emptied the stored draft; the unfinished draft stays in the composer.
       if (draft !== '' || keptAttachments.length > 0) {
         o.store.setThreadDraftLocal(threadId, draft);
         o.store.persistThreadDraft(threadId, draft).catch(() => undefined);
         o.recordSavedDraft(threadId, draft);
       }
-      const request: ChatCompletionRequest = {
+      const request = newQuestionRequest(threadId, phrase, [], modelFieldsOf(latest.current));
+      void runCompletion(
         threadId,
-        messages: [{ role: 'user', content: phrase }],
-        inputMessagesOnly: true,
-        ...modelFieldsOf(latest.current),
-      };
-      void runCompletion(threadId, request, (answer) => [...listAfterUser, answer], listAfterUser.length);
+        request,
+        (answer) => [...listAfterUser, answer],
+        listAfterUser.length,
+        undefined,
+        {
+          message,
+          mediaIds: [],
+          listAfterUser,
+        },
+      );
     },
     [latest, runCompletion],
   );
@@ -410,6 +487,8 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     closeEdit,
     saveEdit,
     resendQuestion,
+    retryUnsent,
+    discardUnsent,
     /** The stopped answer of the shown thread, by its index. */
     stoppedAnswerIndex: options.threadId ? stoppedAnswers[options.threadId] : undefined,
   };

@@ -3,6 +3,7 @@
 import { useRef, useSyncExternalStore } from 'react';
 
 import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
+import { unsentQuestionFrom, unsentQuestionMessage, type UnsentQuestion } from '@/chat/deviceChats';
 import { sameThreadShape } from '@/chat/threadShape';
 
 export function message(id: string, role: ChatMessage['role'], content: string): ChatMessage {
@@ -37,6 +38,7 @@ export function createFakeChatStore(initial: ChatThread[]) {
     commit(threads.map((t) => (t.id === id ? change(t) : t)));
 
   let loading = false;
+  let unsent: UnsentQuestion[] = [];
   const store = {
     get threads() {
       return threads;
@@ -73,6 +75,22 @@ export function createFakeChatStore(initial: ChatThread[]) {
     persistThreadDraft: jest.fn(async (_id: string, _draft: string) => undefined),
     loadThreadDetail: jest.fn(async (_id: string) => undefined),
     refreshThreads: jest.fn(async () => undefined),
+    // Kept questions stand at the end of their thread, as in the real store.
+    keepUnsentQuestion: jest.fn((id: string, m: ChatMessage, mediaIds: readonly string[]) => {
+      const question = unsentQuestionFrom(id, m, mediaIds, 1);
+      unsent = [...unsent, question];
+      patch(id, (t) => ({
+        ...t,
+        messages: [...t.messages.filter((x) => x.id !== m.id), unsentQuestionMessage(question)],
+      }));
+    }),
+    takeUnsentQuestion: jest.fn((id: string, questionId: string): UnsentQuestion | undefined => {
+      const question = unsent.find((q) => q.id === questionId);
+      if (!question) return undefined;
+      unsent = unsent.filter((q) => q !== question);
+      patch(id, (t) => ({ ...t, messages: t.messages.filter((x) => x.id !== questionId) }));
+      return question;
+    }),
   };
   return store;
 }

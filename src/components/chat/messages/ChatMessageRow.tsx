@@ -3,6 +3,7 @@ import { memo, type ReactNode, useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type ChatMessage, streamingMessageId } from '@/chat/chatRecords';
+import { isUnsentQuestionId } from '@/chat/deviceChats';
 import { useLiveChatMessage } from '@/chat/ChatThreadsProvider';
 import { showChatAlert } from '@/components/chat/chatAlert';
 import { NO_ANSWER_TEXT, REGENERATE_LABEL, RETRY_LABEL, STOPPED_TEXT } from '@/components/chat/answerRetry';
@@ -28,6 +29,7 @@ import {
   createChatPaneStyles,
   MESSAGE_ICON_SIZE,
 } from '@/components/chat/messages/chatPaneStyles';
+import { UnsentQuestionNote } from '@/components/chat/messages/UnsentQuestionNote';
 import { UserAttachmentCards } from '@/components/chat/messages/UserAttachmentCards';
 import { WebSearchSources } from '@/components/chat/messages/WebSearchSources';
 import { AssistantImageWithActions } from '@/components/media/AssistantImageWithActions';
@@ -190,7 +192,10 @@ function ChatMessageRowView({
     [actions, index, messageRef],
   );
   const onRetry = useCallback(() => actions.onRetryAnswer(index), [actions, index]);
-  const editable = isMessageRowEditable({ allowMessageEdit, hasEditHandler, model, role: message.role });
+  // A question the server never got has no place there to edit; it is sent again or deleted.
+  const unsent = model.isUser && isUnsentQuestionId(message.id);
+  const editable =
+    !unsent && isMessageRowEditable({ allowMessageEdit, hasEditHandler, model, role: message.role });
   const offersRegenerate = regenerable && allowMessageEdit && !model.isUser && !model.error;
   const copyAction = useMemo<MessageAction>(
     () => ({ key: 'copy', label: 'Скопировать всё сообщение', icon: 'copy', onPress: onCopyMessage }),
@@ -400,6 +405,14 @@ function ChatMessageRowView({
       ]}
     >
       {bubbleBlock}
+      {unsent ? (
+        <UnsentQuestionNote
+          questionId={message.id}
+          allowRetry={allowMessageEdit}
+          colors={colors}
+          styles={styles}
+        />
+      ) : null}
       {stopped && !isUser ? <Text style={styles.stoppedLine}>{STOPPED_TEXT}</Text> : null}
       {model.images.length > 0 ? (
         <View style={[styles.media, model.showBubble ? styles.mediaBelow : null]}>

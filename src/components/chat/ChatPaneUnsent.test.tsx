@@ -1,0 +1,137 @@
+// A question whose send never reached the server stays in its thread with "Не отправлено",
+// "Повторить" and "Удалить", in a pane with its real message list.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image as NativeImage } from 'react-native';
+
+import { RequestError } from '@/api/RequestError';
+import { chatCompletionOnServer, type ChatCompletionRequest } from '@/chat/chatApi';
+import { ChatPane } from '@/components/chat/ChatPane';
+import { createFakeChatStore, installFakeChatStore, thread, type FakeChatStore } from '@/test/mocks/chatPane';
+import { renderWithProviders } from '@/test/render';
+
+jest.mock(
+  '@/chat/ChatThreadsProvider',
+  () => jest.requireActual('@/test/mocks/chatPane').fakeChatThreadsModule,
+);
+jest.mock('@/chat/chatApi', () => ({
+  chatCompletionOnServer: jest.fn(),
+  cancelChatCompletionOnServer: jest.fn(async () => true),
+  updateChatThreadMessageAtOnServer: jest.fn(),
+}));
+jest.mock('@/api/graphqlRequest', () => ({ graphqlRequest: jest.fn(async () => ({ chatModels: [] })) }));
+jest.mock('@/components/common/announce', () => ({ announceForAccessibility: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({
+  useAuth: () => ({
+    session: { provider: 'email', displayName: 'a@b.c', token: 'h.p.s', createdAt: 1, emailVerified: true },
+    loading: false,
+  }),
+}));
+jest.mock('expo-router', () => ({
+  useNavigation: () => ({ setOptions: jest.fn() }),
+  useRouter: () => ({ push: jest.fn() }),
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-video', () => jest.requireActual('@/test/mocks/expoVideo').expoVideoMock());
+jest.mock('expo-media-library', () => ({}));
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
+jest.mock('@expo/vector-icons', () => ({
+  Feather: jest.requireActual('@/test/mocks/featherIcons').featherIconsMock().default,
+}));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('@/components/chat/useChatVoiceRecorder', () => ({
+  useChatVoiceRecorder: () => ({ recording: false, transcribing: false, onMicPress: () => undefined }),
+}));
+jest.mock('@/components/chat/measureInWindow', () => ({
+  measureInWindow: (_view: unknown, onMeasured: (rect: object) => void) =>
+    onMeasured({ x: 0, y: 0, width: 390, height: 700 }),
+}));
+
+const completion = jest.mocked(chatCompletionOnServer);
+type Pending = { request: ChatCompletionRequest; resolve: () => void; reject: (error: unknown) => void };
+let completions: Pending[];
+let store: FakeChatStore;
+const T = 't1';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  completions = [];
+  completion.mockImplementation(
+    (_token, request) =>
+      new Promise((resolve, reject) => {
+        completions.push({ request, resolve: () => resolve({ threadId: T, completion: '' }), reject });
+      }),
+  );
+  jest.spyOn(NativeImage, 'getSize').mockImplementation(() => undefined as never);
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function askAndFail(failure: unknown) {
+  store = installFakeChatStore(createFakeChatStore([thread(T)]));
+  await renderWithProviders(<ChatPane threadId={T} />);
+  await flush();
+  fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Как дела?');
+  fireEvent.press(screen.getByLabelText('Отправить'));
+  await act(async () => completions[0].reject(failure));
+  await flush();
+}
+
+const contents = () => store.getThread(T)!.messages.map((m) => [m.role, m.content]);
+
+test.each([
+  ['no network', new TypeError('Network request failed')],
+  ['a timeout', new TypeError('Network request timed out')],
+  ['a server error', new RequestError('HTTP 502', { status: 502 })],
+])('after %s the question stays, not sent, and "Повторить" sends it again', async (_name, failure) => {
+  await askAndFail(failure);
+  const note = screen.getByTestId('unsent-question');
+  expect(within(note).getByText('Не отправлено')).toBeTruthy();
+  expect(screen.queryByText(/^Ошибка: /)).toBeNull();
+  expect(screen.queryByText('Ответ не получен')).toBeNull();
+  expect(contents()).toEqual([['user', 'Как дела?']]);
+  expect(store.keepUnsentQuestion).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(within(note).getByRole('button', { name: 'Повторить' }));
+  await flush();
+  expect(completions[1].request).toMatchObject({
+    threadId: T,
+    messages: [{ role: 'user', content: 'Как дела?' }],
+    inputMessagesOnly: true,
+  });
+  expect(screen.queryByTestId('unsent-question')).toBeNull();
+  expect(screen.getByText('Генерирую ответ')).toBeTruthy();
+  await act(async () => completions[1].resolve());
+  await flush();
+  expect(contents()).toEqual([['user', 'Как дела?']]);
+});
+
+test('"Удалить" takes the question away', async () => {
+  await askAndFail(new TypeError('Network request failed'));
+  fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+  await flush();
+  expect(contents()).toEqual([]);
+  expect(screen.queryByTestId('unsent-question')).toBeNull();
+});
+
+test('a failure the server answered stays an error answer', async () => {
+  await askAndFail(new RequestError('Модель недоступна', { status: 200 }));
+  expect(screen.queryByTestId('unsent-question')).toBeNull();
+  expect(screen.getByText('Ошибка: Модель недоступна')).toBeTruthy();
+});
