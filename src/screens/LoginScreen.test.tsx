@@ -163,7 +163,7 @@ describe('LoginScreen opening tab', () => {
     await renderAuthScreen(<LoginScreen />);
     const title = mode === 'login' ? 'Вход' : 'Регистрация';
     expect(screen.getByRole('header')).toHaveTextContent(title);
-    expect(screen.getByRole('button', { name: title }).props.accessibilityState).toMatchObject({
+    expect(screen.getByRole('tab', { name: title }).props.accessibilityState).toMatchObject({
       selected: true,
     });
     expect(submitButton(mode)).toBeTruthy();
@@ -176,7 +176,7 @@ describe('LoginScreen opening tab', () => {
     fireEvent.press(submitButton('register'));
     await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/verify-email'));
     expect(mockRegister).toHaveBeenCalledWith('new@example.com', 'long-enough');
-    fireEvent.press(screen.getByRole('button', { name: 'Вход' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Вход' }));
     expect(submitButton('login')).toBeTruthy();
   });
 });
