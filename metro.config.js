@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,14 +8,19 @@ const config = getDefaultConfig(__dirname);
 
 // `src/buildEnv.ts` reads the live environment (tests, type checks); bundles get the module generated
 // for this build's EXPO_PUBLIC_* values instead, see scripts/buildEnv.js for why.
-const buildEnvPlaceholder = path.join(__dirname, 'src', 'buildEnv.ts');
+const buildEnvPlaceholder = fs.realpathSync(path.join(__dirname, 'src', 'buildEnv.ts'));
 const buildEnvValues = publicBuildEnv(process.env);
 const buildEnvModule = writeBuildEnvModule(path.join(__dirname, '.expo', 'build-env'), buildEnvValues);
+
+// The project may be reached through a symbolic link; the name is compared first to keep this cheap.
+function isBuildEnvPlaceholder(filePath) {
+  return path.basename(filePath) === 'buildEnv.ts' && fs.realpathSync(filePath) === buildEnvPlaceholder;
+}
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolved.type !== 'sourceFile' || resolved.filePath !== buildEnvPlaceholder) return resolved;
+  if (resolved.type !== 'sourceFile' || !isBuildEnvPlaceholder(resolved.filePath)) return resolved;
   // Development builds keep the loopback default; what goes to phones must reach its server over HTTPS.
   if (!context.dev && platform !== 'web') assertReleaseOrigin(buildEnvValues.EXPO_PUBLIC_API_ORIGIN);
   return { type: 'sourceFile', filePath: buildEnvModule };
