@@ -1,6 +1,6 @@
 // The live feed after a long outage: a proxy between the browser and the backend refuses every
 // connection for three minutes, then lets them through again.
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import {
   createConfirmedUser,
@@ -12,8 +12,7 @@ import {
   test,
   type TestUser,
 } from './support/fixtures';
-import { chromiumLaunchOptions } from './support/processes';
-import { startTcpProxy } from './support/tcpProxy';
+import { browserThroughProxy } from './support/tcpProxy';
 
 const OUTAGE_MS = 3 * 60_000;
 const OFFLINE_LINE = 'Нет соединения — переподключаюсь…';
@@ -34,15 +33,8 @@ async function renameOnServer(user: TestUser, id: string, title: string) {
 test.setTimeout(OUTAGE_MS + 150_000);
 
 test('after three minutes without a connection the feed is back and a rename from another device arrives within 35 s', async ({}, testInfo) => {
-  const { apiURL, baseURL } = e2eEnv();
-  const apiPort = Number(new URL(apiURL).port);
-  const proxy = await startTcpProxy(apiPort);
-  const launch = chromiumLaunchOptions();
-  // The app's API origin is fixed at build time; the browser resolves it to the proxy instead.
-  const browser = await chromium.launch({
-    ...launch,
-    args: [...launch.args, `--host-resolver-rules=MAP 127.0.0.1:${apiPort} 127.0.0.1:${proxy.port}`],
-  });
+  const { baseURL } = e2eEnv();
+  const { proxy, browser, close } = await browserThroughProxy();
   try {
     const user = await createConfirmedUser('feed-outage');
     const id = await createThread(user);
@@ -80,7 +72,6 @@ test('after three minutes without a connection the feed is back and a rename fro
     });
     console.log(`feed recovery: caught up ${caughtUpMs} ms after the proxy opened; live rename ${liveMs} ms`);
   } finally {
-    await browser.close();
-    await proxy.close();
+    await close();
   }
 });

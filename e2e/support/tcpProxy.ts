@@ -1,5 +1,10 @@
 import net from 'node:net';
 
+import { chromium, type Browser } from '@playwright/test';
+
+import { e2eEnv } from './fixtures';
+import { chromiumLaunchOptions } from './processes';
+
 export type TcpProxy = {
   port: number;
   /** Cuts every open connection and refuses new ones (reset at once), like a lost network. */
@@ -61,5 +66,31 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
         for (const socket of live) socket.destroy();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * A proxy in front of the backend and a browser that reaches the backend only through it: the
+ * app's API origin is fixed at build time, so the browser resolves it to the proxy instead.
+ */
+export async function browserThroughProxy(): Promise<{
+  proxy: TcpProxy;
+  browser: Browser;
+  close: () => Promise<void>;
+}> {
+  const apiPort = Number(new URL(e2eEnv().apiURL).port);
+  const proxy = await startTcpProxy(apiPort);
+  const launch = chromiumLaunchOptions();
+  const browser = await chromium.launch({
+    ...launch,
+    args: [...launch.args, `--host-resolver-rules=MAP 127.0.0.1:${apiPort} 127.0.0.1:${proxy.port}`],
+  });
+  return {
+    proxy,
+    browser,
+    close: async () => {
+      await browser.close();
+      await proxy.close();
+    },
   };
 }
