@@ -7,6 +7,7 @@ import { resetSecureStore } from '../test/mocks/secureStore';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { getFreshAccessTokenOnUnauthorized } from './authQueue';
 import { getAuthSessionRaw, setAuthSessionRaw } from './authSession';
+import { registerSignOutCleanup } from './signOutCleanup';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../test/mocks/secureStore').secureStoreMock);
 
@@ -349,6 +350,21 @@ describe('sign-out', () => {
     unmount();
     const restarted = await renderAuth();
     expect(restarted.result.current.session?.displayName).toBe('v@b.test');
+  });
+
+  it('has the stores delete their copies on the device while the user is still the signed-in one', async () => {
+    await storeEmailSession(tokenExpiringIn(1800));
+    fakeBackend();
+    const { result } = await renderAuth();
+    const seen: (string | undefined)[] = [];
+    const stop = registerSignOutCleanup(async () => {
+      seen.push(result.current.session?.displayName);
+      throw new Error('storage gone');
+    });
+    await act(() => result.current.signOut());
+    stop();
+    expect(seen).toEqual(['a@b.test']);
+    expect(result.current.session).toBeNull();
   });
 
   it('signs a demo session out without any request', async () => {
