@@ -49,6 +49,7 @@ import {
 } from './feedReconnect';
 import {
   applyRemoteChatThreadEvent,
+  isChatThreadAssistantStreaming,
   readChatThreadDetail,
   readChatThreadSummaries,
   readChatThreadSummary,
@@ -532,8 +533,11 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     );
   }
 
+  // Written once the list has been quiet for a moment, so a streaming answer does not rewrite
+  // its thread with every delta.
   function scheduleCacheWrite() {
-    if (cacheTimer || !deviceIdentity || deviceIdentity !== auth.identity) return;
+    if (!deviceIdentity || deviceIdentity !== auth.identity) return;
+    if (cacheTimer) clearTimeout(cacheTimer);
     cacheTimer = setTimeout(() => {
       cacheTimer = null;
       void writeDeviceCache();
@@ -547,9 +551,12 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     const list = threads;
     const byId = new Map(list.map((t) => [t.id, t]));
     const keptOpened = opened.filter((id) => byId.has(id));
+    // A thread whose answer is still growing is written once its saved copy has arrived.
     const changed = keptOpened
       .map((id) => byId.get(id) as ChatThread)
-      .filter((thread) => writtenThreads.get(thread.id) !== thread);
+      .filter(
+        (thread) => writtenThreads.get(thread.id) !== thread && !isChatThreadAssistantStreaming(thread),
+      );
     const dropped = [...writtenThreads.keys()].filter((id) => !keptOpened.includes(id));
     for (const id of dropped) writtenThreads.delete(id);
     for (const thread of changed) writtenThreads.set(thread.id, thread);
