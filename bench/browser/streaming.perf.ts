@@ -15,7 +15,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type CDPSession, type Page } from '@playwright/test';
-import { SourceMapConsumer } from 'source-map-js';
 
 import {
   createConfirmedUser,
@@ -27,6 +26,7 @@ import {
   type TestUser,
 } from '../../e2e/support/fixtures';
 import { benchConversation, seedThreadMessages } from '../seedThread';
+import { type CpuProfile, printHottestFunctions } from './cpuProfile';
 import { BENCH_MODEL_ID } from './markdownModel';
 
 const STREAM_EVENTS = Number(process.env.BENCH_STREAM_EVENTS ?? 2000);
@@ -127,63 +127,6 @@ async function mainThreadMetrics(cdp: CDPSession) {
     layout: value('LayoutDuration'),
     style: value('RecalcStyleDuration'),
   };
-}
-
-type CpuProfile = {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-};
-
-// The bundle's source map (the benchmark's export has one), to name minified functions.
-function sourceMapOfBundle(): SourceMapConsumer | null {
-  const dir = path.join(__dirname, '..', '..', 'dist', 'web-bench', '_expo', 'static', 'js', 'web');
-  const map = fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => f.endsWith('.js.map')) : undefined;
-  return map ? new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(dir, map), 'utf8'))) : null;
-}
-
-// BENCH_PROFILE=1: where the main thread spent its time, by function (self time).
-function printHottestFunctions(profile: CpuProfile) {
-  fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
-  fs.writeFileSync(path.join(path.dirname(RESULTS_FILE), 'profile.cpuprofile'), JSON.stringify(profile));
-  const map = sourceMapOfBundle();
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
-  const parentOf = new Map<number, number>();
-  for (const node of profile.nodes as { id: number; children?: number[] }[]) {
-    for (const child of node.children ?? []) parentOf.set(child, node.id);
-  }
-  // BENCH_PROFILE_TOTAL=1 counts each function's whole time, callees included.
-  const inclusive = process.env.BENCH_PROFILE_TOTAL === '1';
-  const self = new Map<string, number>();
-  const names = new Map<number, string>();
-  const nameOf = (id: number) => {
-    const known = names.get(id);
-    if (known !== undefined) return known;
-    const frame = byNode.get(id)!;
-    let name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-    if (map && frame.url.includes('/_expo/')) {
-      const original = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
-      if (original.source) {
-        const source = original.source.replace(/^.*node_modules\//, '').replace(/^.*\/src\//, 'src/');
-        name = `${original.name ?? frame.functionName} ${source}:${original.line}`;
-      }
-    }
-    names.set(id, name);
-    return name;
-  };
-  profile.samples.forEach((id, i) => {
-    const stack = new Set<string>([nameOf(id)]);
-    for (let at = parentOf.get(id); inclusive && at !== undefined; at = parentOf.get(at))
-      stack.add(nameOf(at));
-    for (const name of stack) self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
-  });
-  const top = [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 40));
-  for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(8)} ms  ${name}`);
 }
 
 type TraceEvent = {
@@ -340,7 +283,11 @@ async function streamInto(
     },
   );
   const after = await mainThreadMetrics(cdp);
-  if (profiling) printHottestFunctions((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile);
+  if (profiling)
+    printHottestFunctions(
+      (await cdp.send('Profiler.stop')).profile as unknown as CpuProfile,
+      path.join(path.dirname(RESULTS_FILE), 'profile.cpuprofile'),
+    );
   if (tracing) await printTraceBreakdown(cdp);
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

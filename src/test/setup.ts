@@ -14,3 +14,10 @@ jest.mock('expo-intent-launcher', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The virtualised list measures its viewport and rows through one module; under Jest no view has a
+// size, so the list would take its window for empty and draw a single row. The library's own jest
+// setup replaces this module the same way but also maps the list to an export 2.0 no longer has.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('@/test/mocks/flashListLayout').flashListLayoutMock(),
+);

@@ -6,7 +6,7 @@
 // machine say little.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ComponentType, Profiler, useEffect } from 'react';
-import { FlatList } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 
 import * as chatApi from '@/chat/chatApi';
 import { type ChatMessage, streamingMessageId } from '@/chat/chatRecords';
@@ -14,6 +14,7 @@ import { ChatThreadsProvider, createChatThreadsStore, useChatThreadShape } from 
 import { useSortedChatThreadRows } from '@/chat/useSortedChatThreads';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
+import { flashListSizes } from '@/test/mocks/flashListLayout';
 import { fakeLiveFeed } from '@/test/mocks/liveFeed';
 import { renderWithProviders } from '@/test/render';
 
@@ -188,29 +189,14 @@ async function renderStreamingChat() {
   await screen.findByText('Тред other-0');
   emit(detailEvent);
   runFrame();
-  // The list is laid out as a phone shows it, every row 120 high, and scrolled to its end, where
-  // the answer grows; the list learns the rows' sizes from their layouts, as on a device.
-  const list = screen.UNSAFE_getByType(FlatList);
+  // The list opens at its end, where the answer grows, laid out as a phone shows it.
+  const list = screen.UNSAFE_getByType(FlashList);
   // Events go to the scroll view the list draws, as the platform would send them.
   const scroller = list.findAll((node) => (node.type as unknown) === 'RCTScrollView')[0];
-  const content = MESSAGES * ROW_HEIGHT;
   act(() => {
     fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } } });
-    fireEvent(scroller, 'contentSizeChange', 390, content);
+    fireEvent(scroller, 'contentSizeChange', 390, MESSAGES * ROW_HEIGHT);
   });
-  for (let round = 0; round < 40 && !screen.queryByText(`Вопрос ${MESSAGES - 2}`); round++) {
-    act(() => {
-      layOutCells(list);
-      fireEvent.scroll(scroller, {
-        nativeEvent: {
-          contentOffset: { x: 0, y: content - VIEWPORT },
-          contentSize: { width: 390, height: content },
-          layoutMeasurement: { width: 390, height: VIEWPORT },
-        },
-      });
-    });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-  }
   expect(screen.getByText(`Вопрос ${MESSAGES - 2}`)).toBeTruthy();
   const published = { count: 0 };
   store.subscribe(() => {
@@ -221,29 +207,9 @@ async function renderStreamingChat() {
 
 const ROW_HEIGHT = 120;
 const VIEWPORT = 700;
-
-type CellNode = {
-  props: {
-    cellKey?: string;
-    index?: number;
-    onCellLayout?: (event: object, key: string, index: number) => void;
-  };
-};
-
-// Reports a layout for every row cell the list has drawn, the way a device reports them.
-function layOutCells(list: { findAll: (match: (node: CellNode) => boolean) => CellNode[] }) {
-  const cells = list.findAll(
-    (node) => typeof node.props.onCellLayout === 'function' && node.props.cellKey !== undefined,
-  );
-  for (const cell of cells) {
-    const { cellKey, index, onCellLayout } = cell.props;
-    onCellLayout!(
-      { nativeEvent: { layout: { x: 0, y: index! * ROW_HEIGHT, width: 390, height: ROW_HEIGHT } } },
-      cellKey!,
-      index!,
-    );
-  }
-}
+beforeAll(() => {
+  flashListSizes.rowHeight = ROW_HEIGHT;
+});
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

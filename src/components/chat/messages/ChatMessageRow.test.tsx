@@ -235,6 +235,27 @@ describe('what a row shows', () => {
     fireEvent.press(screen.getByLabelText('Скрыть источники'));
     expect(screen.queryByLabelText('Источник 1: Первый')).toBeNull();
   });
+
+  it('starts with its sources collapsed when the list reuses it for another answer', async () => {
+    const sources = [{ title: 'Первый', url: 'https://a.test/1' }];
+    const row = (message: ChatMessage) => (
+      <ChatMessageRow
+        threadId={THREAD}
+        message={message}
+        index={1}
+        windowWidth={390}
+        fontScale={1}
+        colors={lightTheme}
+        styles={createChatPaneStyles(lightTheme, 1)}
+        actions={actions()}
+      />
+    );
+    const view = await renderWithProviders(row(msg('assistant', 'А', { webSearchSources: sources })));
+    fireEvent.press(screen.getByLabelText('Показать источники веб-поиска'));
+    view.rerender(row(msg('assistant', 'Б', { id: 'm2', webSearchSources: sources })));
+    expect(screen.getByLabelText('Показать источники веб-поиска')).toBeTruthy();
+    expect(screen.queryByLabelText('Источник 1: Первый')).toBeNull();
+  });
 });
 
 describe('code blocks and copying', () => {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { type ComponentProps, type ComponentType, useState } from 'react';
-import { FlatList, Image as NativeImage } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Image as NativeImage } from 'react-native';
 
 import { type ChatMessage, type ChatThread, streamingMessageId } from '@/chat/chatRecords';
 import { applyCompletionStream } from '@/chat/threadEvents';
 import { PENDING_ASSISTANT_MESSAGE_ID } from '@/components/chat/chatLayoutConstants';
-import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
-import { MESSAGE_WINDOW_INITIAL, MESSAGE_WINDOW_STEP } from '@/components/chat/messages/messageWindow';
+import { ChatMessagesList, MESSAGE_LIST_DRAW_DISTANCE } from '@/components/chat/messages/ChatMessagesList';
 import { renderWithProviders } from '@/test/render';
 
 // Every render of a row is counted, behind the row's own memo comparison.
@@ -109,11 +109,16 @@ it('shows the hint with the model label when the thread has no messages', async 
   expect(screen.getByText('Напишите сообщение. Модель: DeepSeek')).toBeTruthy();
 });
 
-it('mounts only a window of rows of a long thread', async () => {
+const indexOf = (id: string) => Number(id.split(':')[2]);
+/** Rows of 100 in a 700 high pane, prepared 250 beyond it, with a row cut at either edge. */
+const ROWS_WITHIN_REACH = Math.ceil((700 + MESSAGE_LIST_DRAW_DISTANCE) / 100) + 2;
+
+it('draws a long thread from its newest message, with only the rows near the screen', async () => {
+  // Everything up to the first paint: the first render and the layout passes it causes.
   await renderWithProviders(<ChatMessagesList {...baseProps(messages(1000))} />);
-  const mounted = new Set(mockRowRenders);
-  expect(mounted.size).toBeGreaterThan(0);
-  expect(mounted.size).toBeLessThanOrEqual(60);
+  const mounted = [...new Set(mockRowRenders)].map(indexOf).sort((a, b) => a - b);
+  expect(mounted).toContain(999);
+  expect(mounted[0]).toBeGreaterThanOrEqual(1000 - ROWS_WITHIN_REACH);
 });
 
 /** The scroll view the list draws, to send it the events the platform would send. */
@@ -131,56 +136,41 @@ function scrollEvent(offsetY: number, contentHeight: number) {
   };
 }
 
-it('opens a long thread with its newest messages and adds older ones as the user nears the top', async () => {
+it('reuses its rows on the way to the top of a long thread', async () => {
   const view = await renderWithProviders(<ChatMessagesList {...baseProps(messages(1000))} />);
-  const firstShown = 1000 - MESSAGE_WINDOW_INITIAL;
-  expect(mockRowRenders).toContain(`${THREAD}:m:${firstShown}`);
-  expect(mockRowRenders.some((id) => Number(id.split(':')[2]) < firstShown)).toBe(false);
-
   const list = scroller(view);
-  act(() => fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } }));
-  act(() => fireEvent(list, 'contentSizeChange', 390, 6000));
-  // Far from the top nothing is added.
-  act(() => fireEvent.scroll(list, scrollEvent(4000, 6000)));
-  expect(mockRowRenders).not.toContain(`${THREAD}:m:${firstShown - 1}`);
-
-  // Within a screen of the top, one step of older messages joins above.
-  mockRowRenders.length = 0;
-  act(() => fireEvent.scroll(list, scrollEvent(300, 6000)));
-  expect(mockRowRenders).toContain(`${THREAD}:m:${firstShown - MESSAGE_WINDOW_STEP}`);
-  expect(mockRowRenders).not.toContain(`${THREAD}:m:${firstShown - MESSAGE_WINDOW_STEP - 1}`);
-  // The next step waits until the added rows have been laid out.
-  act(() => fireEvent.scroll(list, scrollEvent(200, 6000)));
-  expect(mockRowRenders).not.toContain(`${THREAD}:m:${firstShown - MESSAGE_WINDOW_STEP - 1}`);
-  act(() => fireEvent(list, 'contentSizeChange', 390, 8000));
-  act(() => fireEvent.scroll(list, scrollEvent(250, 8000)));
-  expect(mockRowRenders).toContain(`${THREAD}:m:${firstShown - 2 * MESSAGE_WINDOW_STEP}`);
-  expect(new Set(mockRowRenders).size).toBeLessThanOrEqual(60);
+  const content = 1000 * 100;
+  for (let offset = content - 700; offset >= 0; offset -= 2000) {
+    act(() => fireEvent.scroll(list, scrollEvent(offset, content)));
+  }
+  act(() => fireEvent.scroll(list, scrollEvent(0, content)));
+  act(() => jest.runOnlyPendingTimers());
+  expect(screen.getByText('Сообщение 0')).toBeTruthy();
+  // Rows left behind are given to the messages that come into view, not kept beside them.
+  expect(screen.queryByText('Сообщение 999')).toBeNull();
+  expect(screen.queryAllByText(/^Сообщение \d+$/).length).toBeLessThanOrEqual(2 * ROWS_WITHIN_REACH);
 });
 
 it('opens at the newest messages when the thread’s messages arrive after the list', async () => {
   const view = await renderWithProviders(<ChatMessagesList {...baseProps([])} />);
   view.rerender(<ChatMessagesList {...baseProps(messages(1000))} />);
   act(() => jest.runOnlyPendingTimers());
-  expect(mockRowRenders).toContain(`${THREAD}:m:${1000 - MESSAGE_WINDOW_INITIAL}`);
-  expect(mockRowRenders.some((id) => Number(id.split(':')[2]) < 1000 - MESSAGE_WINDOW_INITIAL)).toBe(false);
+  expect(mockRowRenders.map(indexOf)).toContain(999);
+  expect(Math.min(...mockRowRenders.map(indexOf))).toBeGreaterThanOrEqual(1000 - ROWS_WITHIN_REACH);
 });
 
 it('gives an edit request the message’s index in the whole thread', async () => {
   const props = baseProps(messages(1000));
   await renderWithProviders(<ChatMessagesList {...props} />);
-  const firstShown = 1000 - MESSAGE_WINDOW_INITIAL;
   fireEvent.press(screen.getAllByRole('button', { name: 'Редактировать сообщение' })[0]);
-  expect(props.onEditRequest).toHaveBeenCalledWith(
-    firstShown,
-    expect.objectContaining({ id: `${THREAD}:m:${firstShown}` }),
-  );
+  const [index, message] = jest.mocked(props.onEditRequest!).mock.calls[0];
+  expect(index).toBeGreaterThan(900);
+  expect(message.id).toBe(`${THREAD}:m:${index}`);
 });
 
 it('redraws only the streaming row when a stream event arrives in a 200-message thread', async () => {
-  // The answer to an edited message grows among the rows on screen: a long thread opens with its
-  // newest messages, and without a layout the list draws the first of those.
-  const onScreen = 200 - MESSAGE_WINDOW_INITIAL + 1;
+  // The answer to an edited message grows among the rows on screen.
+  const onScreen = 199;
   const { feed, rendered } = renderFed([thread(messages(200))]);
   await rendered;
   act(() => feed.apply!({ threadId: THREAD, contentDelta: 'Пе', assistantInsertAtIndex: onScreen }));
@@ -240,7 +230,7 @@ it('hands copies to the pane’s banner when it has one', async () => {
 
 it('replaces the list when the shown thread changes', async () => {
   const view = await renderWithProviders(<ChatMessagesList {...baseProps(messages(3))} />);
-  const first = view.UNSAFE_getByType(FlatList);
+  const first = view.UNSAFE_getByType(FlashList);
   view.rerender(<ChatMessagesList {...baseProps(messages(3))} threadId="t2" />);
-  expect(view.UNSAFE_getByType(FlatList)).not.toBe(first);
+  expect(view.UNSAFE_getByType(FlashList)).not.toBe(first);
 });

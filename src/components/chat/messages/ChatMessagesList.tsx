@@ -7,10 +7,9 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
-  FlatList,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
@@ -35,8 +34,6 @@ import {
 } from '@/components/chat/messages/useChatMessagesList';
 import { useCopyToast } from '@/components/chat/messages/useCopyToast';
 import { useFocusedMessage } from '@/components/chat/messages/useFocusedMessage';
-import { shownRowsAtOnce } from '@/components/chat/messages/shownRowsAtOnce';
-import { useMessageWindow } from '@/components/chat/messages/useMessageWindow';
 import { useScreenFocused } from '@/components/chat/messages/useScreenFocused';
 import { useWebMediaLightbox } from '@/components/media/useWebMediaLightbox';
 import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
@@ -109,6 +106,15 @@ function useLatest<T>(value: T): MutableRefObject<T> {
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+const roleOf = (message: ChatMessage) => message.role;
+
+/** The view stays put when content above it changes and opens at the newest message. */
+const MESSAGE_LIST_ANCHORING = {
+  autoscrollToTopThreshold: 10,
+  autoscrollToBottomThreshold: 0.2,
+  startRenderingFromBottom: true,
+  animateAutoScrollToBottom: false,
+} as const;
 
 /**
  * The conversation of one thread, oldest at the top, following its end while the user is there.
@@ -167,10 +173,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     [latest],
   );
 
-  const listRef = useRef<FlatList<ChatMessage>>(null);
-  // A long thread opens with its newest messages only, so that its end is drawn at once.
-  const messageWindow = useMessageWindow(messages, listRef);
-  const { shown, start: shownStart } = messageWindow;
+  const listRef = useRef<FlashListRef<ChatMessage>>(null);
   const scroll = useChatMessagesList({
     listRef,
     threadId,
@@ -189,23 +192,20 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
   const onListLayout = useCallback(
     (event: LayoutChangeEvent) => {
       scroll.onLayout(event);
-      messageWindow.onLayout(event);
     },
-    [scroll, messageWindow],
+    [scroll],
   );
   const onListScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       scroll.onScroll(event);
-      messageWindow.onScroll(event);
     },
-    [scroll, messageWindow],
+    [scroll],
   );
   const onListContentSizeChange = useCallback(
     (width: number, height: number) => {
       scroll.onContentSizeChange(width, height);
-      messageWindow.onContentSizeChange(width, height);
     },
-    [scroll, messageWindow],
+    [scroll],
   );
 
   // The pane's "a send started": the list follows the new messages from here on. A layout
@@ -222,9 +222,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
   const focus = useFocusedMessage({
     threadId,
     messages,
-    shownStart,
     listRef,
-    showFrom: messageWindow.showFrom,
     setAtBottom,
   });
   const { highlightedId } = focus;
@@ -246,11 +244,11 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
       <ChatMessageRow
         threadId={threadId}
         message={item}
-        index={shownStart + index}
+        index={index}
         highlighted={item.id === highlightedId}
         allowMessageEdit={allowMessageEdit}
-        regenerable={shownStart + index === regenerableIndex}
-        stopped={shownStart + index === stoppedAnswerIndex}
+        regenerable={index === regenerableIndex}
+        stopped={index === stoppedAnswerIndex}
         hasEditHandler={hasEditHandler}
         mediaAccessToken={mediaAccessToken}
         windowWidth={windowWidth}
@@ -262,7 +260,6 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     ),
     [
       threadId,
-      shownStart,
       highlightedId,
       allowMessageEdit,
       regenerableIndex,
@@ -297,24 +294,20 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
 
   return (
     <View ref={rootRef} style={styles.root}>
-      <FlatList
+      <FlashList
         ref={listRef}
         testID="chat-messages-list"
-        data={shown as ChatMessage[]}
+        data={messages}
         keyExtractor={keyOf}
+        getItemType={roleOf}
         renderItem={renderItem}
         contentContainerStyle={styles.content}
         style={styles.list}
-        initialNumToRender={shownRowsAtOnce(shown.length)}
-        maxToRenderPerBatch={12}
-        windowSize={3}
-        removeClippedSubviews={false}
-        // Content added above the visible rows leaves them in place.
-        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 10 }}
+        drawDistance={MESSAGE_LIST_DRAW_DISTANCE}
+        maintainVisibleContentPosition={MESSAGE_LIST_ANCHORING}
         onLayout={onListLayout}
         onScroll={onListScroll}
         onContentSizeChange={onListContentSizeChange}
-        onScrollToIndexFailed={focus.onScrollToIndexFailed}
         onScrollBeginDrag={scroll.onScrollBeginDrag}
         onScrollEndDrag={scroll.onScrollEndDrag}
         onMomentumScrollBegin={scroll.onMomentumScrollBegin}
@@ -336,9 +329,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   list: { flex: 1 },
   content: {
-    flexGrow: 1,
-    // A short conversation sits at the bottom, next to the composer.
-    justifyContent: 'flex-end',
     paddingHorizontal: CHAT_LIST_PADDING_H,
     paddingTop: CHAT_LIST_PADDING_TOP,
     paddingBottom: CHAT_LIST_GAP_ABOVE_COMPOSER,

@@ -1,10 +1,6 @@
+import { type FlashListRef } from '@shopify/flash-list';
 import { act, renderHook } from '@testing-library/react-native';
-import {
-  type FlatList,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import {
@@ -18,7 +14,7 @@ const VIEWPORT = 600;
 const scrollToEnd = jest.fn();
 
 function setup(initial: Partial<Options> = {}) {
-  const listRef = { current: { scrollToEnd } as unknown as FlatList<ChatMessage> };
+  const listRef = { current: { scrollToEnd } as unknown as FlashListRef<ChatMessage> };
   const base: Options = {
     threadId: 't1',
     messageCount: 0,

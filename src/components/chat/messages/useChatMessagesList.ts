@@ -1,10 +1,6 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  type FlatList,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { type FlashListRef } from '@shopify/flash-list';
+import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import {
@@ -18,7 +14,7 @@ import {
 
 export type ChatMessagesListScrollOptions = {
   /** The list whose end is followed. */
-  listRef: RefObject<FlatList<ChatMessage> | null>;
+  listRef: RefObject<FlashListRef<ChatMessage> | null>;
   threadId: string;
   messageCount: number;
   /** The shown thread has a send in flight. */

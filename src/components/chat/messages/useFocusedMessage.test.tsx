@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { FlatList, Image as NativeImage } from 'react-native';
+import { Image as NativeImage } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import { ChatMessagesList } from '@/components/chat/messages/ChatMessagesList';
@@ -44,8 +44,7 @@ afterEach(() => {
 });
 
 test('a thread opened from a search result shows the found message, highlighted for a moment', async () => {
-  const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
-  // An old message of a long thread: the list opens with its newest messages only.
+  // An old message of a long thread, far above its newest messages.
   requestMessageFocus(THREAD, 3, `${THREAD}:m:3`);
   await renderWithProviders(
     <ChatMessagesList
@@ -57,11 +56,6 @@ test('a thread opened from a search result shows the found message, highlighted 
     />,
   );
   act(() => jest.advanceTimersByTime(100));
-
-  expect(screen.getByText('Сообщение 3')).toBeTruthy();
-  const [{ index }] = scrollToIndex.mock.calls.at(-1) as [{ index: number }];
-  const shown = screen.UNSAFE_getByType(FlatList).props.data as ChatMessage[];
-  expect(shown[index].id).toBe(`${THREAD}:m:3`);
   expect(within(screen.getByTestId('highlighted-message')).getByText('Сообщение 3')).toBeTruthy();
   expect(pendingMessageFocus(THREAD)).toBeNull();
 
@@ -70,7 +64,6 @@ test('a thread opened from a search result shows the found message, highlighted 
 });
 
 test('a thread opened without a request stays at its end and highlights nothing', async () => {
-  const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
   requestMessageFocus('another-thread', 1, null);
   await renderWithProviders(
     <ChatMessagesList
@@ -82,6 +75,6 @@ test('a thread opened without a request stays at its end and highlights nothing'
     />,
   );
   act(() => jest.advanceTimersByTime(100));
-  expect(scrollToIndex).not.toHaveBeenCalled();
+  expect(screen.getByText('Сообщение 9')).toBeTruthy();
   expect(screen.queryByTestId('highlighted-message')).toBeNull();
 });

@@ -1,13 +1,12 @@
+import { type FlashListRef } from '@shopify/flash-list';
 import {
   type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type FlatList } from 'react-native';
 
 import { type ChatMessage } from '@/chat/chatRecords';
 import {
@@ -19,18 +18,13 @@ import {
 
 /** How long a message that was scrolled to stays highlighted. */
 export const FOCUSED_MESSAGE_HIGHLIGHT_MS = 1800;
-const SCROLL_ATTEMPTS = 8;
 /** Where the message comes to rest: a little below the top of the list. */
 const VIEW_POSITION = 0.15;
 
 type Options = {
   threadId: string;
   messages: readonly ChatMessage[];
-  /** Index in `messages` of the first message the list is given. */
-  shownStart: number;
-  listRef: RefObject<FlatList<ChatMessage> | null>;
-  /** Gives the list every message from `index` on. */
-  showFrom: (index: number) => void;
+  listRef: RefObject<FlashListRef<ChatMessage> | null>;
   setAtBottom: (atBottom: boolean) => void;
 };
 
@@ -44,52 +38,32 @@ function targetIndex(request: MessageFocusRequest, messages: readonly ChatMessag
 
 /**
  * Scrolls the list to the message that a search result asked for and highlights it for a moment.
- * Yields the highlighted message's id, and the handler for a scroll to a row not measured yet.
+ * Yields the highlighted message's id.
  */
-export function useFocusedMessage({
-  threadId,
-  messages,
-  shownStart,
-  listRef,
-  showFrom,
-  setAtBottom,
-}: Options) {
+export function useFocusedMessage({ threadId, messages, listRef, setAtBottom }: Options) {
   const getRequest = useCallback(() => pendingMessageFocus(threadId), [threadId]);
   const request = useSyncExternalStore(subscribeMessageFocus, getRequest, getRequest);
   const index = request ? targetIndex(request, messages) : -1;
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
-  const failed = useRef(false);
 
   // Before the list's own effects: it must not take the thread to its end meanwhile.
   useLayoutEffect(() => {
     if (!request || index === -1) return;
     setAtBottom(false);
-    if (index < shownStart) showFrom(index);
-  }, [request, index, shownStart, showFrom, setAtBottom]);
+  }, [request, index, setAtBottom]);
 
-  const ready = request !== null && index !== -1 && index >= shownStart;
+  const ready = request !== null && index !== -1;
   const messageId = index === -1 ? null : (messages[index]?.id ?? null);
   useEffect(() => {
     if (!ready || !request) return;
-    let attempt = 0;
     let frame = 0;
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const scroll = () => {
-      failed.current = false;
-      listRef.current?.scrollToIndex({
-        index: index - shownStart,
-        viewPosition: VIEW_POSITION,
-        animated: false,
-      });
-      return !failed.current;
-    };
+    // The list places a row it has not measured yet by estimate and corrects itself as it draws.
+    const scroll = () =>
+      void listRef.current?.scrollToIndex({ index, viewPosition: VIEW_POSITION, animated: false });
     const tryScroll = () => {
-      attempt += 1;
       setAtBottom(false);
-      if (!scroll() && attempt < SCROLL_ATTEMPTS) {
-        frame = requestAnimationFrame(tryScroll);
-        return;
-      }
+      scroll();
       // Rows above may still change height as they finish drawing; one more pass settles it.
       settle = setTimeout(scroll, 120);
       setHighlightedId(messageId);
@@ -103,7 +77,7 @@ export function useFocusedMessage({
       cancelAnimationFrame(frame);
       if (settle) clearTimeout(settle);
     };
-  }, [ready, request, index, shownStart, messageId, listRef, setAtBottom]);
+  }, [ready, request, index, messageId, listRef, setAtBottom]);
 
   useEffect(() => {
     if (highlightedId === null) return;
@@ -111,15 +85,5 @@ export function useFocusedMessage({
     return () => clearTimeout(timer);
   }, [highlightedId]);
 
-  // A row that was never drawn has no measured place: go near it by the average row height and
-  // let the next attempt land on it.
-  const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
-      failed.current = true;
-      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    },
-    [listRef],
-  );
-
-  return { highlightedId, onScrollToIndexFailed };
+  return { highlightedId };
 }
