@@ -2,7 +2,8 @@
 // "Повторить" after a failed answer and under an unanswered question, "Ответить заново",
 // "Остановлено", the jump to the latest message and the two announcements of an answer.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, Image as NativeImage } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Image as NativeImage, ScrollView } from 'react-native';
 
 import { RequestError } from '@/api/RequestError';
 import { chatCompletionOnServer, type ChatCompletionRequest } from '@/chat/chatApi';
@@ -232,7 +233,7 @@ describe('stop and announcements', () => {
 
 describe('jump to the latest message', () => {
   function scroll(view: Awaited<ReturnType<typeof renderPane>>, offsetY: number) {
-    const list = view.UNSAFE_getByType(FlatList);
+    const list = view.UNSAFE_getByType(FlashList);
     act(() =>
       fireEvent.scroll(list, {
         nativeEvent: {
@@ -264,11 +265,11 @@ describe('jump to the latest message', () => {
     );
     expect(screen.getByTestId('jump-to-latest-streaming')).toBeTruthy();
 
-    const flatList = view.UNSAFE_getByType(FlatList).instance as FlatList;
-    const scroller = flatList.getNativeScrollRef() as unknown as { scrollToEnd: jest.Mock };
-    scroller.scrollToEnd = jest.fn();
+    // The scroll view mock shares one `scrollToEnd` stand-in across instances.
+    const scrollToEnd = (ScrollView.prototype as unknown as { scrollToEnd: jest.Mock }).scrollToEnd;
+    scrollToEnd.mockClear();
     fireEvent.press(jump()!);
-    expect(scroller.scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
     expect(jump()).toBeNull();
   });
 });
