@@ -203,22 +203,19 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
   }
   await expect(first).toBeInViewport();
   const scrollMs = Date.now() - scrollStarted;
-  const recorded = await page.evaluate(
-    (from) => {
-      const bench = (
-        window as unknown as {
-          __bench: { frames: number[]; longTasks: { start: number; duration: number }[] };
-        }
-      ).__bench;
-      const now = performance.now();
-      return {
-        frames: bench.frames.filter((t) => t >= from).length,
-        span: now - from,
-        tasks: bench.longTasks.filter((t) => t.start >= from).map((t) => t.duration),
-      };
-    },
-    since,
-  );
+  const recorded = await page.evaluate((from) => {
+    const bench = (
+      window as unknown as {
+        __bench: { frames: number[]; longTasks: { start: number; duration: number }[] };
+      }
+    ).__bench;
+    const now = performance.now();
+    return {
+      frames: bench.frames.filter((t) => t >= from).length,
+      span: now - from,
+      tasks: bench.longTasks.filter((t) => t.start >= from).map((t) => t.duration),
+    };
+  }, since);
   const metricsAfter = await mainThreadMetrics(cdp);
   if (profiling) {
     const { profile } = await cdp.send('Profiler.stop');

@@ -11,13 +11,11 @@ export function flashListLayoutMock() {
     ...actual,
     measureParentSize: jest.fn(viewport),
     measureFirstChildLayout: jest.fn(viewport),
-    measureItemLayout: jest.fn(
-      (): Layout => ({
-        x: 0,
-        y: 0,
-        width: flashListSizes.viewport.width,
-        height: flashListSizes.rowHeight,
-      }),
-    ),
+    measureItemLayout: jest.fn((): Layout => ({
+      x: 0,
+      y: 0,
+      width: flashListSizes.viewport.width,
+      height: flashListSizes.rowHeight,
+    })),
   };
 }

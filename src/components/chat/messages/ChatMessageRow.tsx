@@ -440,7 +440,9 @@ function ChatMessageRowView({
           ))}
         </View>
       ) : null}
-      {model.sources.length > 0 ? <WebSearchSources key={message.id} sources={model.sources} styles={styles} /> : null}
+      {model.sources.length > 0 ? (
+        <WebSearchSources key={message.id} sources={model.sources} styles={styles} />
+      ) : null}
       {model.modelCaption !== '' ? (
         <Text numberOfLines={2} style={styles.modelCaption}>
           {model.modelCaption}

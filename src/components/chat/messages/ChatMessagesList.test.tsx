@@ -148,7 +148,12 @@ it('reuses its rows on the way to the top of a long thread', async () => {
   expect(screen.getByText('Сообщение 0')).toBeTruthy();
   // Rows left behind are given to the messages that come into view, not kept beside them.
   expect(screen.queryByText('Сообщение 999')).toBeNull();
-  expect(screen.queryAllByText(/^Сообщение \d+$/).length).toBeLessThanOrEqual(2 * ROWS_WITHIN_REACH);
+  const drawn = screen
+    .queryAllByText(/^Сообщение \d+$/)
+    .map((node) => Number(node.props.children.split(' ')[1]));
+  expect(drawn.length).toBeLessThanOrEqual(2 * ROWS_WITHIN_REACH);
+  // The page holds the reused rows in message order, as a screen reader and the Tab key meet them.
+  expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
 });
 
 it('opens at the newest messages when the thread’s messages arrive after the list', async () => {

@@ -28,6 +28,7 @@ import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
 import { scrollWheelProps } from '@/components/chat/messages/scrollWheelProps';
 import { createChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
+import '@/components/chat/messages/flashListRowOrder';
 import {
   type ChatMessagesListScroll,
   useChatMessagesList,
