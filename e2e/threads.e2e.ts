@@ -22,7 +22,9 @@ async function pinThread(user: TestUser, id: string): Promise<void> {
 }
 
 function row(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true });
+  // A pinned row says so after its title.
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(, закреплён)?$`) });
 }
 
 function sidebarHandle(page: Page) {

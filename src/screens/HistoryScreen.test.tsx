@@ -66,9 +66,14 @@ test('cards list pinned chats first, open their chat, and show a generating answ
     summary('new', { title: 'Новый' }),
     summary('pin', { title: 'Закреплённый', pinned: true, pinnedRank: 1 }),
   ]);
-  const titles = screen.getAllByRole('button', { name: /^(Старый|Новый|Закреплённый)$/ });
-  expect(titles.map((t) => t.props.accessibilityLabel)).toEqual(['Закреплённый', 'Новый', 'Старый']);
-  fireEvent.press(screen.getByRole('button', { name: 'Старый' }));
+  const titles = screen.getAllByRole('button', { name: /^(Старый|Новый|Закреплённый) / });
+  // A card is named by what it shows, and a pinned one says so.
+  expect(titles.map((t) => t.props.accessibilityLabel)).toEqual([
+    expect.stringMatching(/^Закреплённый auto · .+, закреплён$/),
+    expect.stringMatching(/^Новый auto · [^,]+, [^,]+$/),
+    expect.stringMatching(/^Старый auto · /),
+  ]);
+  fireEvent.press(screen.getByRole('button', { name: /^Старый / }));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: 'old' } });
   feed.emit(streamDelta('old', 'Ответ'));
   expect(await screen.findByLabelText('Идёт генерация ответа')).toBeTruthy();

@@ -2,6 +2,8 @@ import { DarkTheme, DefaultTheme, type NativeStackNavigationOptions, type Theme 
 
 import { type AppColorScheme, type ThemeColors } from '@/settings/themes';
 
+import { headerBackOptions } from './headerBack';
+
 export type RootStackRoute = {
   name: string;
   /** Left out where the screen draws its own header and the stack's title never shows. */
@@ -39,6 +41,7 @@ export function rootStackScreenOptions(colors: ThemeColors): NativeStackNavigati
     headerStyle: { backgroundColor: colors.headerBg },
     headerTintColor: colors.headerTint,
     contentStyle: { flex: 1, backgroundColor: colors.bgCanvas },
+    ...headerBackOptions(),
   };
 }
 

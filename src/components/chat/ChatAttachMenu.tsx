@@ -86,7 +86,12 @@ function ChatAttachMenu({ visible, position, onClose, onChoose }: ChatAttachMenu
   const { colors } = useAppTheme();
   const styles = useMemo(() => createAttachMenuStyles(colors), [colors]);
   return (
-    <MenuModal visible={visible} onClose={onClose} backdropColor={ATTACH_MENU_BACKDROP}>
+    <MenuModal
+      visible={visible}
+      onClose={onClose}
+      backdropColor={ATTACH_MENU_BACKDROP}
+      accessibilityLabel="Прикрепить файл"
+    >
       {position ? (
         <View style={[styles.box, { left: position.left, bottom: position.bottom }]}>
           {CHAT_UPLOAD_KINDS.map((option) => (

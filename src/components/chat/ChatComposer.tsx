@@ -30,6 +30,7 @@ import { type ThemeColors } from '@/settings/themes';
 
 /** What the model link is, said after the model it shows. */
 export const MODEL_LINK_LABEL = 'Выбор модели';
+export const COMPOSER_FORM_LABEL = 'Новое сообщение';
 
 export type ChatComposerProps = {
   composerText: string;
@@ -131,7 +132,11 @@ function ChatComposerView(props: ChatComposerProps) {
   const showStrip = attachmentUploading || pendingAttachments.length > 0;
 
   return (
-    <View style={[styles.block, { paddingBottom: bottomPadding }]}>
+    <View
+      role="form"
+      aria-label={COMPOSER_FORM_LABEL}
+      style={[styles.block, { paddingBottom: bottomPadding }]}
+    >
       <View style={styles.modelRow}>
         <Text style={styles.mutedLabel}>Авто</Text>
         <AutoModeSwitch
@@ -159,6 +164,7 @@ function ChatComposerView(props: ChatComposerProps) {
               accessibilityRole="checkbox"
               accessibilityLabel="Поиск в интернете"
               accessibilityState={{ checked: webSearch, disabled: !controls.modelControlsEnabled }}
+              aria-checked={webSearch}
               disabled={!controls.modelControlsEnabled}
               onPress={() => onWebSearchChange(!webSearch)}
               style={[styles.webSearch, !controls.modelControlsEnabled && styles.dimHalf]}

@@ -4,6 +4,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CenteredDialog } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
+import { touchTargetHeight } from '@/components/common/touchTarget';
+
+export const EDIT_DIALOG_TITLE = 'Редактировать сообщение';
+export const EDIT_INPUT_LABEL = 'Текст сообщения';
 
 export type ChatEditMessageModalProps = {
   visible: boolean;
@@ -29,15 +33,23 @@ function ChatEditMessageModalView({
     if (!busy) onCancel();
   };
   return (
-    <CenteredDialog visible={visible} onClose={cancel} backdropColor={EDIT_BACKDROP}>
+    <CenteredDialog
+      visible={visible}
+      onClose={cancel}
+      backdropColor={EDIT_BACKDROP}
+      accessibilityLabel={EDIT_DIALOG_TITLE}
+    >
       {(frameHeight) => (
         <View style={[styles.card, { maxHeight: frameHeight * 0.85 }]}>
-          <Text style={styles.title}>Редактировать сообщение</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {EDIT_DIALOG_TITLE}
+          </Text>
           <TextInput
             style={styles.input}
             value={text}
             onChangeText={onChangeText}
             multiline
+            accessibilityLabel={EDIT_INPUT_LABEL}
             editable={!busy}
             textAlignVertical="top"
           />
@@ -84,7 +96,7 @@ function createEditStyles(colors: ThemeColors) {
       fontSize: 15,
     },
     buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
-    button: { paddingVertical: 8, paddingHorizontal: 4 },
+    button: { ...touchTargetHeight, justifyContent: 'center', paddingHorizontal: 12 },
     cancelText: { color: colors.textMuted, fontSize: 15 },
     saveText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
   });

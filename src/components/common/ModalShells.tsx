@@ -15,6 +15,7 @@ export function ModalBackdrop({ color, onPress, accessibilityLabel }: ModalBackd
     <Pressable
       style={[styles.backdrop, { backgroundColor: color }]}
       onPress={onPress}
+      accessibilityRole={accessibilityLabel ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel}
     />
   );

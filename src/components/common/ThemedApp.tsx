@@ -1,7 +1,7 @@
 import { Stack, ThemeProvider as NavigationThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { NativeOrientationLocker } from '@/components/common/NativeOrientationLocker';
 import { WebVisualViewportLock } from '@/components/common/WebVisualViewportLock';
@@ -26,12 +26,17 @@ export function ThemedApp() {
       {Platform.OS === 'web' ? <WebVisualViewportLock /> : <NativeOrientationLocker />}
       <StatusBar style={colorScheme === 'dark' ? 'light' : 'dark'} />
       <NavigationThemeProvider value={navigationTheme}>
-        <Stack screenOptions={screenOptions}>
-          {ROOT_STACK_ROUTES.map((route) => (
-            <Stack.Screen key={route.name} name={route.name} options={routeScreenOptions(route)} />
-          ))}
-        </Stack>
+        {/* Every screen is the page's main content; headers and lists mark their own parts. */}
+        <View role="main" style={styles.main}>
+          <Stack screenOptions={screenOptions}>
+            {ROOT_STACK_ROUTES.map((route) => (
+              <Stack.Screen key={route.name} name={route.name} options={routeScreenOptions(route)} />
+            ))}
+          </Stack>
+        </View>
       </NavigationThemeProvider>
     </ChatThreadsProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

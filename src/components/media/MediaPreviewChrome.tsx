@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type MediaAction } from '@/components/media/MediaWithActionsRow';
 import { useAppTheme } from '@/settings/ThemeProvider';
+import { touchTargetBox } from '@/components/common/touchTarget';
 
 const CHROME_BUTTON_SIZE = 30;
 const CHROME_EDGE = 16;
@@ -15,9 +16,8 @@ export function MediaPreviewCloseButton({ onPress, color }: { onPress: () => voi
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Закрыть"
-      hitSlop={12}
       onPress={onPress}
-      style={({ pressed }) => (pressed ? styles.closePressed : null)}
+      style={({ pressed }) => [styles.close, pressed ? styles.closePressed : null]}
     >
       <Feather name="x" size={22} color={color} />
     </Pressable>
@@ -91,6 +91,8 @@ export function useMediaPreviewScreen(url: string): { goBack: () => void; blank:
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // A finger-sized box that keeps the cross clear of the window's edge.
+  close: { ...touchTargetBox, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
   closePressed: { opacity: 0.7 },
   actions: { position: 'absolute', right: CHROME_EDGE, flexDirection: 'row', gap: 8 },
   roundButton: {

@@ -5,12 +5,14 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import {
   type ActionButtonStyle,
   ghostIconActionBtnStyle,
+  MEDIA_ACTION_BUTTON_SIZE,
   MEDIA_ACTION_ICON_SIZE,
   MEDIA_CARD_ACTIONS_GAP,
   MEDIA_IMAGE_MIN_HEIGHT,
   type MediaCardSize,
 } from '@/components/media/mediaCardStyles';
 import { useAppTheme } from '@/settings/ThemeProvider';
+import { MIN_TOUCH_BOX } from '@/components/common/touchTarget';
 
 export type MediaAction = {
   label: string;
@@ -65,11 +67,14 @@ export function MediaWithActionsRow({
             key={action.label}
             accessibilityRole="button"
             accessibilityLabel={action.label}
-            hitSlop={6}
             onPress={action.onPress}
-            style={buttonStyle}
+            style={styles.touchBox}
           >
-            <Feather name={action.icon} size={MEDIA_ACTION_ICON_SIZE} color={glyphColor} />
+            {(state) => (
+              <View style={buttonStyle(state)}>
+                <Feather name={action.icon} size={MEDIA_ACTION_ICON_SIZE} color={glyphColor} />
+              </View>
+            )}
           </Pressable>
         ))}
       </View>
@@ -87,4 +92,13 @@ const styles = StyleSheet.create({
   mediaBox: { flexShrink: 1, borderRadius: 12, overflow: 'hidden' },
   pending: { minHeight: MEDIA_IMAGE_MIN_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   actions: { gap: 6 },
+  // The square is drawn at its own size in a column as wide as the square; the press area around
+  // it reaches a finger's size over the gaps.
+  touchBox: {
+    width: MIN_TOUCH_BOX,
+    height: MIN_TOUCH_BOX,
+    margin: -(MIN_TOUCH_BOX - MEDIA_ACTION_BUTTON_SIZE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

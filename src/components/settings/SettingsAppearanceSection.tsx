@@ -21,6 +21,16 @@ import { THEME_OPTION_CARDS } from './settingsCategories';
 export const FONT_SLIDER_LABEL = 'Размер шрифта в чатах';
 
 /** The chat font scale as the whole percentage shown beside the slider. */
+/** What a screen reader says of the font slider: its place between the ends and the size as shown. */
+export function fontSliderValue(scale: number) {
+  return {
+    'aria-valuemin': CHAT_FONT_SCALE_MIN,
+    'aria-valuemax': CHAT_FONT_SCALE_MAX,
+    'aria-valuenow': scale,
+    'aria-valuetext': chatFontScalePercent(scale),
+  };
+}
+
 export function chatFontScalePercent(scale: number): string {
   return `${Math.round(scale * 100)}%`;
 }
@@ -91,6 +101,7 @@ export function SettingsAppearanceSection({
         </View>
         <Slider
           accessibilityLabel={FONT_SLIDER_LABEL}
+          {...fontSliderValue(chatFontScale)}
           style={styles.fontSlider}
           minimumValue={CHAT_FONT_SCALE_MIN}
           maximumValue={CHAT_FONT_SCALE_MAX}

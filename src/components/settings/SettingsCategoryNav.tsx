@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 import { SETTINGS_CATEGORY_ITEMS, type SettingsCategoryId } from './settingsCategories';
+import { touchTargetHeight } from '@/components/common/touchTarget';
 
 export type SettingsCategoryNavProps = {
   activeCategory: SettingsCategoryId;
@@ -49,13 +50,15 @@ export function SettingsCategoryNav({ activeCategory, onSelect }: SettingsCatego
 }
 
 const styles = StyleSheet.create({
-  row: { flexGrow: 0, maxHeight: 56, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: { flexGrow: 0, maxHeight: 68, borderBottomWidth: StyleSheet.hairlineWidth },
   content: { paddingHorizontal: 12, paddingVertical: 10, gap: 8, alignItems: 'center' },
   chip: {
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 16,
     paddingHorizontal: 12,
-    paddingVertical: 6,
+    // The chip is drawn at its text's height; its box reaches a finger's.
+    ...touchTargetHeight,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
   label: { fontSize: 13, fontWeight: '600' },

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/settings/ThemeProvider';
+import { touchTargetBox } from '@/components/common/touchTarget';
 
 export const SETTINGS_TITLE = 'Настройки';
 const BACK_LABEL = 'Назад';
@@ -66,7 +67,7 @@ export function SettingsCompactStackChrome({ title = SETTINGS_TITLE }: SettingsC
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
   row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  back: { ...touchTargetBox, alignItems: 'center', justifyContent: 'center' },
   backPressed: { opacity: 0.65 },
   title: { flex: 1, fontSize: 17, fontWeight: '600', marginRight: 40, textAlign: 'center' },
 });

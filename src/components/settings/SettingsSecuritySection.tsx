@@ -24,6 +24,7 @@ import {
   passwordChangeProblem,
 } from './securityRules';
 import { SignInPromptCard } from './SignInPromptCard';
+import { touchTargetHeight } from '@/components/common/touchTarget';
 
 const SESSIONS_LOAD_FAILED = 'Не удалось загрузить сессии';
 const SESSION_END_FAILED = 'Не удалось завершить сессию';
@@ -283,7 +284,7 @@ function PasswordCard({ styles, colors, session }: PasswordCardProps) {
         accessibilityLabel={PASSWORD_TOGGLE}
         accessibilityState={{ expanded }}
         onPress={() => setExpanded((open) => !open)}
-        style={[styles.cardRow, { alignSelf: 'stretch' }]}
+        style={[styles.cardRow, { alignSelf: 'stretch', ...touchTargetHeight }]}
       >
         <Text style={[styles.cardMeta, { marginTop: 0 }]}>{PASSWORD_TOGGLE}</Text>
         <Feather name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textMuted} />

@@ -7,6 +7,7 @@ import { BillingProgressBlock } from './BillingProgressBlock';
 import { billingProgress, formatTariffExpiry, hasTariff, tariffDisplayName } from './billingView';
 import { type SettingsStyles } from './createSettingsStyles';
 import { SignInPromptCard } from './SignInPromptCard';
+import { touchTargetHeight } from '@/components/common/touchTarget';
 
 // The tariff button keeps one brand blue in both themes.
 const TARIFF_BUTTON_BLUE = '#2563eb';
@@ -97,7 +98,8 @@ const local = StyleSheet.create({
     backgroundColor: TARIFF_BUTTON_BLUE,
     borderRadius: 10,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    ...touchTargetHeight,
+    justifyContent: 'center',
   },
   tariffButtonBusy: { opacity: 0.6 },
   tariffButtonText: { color: TARIFF_BUTTON_TEXT, fontSize: 14, fontWeight: '600' },

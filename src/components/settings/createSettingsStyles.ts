@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { type ThemeColors } from '@/settings/themes';
+import { touchTargetHeight } from '@/components/common/touchTarget';
 
 const WHITE = '#ffffff';
 
@@ -44,14 +45,14 @@ export function createSettingsStyles(colors: ThemeColors) {
     dangerButton: {
       backgroundColor: colors.dangerBg,
       borderRadius: 10,
+      ...touchTargetHeight,
       paddingHorizontal: 14,
-      paddingVertical: 8,
       minWidth: 72,
       alignItems: 'center',
       justifyContent: 'center',
     },
     dangerButtonText: { color: colors.dangerText, fontSize: 14, fontWeight: '600' },
-    linkButton: { paddingVertical: 8, alignSelf: 'flex-start' },
+    linkButton: { ...touchTargetHeight, justifyContent: 'center', alignSelf: 'flex-start' },
     linkButtonText: { color: colors.link, fontSize: 15, fontWeight: '600' },
     pressed: { opacity: 0.85 },
     billingProgress: { marginTop: 14 },
@@ -70,7 +71,7 @@ export function createSettingsStyles(colors: ThemeColors) {
       backgroundColor: colors.accent,
       borderRadius: 10,
       minWidth: 116,
-      minHeight: 40,
+      ...touchTargetHeight,
       paddingHorizontal: 16,
       alignItems: 'center',
       justifyContent: 'center',
@@ -87,7 +88,8 @@ export function createSettingsStyles(colors: ThemeColors) {
       borderColor: colors.borderStrong,
       borderRadius: 8,
       paddingHorizontal: 10,
-      paddingVertical: 4,
+      ...touchTargetHeight,
+      justifyContent: 'center',
     },
     copyButtonText: { color: colors.textSecondary, fontSize: 12, fontWeight: '600' },
     themeRow: { flexDirection: 'row', gap: 10 },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { CenteredDialog } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
+import { MIN_TOUCH_BOX } from '@/components/common/touchTarget';
 
 export const RENAME_TITLE_MAX_LENGTH = 200;
 const CARD_MAX_WIDTH = 420;
@@ -62,6 +63,7 @@ function ChatThreadRenameModalView({
       onClose={onRequestClose}
       backdropColor={colors.modalBackdrop}
       backdropLabel="Закрыть"
+      accessibilityLabel="Переименовать чат"
     >
       <View style={styles.card}>
         <Text style={styles.title}>Переименовать чат</Text>
@@ -136,7 +138,7 @@ function createStyles(colors: ThemeColors) {
     buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
     button: {
       minWidth: 96,
-      minHeight: 40,
+      minHeight: MIN_TOUCH_BOX,
       borderRadius: 10,
       paddingHorizontal: 14,
       alignItems: 'center',

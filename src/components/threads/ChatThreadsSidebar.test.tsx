@@ -103,8 +103,9 @@ describe('list and footer', () => {
     });
     await renderSidebar([]);
     await screen.findByText('Тариф Про');
-    expect(screen.getByText('А')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Настройки' }));
+    // The letter is drawing only; the card's name says what it shows and where it leads.
+    expect(screen.getByText('А', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Настройки'));
     expect(mockRouter.push).toHaveBeenCalledWith('/settings');
   });
 
@@ -181,7 +182,8 @@ describe('pinned order by drag', () => {
     const ranks = Object.fromEntries(feed.store.getSnapshot().threads.map((t) => [t.id, t.pinnedRank]));
     expect(ranks).toEqual({ C: 3, A: 2, B: 1, D: null });
     const titles = screen.getAllByRole('button', { name: /^[ABCD]$/ }).map((b) => b.props.accessibilityLabel);
-    expect(titles).toEqual(['C', 'A', 'B', 'D']);
+    // Pinned rows say so after their title.
+    expect(titles).toEqual(['C, закреплён', 'A, закреплён', 'B, закреплён', 'D']);
   });
 
   test('a drop at the starting place sends nothing', async () => {

@@ -39,6 +39,7 @@ const PinnedThreadsSortable = lazyNamed(
 export const APP_NAME = 'QUORVANTA';
 export const EMPTY_THREADS_TEXT = 'Нет диалогов';
 export const NEW_CHAT_LABEL = 'Новый чат';
+export const CHAT_LIST_LABEL = 'Чаты';
 
 export type ChatThreadsSidebarProps = {
   /** Already in list order, pinned first. */
@@ -149,7 +150,7 @@ export function ChatThreadsSidebar({
   );
 
   return (
-    <View style={[styles.sidebar, style]}>
+    <View role="navigation" aria-label={CHAT_LIST_LABEL} style={[styles.sidebar, style]}>
       <View style={styles.header}>
         <View style={styles.headerSide} />
         <Text style={styles.appName} accessibilityRole="header">

@@ -14,6 +14,8 @@ import { emailSessionToken } from './threadSession';
 export const FALLBACK_TARIFF_NAME = 'Бесплатный';
 
 /** The first character of the name, in upper case, for the round avatar. */
+export const SETTINGS_LABEL = 'Настройки';
+
 export function avatarLetter(displayName: string): string {
   const first = Array.from(displayName)[0] ?? '';
   return first.toLocaleUpperCase();
@@ -49,11 +51,11 @@ export function ChatThreadsSidebarFooter() {
     <View style={styles.footer}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Настройки"
+        // Named by what it shows, and it shows where it leads.
         onPress={() => router.push('/settings')}
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       >
-        <View style={styles.avatar}>
+        <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.avatarText}>{avatarLetter(session.displayName)}</Text>
         </View>
         <View style={styles.texts}>
@@ -64,6 +66,7 @@ export function ChatThreadsSidebarFooter() {
             {tariffLine(meBilling)}
           </Text>
         </View>
+        <Text style={styles.cue}>{SETTINGS_LABEL}</Text>
       </Pressable>
     </View>
   );
@@ -94,5 +97,6 @@ function createStyles(colors: ThemeColors) {
     texts: { flex: 1, minWidth: 0 },
     name: { color: colors.textPrimary, fontSize: 14, fontWeight: '600' },
     tariff: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+    cue: { color: colors.textMuted, fontSize: 12 },
   });
 }

@@ -40,9 +40,11 @@ function HistoryThreadCardView({
 }: HistoryThreadCardProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
+  const line = historyCardLine({ model, providerId, updatedAt });
 
   return (
     <ThreadRowShell
+      detail={line}
       id={id}
       title={title}
       pinned={pinned}
@@ -52,10 +54,11 @@ function HistoryThreadCardView({
       mainStyle={styles.main}
     >
       <Text style={styles.title} numberOfLines={2}>
-        {title}
+        {/* The space keeps the title and the line apart when the card is read as one text. */}
+        {`${title} `}
       </Text>
       <Text style={styles.line} numberOfLines={1}>
-        {historyCardLine({ model, providerId, updatedAt })}
+        {line}
       </Text>
     </ThreadRowShell>
   );

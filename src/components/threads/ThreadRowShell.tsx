@@ -4,6 +4,17 @@ import { type AccessibilityState, Pressable, type StyleProp, View, type ViewStyl
 import { ThreadRowTrailing } from './ThreadRowTrailing';
 import { type ChatThreadActions } from './useChatThreadActions';
 
+export const PINNED_ROW_SUFFIX = 'закреплён';
+
+/**
+ * The name of a thread's main part: what it shows (the title, and a card's line, which the card
+ * draws as separate words), then whether it is pinned, which the row shows only as a mark.
+ */
+export function threadRowAccessibilityName(title: string, pinned: boolean, detail?: string): string {
+  const shown = detail ? `${title} ${detail}` : title;
+  return pinned ? `${shown}, ${PINNED_ROW_SUFFIX}` : shown;
+}
+
 type ThreadRowShellProps = {
   id: string;
   title: string;
@@ -15,6 +26,8 @@ type ThreadRowShellProps = {
   mainStyle: StyleProp<ViewStyle>;
   accessibilityHint?: string;
   accessibilityState?: AccessibilityState;
+  /** A second visible line of the main part, part of its name. */
+  detail?: string;
   /** What the main part shows. */
   children: ReactNode;
 };
@@ -30,6 +43,7 @@ export function ThreadRowShell({
   mainStyle,
   accessibilityHint,
   accessibilityState,
+  detail,
   children,
 }: ThreadRowShellProps) {
   const open = useCallback(() => onOpen(id), [onOpen, id]);
@@ -37,7 +51,7 @@ export function ThreadRowShell({
     <View style={style}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={threadRowAccessibilityName(title, pinned, detail)}
         accessibilityHint={accessibilityHint}
         accessibilityState={accessibilityState}
         onPress={open}
