@@ -7,6 +7,7 @@ import { createFakeChatStore, installFakeChatStore, thread, type FakeChatStore }
 const mockAuth: { session: AuthSession | null; loading: boolean } = { session: null, loading: false };
 const mockRouter = { replace: jest.fn(), dismissTo: jest.fn() };
 const mockParams: { id?: string } = {};
+const mockNavigation = { setOptions: jest.fn() };
 
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock(
@@ -16,6 +17,7 @@ jest.mock(
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
+  useNavigation: () => mockNavigation,
 }));
 jest.mock('@/settings/ThemeProvider', () => {
   const { lightTheme } = jest.requireActual('@/settings/themes');
@@ -119,9 +121,13 @@ test('the pane shows once the thread arrives; a deleted thread goes home', async
   expect(mockRouter.replace).not.toHaveBeenCalled();
   view.unmount();
 
+  mockNavigation.setOptions.mockClear();
   store = installFakeChatStore(createFakeChatStore([thread('t1')]));
   await renderScreen();
   expect(screen.getByText('pane t1')).toBeTruthy();
+  // The header offers the chat to share as soon as it shows.
+  const { headerRight } = mockNavigation.setOptions.mock.calls.at(-1)[0];
+  expect(headerRight().props).toEqual({ threadId: 't1' });
   act(() => store.remove('t1'));
   expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
   expect(mockRouter.replace).not.toHaveBeenCalled();

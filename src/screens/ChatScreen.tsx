@@ -1,11 +1,12 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { useChatThreadExists, useChatThreads, useChatThreadsLoading } from '@/chat/ChatThreadsProvider';
 import { isBackendUnreachable } from '@/chat/deviceChats';
 import { ChatPane } from '@/components/chat/ChatPane';
+import { ShareChatHeaderButton } from '@/components/chat/ShareChatHeaderButton';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 // The home screen lies beneath every chat; going back down to it keeps a single home screen,
@@ -67,6 +68,14 @@ export function ChatScreen() {
   const onThreadMissing = useCallback(() => {
     if (wasShown) router.dismissTo(HOME_ROUTE);
   }, [wasShown, router]);
+
+  const navigation = useNavigation();
+  const canShare = id !== '' && (threadExists || wasShown);
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: canShare ? () => <ShareChatHeaderButton threadId={id} /> : undefined,
+    });
+  }, [navigation, canShare, id]);
 
   const ready = !loading && isEmail && token !== '' && id !== '';
   if (!ready || !(threadExists || wasShown)) {

@@ -23,6 +23,8 @@ export const DEFAULT_OVERFLOW_MENU_LABEL = 'Действия с чатом';
 export type ChatThreadOverflowMenuProps = {
   onDelete: () => void;
   onRename?: () => void;
+  /** "Поделиться чатом". */
+  onShare?: () => void;
   pinned?: boolean;
   onTogglePin?: () => void;
   accessibilityLabel?: string;
@@ -32,6 +34,7 @@ export type ChatThreadOverflowMenuProps = {
 export function ChatThreadOverflowMenu({
   onDelete,
   onRename,
+  onShare,
   pinned = false,
   onTogglePin,
   accessibilityLabel = DEFAULT_OVERFLOW_MENU_LABEL,
@@ -63,10 +66,16 @@ export function ChatThreadOverflowMenu({
     action?.();
   }, [open]);
 
-  const items = overflowMenuItems({ pinned, canTogglePin: !!onTogglePin, canRename: !!onRename });
+  const items = overflowMenuItems({
+    pinned,
+    canTogglePin: !!onTogglePin,
+    canRename: !!onRename,
+    canShare: !!onShare,
+  });
   const choose = (item: OverflowMenuItem) => {
     if (item.key === 'pin') chosenRef.current = onTogglePin ?? null;
     else if (item.key === 'rename') chosenRef.current = onRename ?? null;
+    else if (item.key === 'share') chosenRef.current = onShare ?? null;
     else chosenRef.current = onDelete;
     close();
   };

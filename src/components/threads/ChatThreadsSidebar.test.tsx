@@ -195,8 +195,16 @@ describe('pinned order by drag', () => {
 
 describe('row actions', () => {
   test.each([
-    ['a backend email session', emailSession(), ['Закрепить', 'Переименовать', 'Удалить чат']],
-    ['a demo session', emailSession({ token: 'mock_google_1' }), ['Переименовать', 'Удалить чат']],
+    [
+      'a backend email session',
+      emailSession(),
+      ['Закрепить', 'Переименовать', 'Поделиться чатом', 'Удалить чат'],
+    ],
+    [
+      'a demo session',
+      emailSession({ token: 'mock_google_1' }),
+      ['Переименовать', 'Поделиться чатом', 'Удалить чат'],
+    ],
   ])('with %s the menu offers its items', async (_name, session, items) => {
     authState.session = session;
     // A demo session's store lists nothing, so the sidebar is given its row directly.

@@ -29,10 +29,11 @@ export function ThreadRowTrailing({ id, title, pinned, actions }: ThreadRowTrail
   const { colors } = useAppTheme();
   const streaming = useChatThreadAssistantStreaming(id);
   const target = useMemo(() => ({ id, title, pinned }), [id, title, pinned]);
-  const { canPin, togglePin, openRename, askDelete } = actions;
+  const { canPin, togglePin, openRename, askDelete, share } = actions;
   const onTogglePin = useCallback(() => togglePin(target), [togglePin, target]);
   const onRename = useCallback(() => openRename(target), [openRename, target]);
   const onDelete = useCallback(() => askDelete(target), [askDelete, target]);
+  const onShare = useCallback(() => share(target), [share, target]);
 
   return (
     <>
@@ -59,6 +60,7 @@ export function ThreadRowTrailing({ id, title, pinned, actions }: ThreadRowTrail
         pinned={pinned}
         onTogglePin={canPin ? onTogglePin : undefined}
         onRename={onRename}
+        onShare={onShare}
         onDelete={onDelete}
       />
     </>

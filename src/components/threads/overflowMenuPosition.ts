@@ -17,19 +17,21 @@ export function overflowMenuPosition(trigger: WindowRect): OverflowMenuPosition 
   };
 }
 
-export type OverflowMenuItem = { key: 'pin' | 'rename' | 'delete'; label: string; danger: boolean };
+export type OverflowMenuItem = { key: 'pin' | 'rename' | 'share' | 'delete'; label: string; danger: boolean };
 
 /** The menu's items, top to bottom, for the actions it was given. */
 export function overflowMenuItems(options: {
   pinned: boolean;
   canTogglePin: boolean;
   canRename: boolean;
+  canShare?: boolean;
 }): OverflowMenuItem[] {
   const items: OverflowMenuItem[] = [];
   if (options.canTogglePin) {
     items.push({ key: 'pin', label: options.pinned ? 'Открепить' : 'Закрепить', danger: false });
   }
   if (options.canRename) items.push({ key: 'rename', label: 'Переименовать', danger: false });
+  if (options.canShare) items.push({ key: 'share', label: 'Поделиться чатом', danger: false });
   items.push({ key: 'delete', label: 'Удалить чат', danger: true });
   return items;
 }

@@ -5,6 +5,7 @@ import { type ChatThread } from '@/chat/chatRecords';
 import { useChatThreads } from '@/chat/ChatThreadsProvider';
 import { showChatAlert } from '@/components/chat/chatAlert';
 import { confirmDestructive } from '@/components/common/confirmDestructive';
+import { useChatShare } from '@/media/useChatShare';
 
 import { type ChatThreadRenameModalProps } from './ChatThreadRenameModal';
 import { canPinThreads } from './threadSession';
@@ -25,6 +26,7 @@ export type ChatThreadActions = {
   togglePin: (thread: ThreadActionTarget) => void;
   openRename: (thread: ThreadActionTarget) => void;
   askDelete: (thread: ThreadActionTarget) => void;
+  share: (thread: ThreadActionTarget) => void;
 };
 
 /**
@@ -37,6 +39,8 @@ export function useChatThreadActions(onConfirmedDelete: (thread: ThreadActionTar
   const { setThreadPinned, renameThread } = useChatThreads();
   const canPin = canPinThreads(session);
   const [renameTarget, setRenameTarget] = useState<RenameTarget | null>(null);
+  const { shareChat } = useChatShare();
+  const share = useCallback((thread: ThreadActionTarget) => void shareChat(thread.id), [shareChat]);
 
   const togglePin = useCallback(
     (thread: ThreadActionTarget) => {
@@ -80,8 +84,8 @@ export function useChatThreadActions(onConfirmedDelete: (thread: ThreadActionTar
   );
 
   const actions = useMemo<ChatThreadActions>(
-    () => ({ canPin, togglePin, openRename, askDelete }),
-    [canPin, togglePin, openRename, askDelete],
+    () => ({ canPin, togglePin, openRename, askDelete, share }),
+    [canPin, togglePin, openRename, askDelete, share],
   );
 
   // Every list that offers rename shows the same dialog for the thread chosen.

@@ -374,7 +374,13 @@ describe('answer controls', () => {
     const labels = within(screen.getByTestId('message-actions'))
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel);
-    expect(labels).toEqual(['Скопировать всё сообщение', 'Редактировать сообщение', 'Ответить заново']);
+    expect(labels).toEqual([
+      'Скопировать всё сообщение',
+      'Редактировать сообщение',
+      'Ответить заново',
+      'Поделиться',
+      'Прочитать вслух',
+    ]);
     fireEvent.press(regenerate()!);
     expect(handlers.onRetryAnswer).toHaveBeenCalledWith(1);
   });

@@ -35,7 +35,10 @@ import { WebSearchSources } from '@/components/chat/messages/WebSearchSources';
 import { AssistantImageWithActions } from '@/components/media/AssistantImageWithActions';
 import { AssistantVideoWithActions } from '@/components/media/AssistantVideoWithActions';
 import { chatMediaAuthHeaders } from '@/media/chatMediaUrls';
+import { speakMessage, stopSpeaking, useMessageSpoken } from '@/media/answerSpeech';
 import { downloadUserChatAttachment } from '@/media/chatMediaDownload';
+import { shareChatMessage, SHARE_MESSAGE_LABEL } from '@/media/useChatShare';
+import { buildMessageSpeechText } from '@/chat/speechText';
 import { useSettings } from '@/settings/SettingsProvider';
 import { type ThemeColors } from '@/settings/themes';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -43,6 +46,8 @@ import { useLatestRef } from '@/components/chat/useLatestRef';
 
 export const WAITING_ROW_TEXT = 'Генерирую ответ';
 export const SIGN_IN_ALERT_TITLE = 'Вход';
+export const READ_ALOUD_LABEL = 'Прочитать вслух';
+export const STOP_READING_LABEL = 'Остановить чтение';
 export const SIGN_IN_TO_DOWNLOAD_MESSAGE = 'Войдите по email, чтобы скачать файл.';
 
 /** Everything that leaves a row; the list keeps this object stable for the row's whole life. */
@@ -209,13 +214,45 @@ function ChatMessageRowView({
     () => ({ key: 'regenerate', label: REGENERATE_LABEL, icon: 'refresh-cw', onPress: onRetry }),
     [onRetry],
   );
+  // An answer can leave the app, or be heard; a growing one only once it has ended.
+  const offersShareAndSpeech = model.showCopyFull && !model.isUser && !model.error && !streaming;
+  const spoken = useMessageSpoken(message.id);
+  const onShare = useCallback(() => void shareChatMessage(messageRef.current), [messageRef]);
+  const onSpeech = useCallback(() => {
+    if (spoken) stopSpeaking();
+    else speakMessage(threadId, messageRef.current.id, buildMessageSpeechText(messageRef.current));
+  }, [spoken, threadId, messageRef]);
+  const shareAction = useMemo<MessageAction>(
+    () => ({ key: 'share', label: SHARE_MESSAGE_LABEL, icon: 'share-2', onPress: onShare }),
+    [onShare],
+  );
+  const speechAction = useMemo<MessageAction>(
+    () => ({
+      key: 'speech',
+      label: spoken ? STOP_READING_LABEL : READ_ALOUD_LABEL,
+      icon: spoken ? 'square' : 'volume-2',
+      onPress: onSpeech,
+    }),
+    [spoken, onSpeech],
+  );
   const messageActions = useMemo<MessageAction[]>(
     () => [
       ...(model.showCopyFull ? [copyAction] : []),
       ...(model.showCopyFull && editable ? [editAction] : []),
       ...(offersRegenerate ? [regenerateAction] : []),
+      ...(offersShareAndSpeech ? [shareAction, speechAction] : []),
     ],
-    [model.showCopyFull, editable, offersRegenerate, copyAction, editAction, regenerateAction],
+    [
+      model.showCopyFull,
+      editable,
+      offersRegenerate,
+      offersShareAndSpeech,
+      copyAction,
+      editAction,
+      regenerateAction,
+      shareAction,
+      speechAction,
+    ],
   );
   const retryAction = useMemo<MessageAction>(
     () => ({ key: 'retry', label: RETRY_LABEL, icon: 'rotate-cw', onPress: onRetry, withText: true }),

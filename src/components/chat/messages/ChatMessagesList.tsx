@@ -3,6 +3,7 @@ import {
   type MutableRefObject,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -37,6 +38,7 @@ import { useCopyToast } from '@/components/chat/messages/useCopyToast';
 import { useFocusedMessage } from '@/components/chat/messages/useFocusedMessage';
 import { useScreenFocused } from '@/components/chat/messages/useScreenFocused';
 import { useWebMediaLightbox } from '@/components/media/useWebMediaLightbox';
+import { stopSpeaking } from '@/media/answerSpeech';
 import { useChatImageDownloadAndShare } from '@/media/useChatImageDownloadAndShare';
 import { useMediaAccessToken } from '@/media/useMediaAccessToken';
 import { useSettings } from '@/settings/SettingsProvider';
@@ -137,6 +139,12 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
   const mediaActions = useChatImageDownloadAndShare();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const focused = useScreenFocused();
+
+  // An answer read aloud stops when its conversation leaves the screen.
+  useEffect(() => {
+    if (!focused) stopSpeaking(threadId);
+  }, [focused, threadId]);
+  useEffect(() => () => stopSpeaking(threadId), [threadId]);
 
   const rootRef = useRef<View>(null);
   const ownToast = useCopyToast({

@@ -1,0 +1,84 @@
+import { type ChatMessage, type ChatThread } from './chatRecords';
+import { buildChatShareMarkdown, buildMessageShareMarkdown, chatShareFileName } from './chatShareText';
+import { buildMessageSpeechText } from './speechText';
+
+const resolve = (url: string) => `https://api.example.org${url}`;
+
+const question: ChatMessage = {
+  id: 't:m:0',
+  role: 'user',
+  content: 'Как отсортировать список?',
+  parts: [
+    { type: 'text', text: 'Как отсортировать список?' },
+    { type: 'file', text: 'данные [2024].csv', url: '/chat-media/0123456789abcdef01234567' },
+  ],
+};
+const answer: ChatMessage = {
+  id: 't:m:1',
+  role: 'assistant',
+  model: 'gpt-4.1-mini',
+  content:
+    'Используйте **sorted**:\n\n```python\nitems = sorted(items)\n```\n\nСхема: ![схема](/chat-media/abcdefabcdefabcdefabcdef)',
+  parts: [],
+  reasoningContent: 'Подумаю…',
+  webSearchSources: [{ title: 'Документация', url: 'https://docs.python.org' }],
+};
+const thread: Pick<ChatThread, 'title' | 'messages'> = {
+  title: 'Сортировка',
+  messages: [question, answer, { id: 't:m:2', role: 'assistant', content: 'Готово', parts: [] }],
+};
+
+test('a chat as markdown: title, who wrote what, code kept, attachments and sources as links', () => {
+  expect(buildChatShareMarkdown(thread, resolve)).toBe(`# Сортировка
+
+**Вы:**
+
+Как отсортировать список?
+
+- [данные \\[2024\\].csv](https://api.example.org/chat-media/0123456789abcdef01234567)
+
+**Ассистент (gpt-4.1-mini):**
+
+Используйте **sorted**:
+
+\`\`\`python
+items = sorted(items)
+\`\`\`
+
+Схема: ![схема](https://api.example.org/chat-media/abcdefabcdefabcdefabcdef)
+
+Источники:
+
+1. [Документация](https://docs.python.org)
+
+**Ассистент:**
+
+Готово
+`);
+});
+
+test('one answer shares its own text only', () => {
+  expect(buildMessageShareMarkdown({ ...answer, webSearchSources: undefined }, resolve)).toBe(
+    'Используйте **sorted**:\n\n```python\nitems = sorted(items)\n```\n\n' +
+      'Схема: ![схема](https://api.example.org/chat-media/abcdefabcdefabcdefabcdef)',
+  );
+});
+
+test('an answer read aloud: plain words, code named and left out', () => {
+  const spoken = buildMessageSpeechText({
+    content:
+      '## Решение\n\nВызовите `sorted()` — см. [документацию](https://docs.python.org).\n\n' +
+      '```python\nitems = sorted(items)\n```\n\n- **Быстро**\n- _просто_\n\n```\nls -la\n```',
+  });
+  expect(spoken).toBe(
+    'Решение\n\nВызовите sorted() — см. документацию.\n\nКод на python пропущен.\n\nБыстро\nпросто\n\nКод пропущен.',
+  );
+});
+
+test.each([
+  ['Сортировка: план / итог?', 'Сортировка_ план _ итог.md'],
+  ['   ', 'chat.md'],
+  ['..скрытый', 'скрытый.md'],
+])('file name of %j', (title, name) => {
+  expect(chatShareFileName(title)).toBe(name);
+});

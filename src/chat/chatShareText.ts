@@ -1,0 +1,100 @@
+// The text of a chat or of one answer as it leaves the app: markdown that reads well anywhere,
+// with every link made absolute. Pure; the device side only hands the text over.
+import { type ChatMessage, type ChatThread, normalizeMessagePartType } from './chatRecords';
+
+export const SHARE_USER_LABEL = '**Вы:**';
+export const SHARE_ATTACHMENT_FALLBACK_NAME = 'Вложение';
+export const SHARE_SOURCES_HEADING = 'Источники:';
+
+const ATTACHMENT_TYPES = new Set(['file', 'image', 'video', 'audio']);
+
+/** "**Ассистент (model):**", or "**Ассистент:**" when the answer names no model. */
+export function assistantShareLabel(model: string | undefined): string {
+  const name = (model ?? '').trim();
+  return name ? `**Ассистент (${name}):**` : '**Ассистент:**';
+}
+
+// Server-relative targets of links and images ("/chat-media/…") mean nothing outside the app.
+function absoluteLinks(markdown: string, resolveUrl: (url: string) => string): string {
+  return markdown.replace(
+    /(\]\()(\/[^)\s]+)(\s*\))/g,
+    (_all, open, url, close) => open + resolveUrl(url) + close,
+  );
+}
+
+function escapeLinkText(text: string): string {
+  return text.replace(/([[\]\\])/g, '\\$1');
+}
+
+function attachmentLinks(message: ChatMessage, resolveUrl: (url: string) => string): string[] {
+  const content = message.content ?? '';
+  const links: string[] = [];
+  for (const part of message.parts ?? []) {
+    if (!ATTACHMENT_TYPES.has(normalizeMessagePartType(part.type))) continue;
+    const url = (part.url ?? '').trim();
+    // An answer's pictures are already in its markdown.
+    if (!url || content.includes(url)) continue;
+    const name = (part.text ?? '').trim() || SHARE_ATTACHMENT_FALLBACK_NAME;
+    links.push(`[${escapeLinkText(name)}](${resolveUrl(url)})`);
+  }
+  return links;
+}
+
+function sourceLines(message: ChatMessage): string[] {
+  const sources = message.webSearchSources ?? [];
+  if (sources.length === 0) return [];
+  const lines = sources.map((source, i) => {
+    const title = source.title.trim() || source.url.trim();
+    const url = source.url.trim();
+    return url ? `${i + 1}. [${escapeLinkText(title)}](${url})` : `${i + 1}. ${title}`;
+  });
+  return [SHARE_SOURCES_HEADING, '', ...lines];
+}
+
+/**
+ * One message as shared markdown: its text with code blocks as they are, then its attachments as
+ * links and its web sources. The model's reasoning stays in the app.
+ */
+export function buildMessageShareMarkdown(
+  message: ChatMessage,
+  resolveUrl: (url: string) => string = (url) => url,
+): string {
+  const blocks: string[] = [];
+  const text = absoluteLinks((message.content ?? '').trim(), resolveUrl);
+  if (text) blocks.push(text);
+  const attachments = attachmentLinks(message, resolveUrl);
+  if (attachments.length > 0) blocks.push(attachments.map((link) => `- ${link}`).join('\n'));
+  const sources = sourceLines(message);
+  if (sources.length > 0) blocks.push(sources.join('\n'));
+  return blocks.join('\n\n');
+}
+
+function speakerLabel(message: ChatMessage): string {
+  if (message.role === 'user') return SHARE_USER_LABEL;
+  if (message.role === 'system') return '**Система:**';
+  return assistantShareLabel(message.model);
+}
+
+/** The whole conversation: the title as heading, then each message under who wrote it. */
+export function buildChatShareMarkdown(
+  thread: Pick<ChatThread, 'title' | 'messages'>,
+  resolveUrl: (url: string) => string = (url) => url,
+): string {
+  const title = thread.title.trim() || 'Чат';
+  const sections = [`# ${title}`];
+  for (const message of thread.messages) {
+    const body = buildMessageShareMarkdown(message, resolveUrl);
+    if (!body) continue;
+    sections.push(`${speakerLabel(message)}\n\n${body}`);
+  }
+  return sections.join('\n\n') + '\n';
+}
+
+/** A file name for the shared chat: its title with what file systems refuse replaced, and ".md". */
+export function chatShareFileName(title: string): string {
+  const safe = title
+    .replace(/[^\p{L}\p{N}_.\- ()]+/gu, '_')
+    .replace(/^[.\s_]+|[.\s_]+$/g, '')
+    .slice(0, 80);
+  return `${safe || 'chat'}.md`;
+}
