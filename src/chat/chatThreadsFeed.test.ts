@@ -9,8 +9,13 @@ import { type ChatThreadSummary } from './chatRecords';
 import { createChatThreadsStore } from './chatThreadsStore';
 import { feedRetryDelayMs } from './feedReconnect';
 
-jest.mock('./chatApi', () => ({ ...jest.requireActual('./chatApi'), fetchChatThreadList: jest.fn() }));
+jest.mock('./chatApi', () => ({
+  ...jest.requireActual('./chatApi'),
+  fetchChatThreadList: jest.fn(),
+  fetchChatThreadDetail: jest.fn(),
+}));
 const fetchList = jest.mocked(api.fetchChatThreadList);
+const fetchDetail = jest.mocked(api.fetchChatThreadDetail);
 
 const session: AuthSession = {
   provider: 'email',
@@ -20,10 +25,10 @@ const session: AuthSession = {
   createdAt: 1,
 };
 
-const summary = (id: string, title: string): ChatThreadSummary => ({
+const summary = (id: string, title: string, updatedAt = '2026-01-01T00:00:00Z'): ChatThreadSummary => ({
   id,
   title,
-  updatedAt: '2026-01-01T00:00:00Z',
+  updatedAt,
   chatModel: 'auto',
   inputDraft: null,
   pinned: false,
@@ -55,6 +60,7 @@ async function outage(server: ReturnType<typeof fakeWsServer>['server'], ms: num
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_800_000_000_000 });
   fetchList.mockReset();
+  fetchDetail.mockReset();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -83,6 +89,24 @@ describe('coming back after an outage', () => {
     server.push({ kind: 'UPSERT_SUMMARY', summary: summary('t', 'Ещё новее') });
     await advance(0);
     expect(title()).toBe('Ещё новее');
+    store.close();
+  });
+
+  test('an open chat gets what it missed: the answer that finished while the feed was down', async () => {
+    const { server, store } = await connectedStore();
+    const messages = (contents: string[]) =>
+      contents.map((content, i) => ({ role: i % 2 ? 'assistant' : 'user', content }) as never);
+    fetchDetail.mockResolvedValue({ ...summary('t', 'Старое'), messages: messages(['Вопрос']) });
+    await store.loadThreadDetail('t');
+    await outage(server, 60_000);
+    const later = '2026-01-01T00:05:00Z';
+    fetchList.mockResolvedValue([summary('t', 'Старое', later)]);
+    fetchDetail.mockResolvedValue({
+      ...summary('t', 'Старое', later),
+      messages: messages(['Вопрос', 'Ответ']),
+    });
+    await advance(30_000);
+    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['Вопрос', 'Ответ']);
     store.close();
   });
 

@@ -492,6 +492,22 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     }
   }
 
+  /**
+   * Reloads the list, and the threads on hand in full whose server copy changed meanwhile (an
+   * answer that finished, a message from another device): an open chat shows what it missed.
+   */
+  async function catchUpAfterOutage() {
+    const held = new Map(threads.filter((t) => t.messages.length > 0).map((t) => [t.id, t.updatedAt]));
+    await refreshThreads();
+    if (closed) return;
+    for (const thread of threads) {
+      const before = held.get(thread.id);
+      if (before !== undefined && thread.updatedAt > before && opened.includes(thread.id)) {
+        operations.loadThreadDetail(thread.id).catch(() => {});
+      }
+    }
+  }
+
   function forgetDeviceState() {
     if (cacheTimer) clearTimeout(cacheTimer);
     cacheTimer = null;
@@ -718,7 +734,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         clearOfflineTimer();
         setFeedOffline(false);
         // Events sent while the feed was down are lost; the list catches up instead.
-        if (current.everConnected || listLoadFailed) void refreshThreads();
+        if (current.everConnected || listLoadFailed) void catchUpAfterOutage();
         current.everConnected = true;
       },
       closed: (event) => {
