@@ -1,3 +1,4 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -38,6 +39,35 @@ test('shows over the conversation while the feed is down for more than 5 s, and 
 
   server.up = true;
   await advance(30_000);
+  expect(screen.queryByText(LINE)).toBeNull();
+  act(() => store.close());
+});
+
+test('a network regained on the device brings the feed and the chat back at once', async () => {
+  let onNetwork: (state: NetInfoState) => void = () => {};
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    onNetwork = listener as typeof onNetwork;
+    return () => {};
+  });
+  const { server, WebSocket } = fakeWsServer();
+  const store = createChatThreadsStore({ webSocketImpl: WebSocket, random: () => 1 });
+  await renderWithProviders(
+    <ChatThreadsProvider store={store}>
+      <ChatFeedOfflineLine />
+    </ChatThreadsProvider>,
+  );
+  act(() => onNetwork({ isConnected: true, type: 'wifi' } as NetInfoState));
+  await advance(0);
+  server.up = false;
+  server.dropAll();
+  act(() => onNetwork({ isConnected: false, type: 'none' } as NetInfoState));
+  await advance(120_000);
+  expect(screen.getByText(LINE)).toBeTruthy();
+
+  server.up = true;
+  act(() => onNetwork({ isConnected: true, type: 'cellular' } as NetInfoState));
+  await advance(10);
+  expect(server.acknowledged).toHaveLength(2);
   expect(screen.queryByText(LINE)).toBeNull();
   act(() => store.close());
 });
