@@ -90,9 +90,10 @@ test('a start without the backend shows the cached titles and an opened thread i
   fetchList.mockImplementation(() => new Promise((resolve) => (answerList = resolve)));
   const online = await startStore();
   expect(titles(online)).toEqual(['Первый', 'Второй', 'Удалённый']);
-  answerList([summary('a', 'Переименован'), summary('b', 'Второй')]);
+  // Both deleted on another device meanwhile: one with messages kept here, one without.
+  answerList([summary('a', 'Переименован')]);
   await flush();
-  expect(titles(online)).toEqual(['Переименован', 'Второй']);
+  expect(titles(online)).toEqual(['Переименован']);
   fetchDetail.mockResolvedValue(detail('a', ['вопрос a', 'новый ответ'], 'Переименован'));
   await online.loadThreadDetail('a');
   expect(contents(online, 'a')).toEqual(['вопрос a', 'новый ответ']);

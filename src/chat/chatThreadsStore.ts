@@ -352,6 +352,8 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   let deviceIdentity = '';
   let serverListArrived = false;
   let cacheShown = false;
+  // Threads that only the device's copy knows of; the server's next list decides on them.
+  let cacheOnlyIds = new Set<string>();
   let cacheTimer: Timer | null = null;
   let cacheWrite: Promise<void> = Promise.resolve();
   const writtenThreads = new Map<string, ChatThread>();
@@ -460,7 +462,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       (summaries) => {
         if (!isCurrent()) return;
         applyPendingEvents();
-        threads = mergeSummariesWithThreads(threads, readChatThreadSummaries(summaries));
+        threads = mergeSummariesWithThreads(withoutCacheOnly(threads), readChatThreadSummaries(summaries));
         listLoading = false;
         listLoadFailed = false;
         serverListArrived = true;
@@ -486,7 +488,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (closed || auth.token !== token) return;
       listLoadFailed = false;
       serverListArrived = true;
-      commit((current) => mergeSummariesWithThreads(current, readChatThreadSummaries(summaries)));
+      commit((current) =>
+        mergeSummariesWithThreads(withoutCacheOnly(current), readChatThreadSummaries(summaries)),
+      );
     } catch {
       // A background reload that fails leaves the list as it is.
     }
@@ -508,6 +512,15 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     }
   }
 
+  // A thread kept on the device that the server's list lacks was deleted meanwhile, even one
+  // without messages (which the merge would otherwise keep as a thread just made here).
+  function withoutCacheOnly(current: ChatThread[]): ChatThread[] {
+    if (cacheOnlyIds.size === 0) return current;
+    const dropped = cacheOnlyIds;
+    cacheOnlyIds = new Set();
+    return current.filter((t) => !dropped.has(t.id));
+  }
+
   function forgetDeviceState() {
     if (cacheTimer) clearTimeout(cacheTimer);
     cacheTimer = null;
@@ -515,6 +528,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     opened = [];
     deviceIdentity = '';
     cacheShown = false;
+    cacheOnlyIds = new Set();
     writtenThreads.clear();
   }
 
@@ -535,7 +549,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         applyPendingEvents();
         if (!serverListArrived && data.threads.length > 0) {
           const present = new Set(threads.map((t) => t.id));
-          threads = sortThreadsForSidebar([...threads, ...data.threads.filter((t) => !present.has(t.id))]);
+          const fromCache = data.threads.filter((t) => !present.has(t.id));
+          cacheOnlyIds = new Set(fromCache.map((t) => t.id));
+          threads = sortThreadsForSidebar([...threads, ...fromCache]);
           cacheShown = true;
           listLoading = false;
         }
