@@ -1,4 +1,4 @@
-import { type Browser, type Page } from '@playwright/test';
+import { type Browser, type Locator, type Page } from '@playwright/test';
 
 import { createConfirmedUser, expect, gql, openSignedIn, test, type TestUser } from './support/fixtures';
 
@@ -193,4 +193,59 @@ test('rename, pin, reorder and delete show up on a second window of the same use
 
   await first.context().close();
   await second.context().close();
+});
+
+test('a pinned row held a little longer than a tap still opens its chat and its menu; a long press drags', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('threads-pinned-taps');
+  const lowerId = await createThread(user, 'Нижний');
+  await pinThread(user, lowerId);
+  const upperId = await createThread(user, 'Верхний');
+  await pinThread(user, upperId);
+  await page.setViewportSize(WIDE);
+  await openSignedIn(page, user, '/');
+  await expect.poll(() => drawnOrder(page, ['Верхний', 'Нижний'])).toEqual(['Верхний', 'Нижний']);
+  // The drag list loads when pinned rows first show; until then they stand in a plain column.
+  await page.waitForLoadState('networkidle');
+  const selectedId = () => page.evaluate(() => localStorage.getItem('zelko_selected_thread_v1'));
+  await expect.poll(selectedId).toContain(upperId);
+
+  // A press of 200 ms: past the drag's activation delay, well short of a long press.
+  const holdBriefly = async (target: Locator) => {
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 200 });
+  };
+
+  await holdBriefly(page.getByRole('button', { name: 'Действия: Нижний', exact: true }));
+  await expect(page.getByRole('menuitem', { name: 'Открепить', exact: true })).toBeVisible();
+  await page.getByLabel('Закрыть меню', { exact: true }).click();
+  await expect(page.getByRole('menuitem', { name: 'Открепить', exact: true })).toHaveCount(0);
+
+  await holdBriefly(row(page, 'Нижний'));
+  await expect.poll(selectedId).toContain(lowerId);
+
+  // A long press and a move drag the upper row below the other one.
+  const upper = (await row(page, 'Верхний').boundingBox())!;
+  const lower = (await row(page, 'Нижний').boundingBox())!;
+  await page.mouse.move(upper.x + 20, upper.y + upper.height / 2);
+  await page.mouse.down();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('div')).some((el) => getComputedStyle(el).opacity === '0.88'),
+      ),
+    )
+    .toBe(true);
+  await page.mouse.move(lower.x + 20, lower.y + lower.height / 2, { steps: 12 });
+  await page.mouse.move(lower.x + 20, lower.y + lower.height - 2, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(() => drawnOrder(page, ['Верхний', 'Нижний'])).toEqual(['Нижний', 'Верхний']);
+  // The drag chose nothing: the thread chosen before is still the one shown.
+  await expect.poll(selectedId).toContain(lowerId);
+
+  // From the keyboard: the focused row opens with Enter.
+  await row(page, 'Верхний').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(selectedId).toContain(upperId);
 });

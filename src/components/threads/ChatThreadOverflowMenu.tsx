@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { measureInWindow } from '@/components/chat/measureInWindow';
+import { SortableItemPressable } from '@/components/threads/SortableItemPressable';
 import { MenuModal } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
@@ -82,7 +83,7 @@ export function ChatThreadOverflowMenu({
 
   return (
     <>
-      <Pressable
+      <SortableItemPressable
         ref={triggerRef}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
@@ -90,7 +91,7 @@ export function ChatThreadOverflowMenu({
         style={styles.trigger}
       >
         <Feather name="more-vertical" size={18} color={colors.iconMuted} />
-      </Pressable>
+      </SortableItemPressable>
       <MenuModal
         visible={open}
         onClose={close}

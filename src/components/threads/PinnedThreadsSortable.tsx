@@ -4,6 +4,8 @@ import Sortable, {
   type SortableGridRenderItem,
 } from 'react-native-sortables';
 
+import { SortableTouchableContext } from './SortableItemPressable';
+
 export const PINNED_DRAG_ACTIVATION_MS = 93;
 export const PINNED_DRAG_OPACITY = 0.88;
 
@@ -22,18 +24,20 @@ export function PinnedThreadsSortable({ ids, renderRow, onDrop }: PinnedThreadsS
   const renderItem = useCallback<SortableGridRenderItem<string>>(({ item }) => renderRow(item), [renderRow]);
   const onDragEnd = useCallback(({ data }: SortableGridDragEndParams<string>) => onDrop(data), [onDrop]);
   return (
-    <Sortable.Grid
-      columns={1}
-      data={ids}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onDragEnd={onDragEnd}
-      dragActivationDelay={PINNED_DRAG_ACTIVATION_MS}
-      activeItemOpacity={PINNED_DRAG_OPACITY}
-      activeItemScale={1}
-      inactiveItemOpacity={1}
-      overDrag="none"
-      rowGap={2}
-    />
+    <SortableTouchableContext.Provider value={Sortable.Touchable}>
+      <Sortable.Grid
+        columns={1}
+        data={ids}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onDragEnd={onDragEnd}
+        dragActivationDelay={PINNED_DRAG_ACTIVATION_MS}
+        activeItemOpacity={PINNED_DRAG_OPACITY}
+        activeItemScale={1}
+        inactiveItemOpacity={1}
+        overDrag="none"
+        rowGap={2}
+      />
+    </SortableTouchableContext.Provider>
   );
 }

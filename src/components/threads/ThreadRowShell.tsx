@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback } from 'react';
-import { type AccessibilityState, Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import { type AccessibilityState, type StyleProp, View, type ViewStyle } from 'react-native';
 
+import { SortableItemPressable } from './SortableItemPressable';
 import { ThreadRowTrailing } from './ThreadRowTrailing';
 import { type ChatThreadActions } from './useChatThreadActions';
 
@@ -49,7 +50,7 @@ export function ThreadRowShell({
   const open = useCallback(() => onOpen(id), [onOpen, id]);
   return (
     <View style={style}>
-      <Pressable
+      <SortableItemPressable
         accessibilityRole="button"
         accessibilityLabel={threadRowAccessibilityName(title, pinned, detail)}
         accessibilityHint={accessibilityHint}
@@ -58,7 +59,7 @@ export function ThreadRowShell({
         style={mainStyle}
       >
         {children}
-      </Pressable>
+      </SortableItemPressable>
       <ThreadRowTrailing id={id} title={title} pinned={pinned} actions={actions} />
     </View>
   );
