@@ -77,6 +77,7 @@ export function LoginScreen() {
               key={item}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => switchMode(item)}
               style={[styles.segmentButton, selected && styles.segmentButtonSelected]}
             >

@@ -1,5 +1,7 @@
 import { StyleSheet, Switch } from 'react-native';
 
+import { touchTargetBox } from '@/components/common/touchTarget';
+
 import { AUTO_MODE_SWITCH_LABEL, type AutoModeSwitchProps } from './AutoModeSwitch.types';
 
 /** The composer's "Авто" switch: the platform's own, drawn mirrored. */
@@ -18,6 +20,6 @@ export function AutoModeSwitch({ value, onValueChange, disabled, colors }: AutoM
 }
 
 const styles = StyleSheet.create({
-  // The Android switch is 48 high by itself.
-  mirrored: { transform: [{ rotate: '180deg' }] },
+  // The track is drawn at the platform's size in the middle of a finger-sized box.
+  mirrored: { ...touchTargetBox, transform: [{ rotate: '180deg' }] },
 });

@@ -208,6 +208,25 @@ describe('stop and announcements', () => {
     expect(screen.queryByText('Ответ не получен')).toBeNull();
   });
 
+  test('after a failed answer, which the server never kept, the stopped answer is still the one marked', async () => {
+    await renderPane([]);
+    fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Первый');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await act(async () => completions[0].reject(new Error('сеть недоступна')));
+    await flush();
+    fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Второй');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    serverMessages = [
+      stored(0, 'user', 'Первый'),
+      stored(1, 'user', 'Второй'),
+      stored(2, 'assistant', 'Начало'),
+    ];
+    fireEvent.press(screen.getByLabelText('Остановить'));
+    await flush();
+    expect(screen.getByText('Начало')).toBeTruthy();
+    expect(screen.getByText('Остановлено')).toBeTruthy();
+  });
+
   test('an answer is announced when it starts and when it ends, a failure as an error', async () => {
     await renderPane([]);
     fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Вопрос');

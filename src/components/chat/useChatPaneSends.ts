@@ -139,7 +139,9 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
    * Runs one completion for a thread whose new messages are already in the store; on failure
    * the thread becomes `withErrorAnswer` of an assistant message that tells the error. The thread
    * stays in the in-flight set until the reloads or the error message are done, so the waiting
-   * row and Stop cover the whole send. `answerIndex` is where the answer stands in the thread.
+   * row and Stop cover the whole send. `answerIndex` is where the answer stands in the thread,
+   * or null for an answer that ends it: a failed answer before it lives only on this device, so
+   * only the reloaded thread tells its place.
    * A send that had to look at the server first comes with the handle it began with.
    */
   const runCompletion = useCallback(
@@ -147,7 +149,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       threadId: string,
       request: ChatCompletionRequest,
       withErrorAnswer: (answer: ChatMessage) => ChatMessage[],
-      answerIndex: number,
+      answerIndex: number | null,
       begun?: AbortController,
       question?: NewQuestion,
     ) => {
@@ -176,10 +178,12 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           const { text } = answerEndAnnouncement(answer, true);
           announceIfShown(threadId, text, 'error');
         } else {
-          if (failure) markStopped(threadId, answerIndex);
           await reloadAfterSend(threadId);
-          const answer = latest.current.store.getThread(threadId)?.messages[answerIndex];
-          const { text } = answerEndAnnouncement(answer, false);
+          const messages = latest.current.store.getThread(threadId)?.messages ?? [];
+          const at =
+            answerIndex ?? (messages[messages.length - 1]?.role === 'assistant' ? messages.length - 1 : null);
+          if (failure && at !== null) markStopped(threadId, at);
+          const { text } = answerEndAnnouncement(at === null ? undefined : messages[at], false);
           announceIfShown(threadId, text);
         }
       } finally {
@@ -210,18 +214,11 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     const listAfterUser = o.store.appendMessage(threadId, message);
     const mediaIds = attachments.map((a) => a.mediaId);
     const request = newQuestionRequest(threadId, content, mediaIds, modelFieldsOf(latest.current));
-    void runCompletion(
-      threadId,
-      request,
-      (answer) => [...listAfterUser, answer],
-      listAfterUser.length,
-      undefined,
-      {
-        message,
-        mediaIds,
-        listAfterUser,
-      },
-    );
+    void runCompletion(threadId, request, (answer) => [...listAfterUser, answer], null, undefined, {
+      message,
+      mediaIds,
+      listAfterUser,
+    });
   }, [latest, runCompletion]);
 
   /** "Повторить" under a question that never reached the server: it goes out as a new question. */
@@ -241,18 +238,11 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         kept.mediaIds,
         modelFieldsOf(latest.current),
       );
-      void runCompletion(
-        threadId,
-        request,
-        (answer) => [...listAfterUser, answer],
-        listAfterUser.length,
-        undefined,
-        {
-          message,
-          mediaIds: kept.mediaIds,
-          listAfterUser,
-        },
-      );
+      void runCompletion(threadId, request, (answer) => [...listAfterUser, answer], null, undefined, {
+        message,
+        mediaIds: kept.mediaIds,
+        listAfterUser,
+      });
     },
     [latest, runCompletion],
   );
@@ -285,18 +275,11 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         o.recordSavedDraft(threadId, draft);
       }
       const request = newQuestionRequest(threadId, phrase, [], modelFieldsOf(latest.current));
-      void runCompletion(
-        threadId,
-        request,
-        (answer) => [...listAfterUser, answer],
-        listAfterUser.length,
-        undefined,
-        {
-          message,
-          mediaIds: [],
-          listAfterUser,
-        },
-      );
+      void runCompletion(threadId, request, (answer) => [...listAfterUser, answer], null, undefined, {
+        message,
+        mediaIds: [],
+        listAfterUser,
+      });
     },
     [latest, runCompletion],
   );
@@ -437,7 +420,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
               ...modelFields,
             },
             (answer) => [...listAfterUser, answer],
-            listAfterUser.length,
+            null,
             handle,
           );
           return;

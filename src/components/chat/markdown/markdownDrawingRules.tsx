@@ -77,6 +77,8 @@ export const markdownDrawingRules: Record<string, Rule> = {
       horizontal
       nestedScrollEnabled
       testID="markdown-table-scroll"
+      // A keyboard reaches the part that only scrolling shows.
+      tabIndex={0}
       style={tableLayout.scroll}
       contentContainerStyle={tableLayout.content}
     >

@@ -115,6 +115,8 @@ function ChatCodeBlockView({
         nestedScrollEnabled
         showsHorizontalScrollIndicator
         testID="code-block-scroll"
+        // A keyboard reaches the part that only scrolling shows.
+        tabIndex={0}
         contentContainerStyle={layout.scrollContent}
       >
         <Text selectable style={[styles.codeText, layout.noWrap]}>
