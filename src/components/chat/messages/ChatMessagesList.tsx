@@ -310,6 +310,8 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
         keyExtractor={keyOf}
         getItemType={roleOf}
         renderItem={renderItem}
+        // The list redraws its rows for a new renderItem only when this changes.
+        extraData={highlightedId}
         contentContainerStyle={styles.content}
         style={styles.list}
         drawDistance={MESSAGE_LIST_DRAW_DISTANCE}

@@ -38,7 +38,7 @@ export function pendingMessageFocus(threadId: string): MessageFocusRequest | nul
 }
 
 /** The list has shown the message: the request is done. */
-export function completeMessageFocus(request: MessageFocusRequest): void {
+export function completeMessageFocus(request: Pick<MessageFocusRequest, 'seq'>): void {
   if (current?.seq !== request.seq) return;
   current = null;
   emit();

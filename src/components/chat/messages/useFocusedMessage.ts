@@ -20,6 +20,10 @@ import {
 export const FOCUSED_MESSAGE_HIGHLIGHT_MS = 1800;
 /** Where the message comes to rest: a little below the top of the list. */
 const VIEW_POSITION = 0.15;
+/** Frames in a row that scroll to the message while the rows around it are measured. */
+const SCROLL_PASSES = 10;
+/** A last correction once images and code blocks nearby have had time to lay out. */
+const SETTLE_MS = 250;
 
 type Options = {
   threadId: string;
@@ -46,38 +50,49 @@ export function useFocusedMessage({ threadId, messages, listRef, setAtBottom }: 
   const index = request ? targetIndex(request, messages) : -1;
   const [highlightedId, setHighlightedId] = useState<string | null>(null);
 
-  // Before the list's own effects: it must not take the thread to its end meanwhile.
+  // Taken from the mailbox at once, before the list's own effects: the list must not take the
+  // thread to its end meanwhile, and the scroll below must not stop when the request is done.
+  const [target, setTarget] = useState<{ seq: number; index: number; messageId: string } | null>(null);
+  if (request && index !== -1 && target?.seq !== request.seq) {
+    setTarget({ seq: request.seq, index, messageId: messages[index].id });
+  }
   useLayoutEffect(() => {
-    if (!request || index === -1) return;
+    if (!target) return;
     setAtBottom(false);
-  }, [request, index, setAtBottom]);
+    completeMessageFocus({ seq: target.seq });
+  }, [target, setAtBottom]);
 
-  const ready = request !== null && index !== -1;
-  const messageId = index === -1 ? null : (messages[index]?.id ?? null);
   useEffect(() => {
-    if (!ready || !request) return;
+    if (!target) return;
     let frame = 0;
     let settle: ReturnType<typeof setTimeout> | undefined;
-    // The list places a row it has not measured yet by estimate and corrects itself as it draws.
-    const scroll = () =>
-      void listRef.current?.scrollToIndex({ index, viewPosition: VIEW_POSITION, animated: false });
-    const tryScroll = () => {
+    let passes = 0;
+    // The list places a row it has not measured yet by estimate and corrects itself as it draws
+    // the rows around it, so the scroll is repeated over a few frames until it rests on the row.
+    const scroll = () => {
       setAtBottom(false);
+      void listRef.current?.scrollToIndex({
+        index: target.index,
+        viewPosition: VIEW_POSITION,
+        animated: false,
+      });
+    };
+    const pass = () => {
       scroll();
-      // Rows above may still change height as they finish drawing; one more pass settles it.
-      settle = setTimeout(scroll, 120);
-      setHighlightedId(messageId);
-      completeMessageFocus(request);
+      passes += 1;
+      if (passes === 1) setHighlightedId(target.messageId);
+      if (passes < SCROLL_PASSES) frame = requestAnimationFrame(pass);
+      else settle = setTimeout(scroll, SETTLE_MS);
     };
     // After the frame in which a newly shown list goes to its end.
     frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(tryScroll);
+      frame = requestAnimationFrame(pass);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (settle) clearTimeout(settle);
     };
-  }, [ready, request, index, messageId, listRef, setAtBottom]);
+  }, [target, listRef, setAtBottom]);
 
   useEffect(() => {
     if (highlightedId === null) return;
