@@ -42,7 +42,10 @@ function searchField(page: Page) {
 // The header's own back button: the browser's back reloads the page, and with it the chats the
 // device had read.
 async function backToList(page: Page) {
-  await page.getByRole('link', { name: /^(Назад|.*back)$/ }).first().click();
+  await page
+    .getByRole('link', { name: /^(Назад|.*back)$/ })
+    .first()
+    .click();
 }
 
 async function inViewport(page: Page, box: { y: number; height: number } | null): Promise<boolean> {
