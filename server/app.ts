@@ -33,7 +33,11 @@ export type RunningServer = { url: string; port: number; close(): Promise<void> 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const settings = resolveSettings(options);
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const tokens = createTokenService(loadSigningSecret(settings.dataDir, settings.jwtSecret));
+  const tokens = createTokenService(
+    loadSigningSecret(settings.dataDir, settings.jwtSecret),
+    undefined,
+    settings.accessTokenTtlSeconds,
+  );
   const db = openDatabase(settings.dataDir);
   const mailer = createMailer(settings);
   const bus = createEventBus();
@@ -45,16 +49,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log: settings.log,
   });
   const feedback = createFeedbackService(db, settings.rateLimits.perAddressPerMinute);
-  const threads = createThreadService(db, bus);
+  const threads = createThreadService(db, bus, settings.limits);
   const billing = createBillingService(db);
   const models = createModelCatalogue(settings);
   const media = createMediaService({
     db,
     dataDir: settings.dataDir,
     maxUploadBytes: settings.media.maxUploadBytes,
+    idleTimeoutMs: settings.limits.uploadIdleTimeoutMs,
     ownsThread: threads.owns,
+    log: settings.log,
   });
   const completions = createCompletionService({
+    db,
+    limits: settings.limits,
     threads,
     bus,
     models,
@@ -116,7 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     if (pathname === '/graphql') {
       if (method !== 'POST') return sendError(res, 405, 'Используйте POST');
-      return handleGraphqlHttp(req, res, schema, await contextFor(req), settings.log);
+      return handleGraphqlHttp(req, res, schema, await contextFor(req), settings.limits, settings.log);
     }
     if (pathname === '/health' && isGet) return sendJson(res, 200, { ok: true });
     if (pathname === '/chat-media/upload' && method === 'POST') {
@@ -154,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     schema,
     accounts,
     corsOrigins: settings.corsOrigins,
+    limits: settings.limits,
     log: settings.log,
   });
 

@@ -14,6 +14,44 @@ export type RateLimitSettings = {
   perAccountPerMinute: number;
 };
 
+/** What one client may ask of the server at a time; each figure is enforced in one module. */
+export type ServerLimits = {
+  /** Bytes of a GraphQL request body over HTTP (graphql/graphqlHttp.ts). */
+  graphqlMaxBodyBytes: number;
+  /** Characters, tokens, aliases, depth and cost of one GraphQL document (graphql/documentLimits.ts). */
+  graphqlMaxChars: number;
+  graphqlMaxTokens: number;
+  graphqlMaxAliases: number;
+  graphqlMaxDepth: number;
+  graphqlMaxCost: number;
+  /** Characters of one stored message, sent or edited (threads/threads.ts). */
+  messageMaxChars: number;
+  /** Characters a model reads for one answer: context, history and the new message (completions/completions.ts). */
+  completionMaxChars: number;
+  /** How often a streamed answer is written down while it grows (completions/completions.ts). */
+  answerSaveIntervalMs: number;
+  /** Live subscriptions on one WebSocket, and live sockets of one user (http/ws.ts). */
+  wsMaxSubscriptionsPerSocket: number;
+  wsMaxSocketsPerUser: number;
+  /** An upload that sends no byte for this long is dropped (media/media.ts). */
+  uploadIdleTimeoutMs: number;
+};
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  graphqlMaxBodyBytes: 1024 * 1024,
+  graphqlMaxChars: 20_000,
+  graphqlMaxTokens: 2_000,
+  graphqlMaxAliases: 20,
+  graphqlMaxDepth: 12,
+  graphqlMaxCost: 20_000,
+  messageMaxChars: 100_000,
+  completionMaxChars: 2_000_000,
+  answerSaveIntervalMs: 2_000,
+  wsMaxSubscriptionsPerSocket: 10,
+  wsMaxSocketsPerUser: 40,
+  uploadIdleTimeoutMs: 30_000,
+};
+
 export type ServerSettings = {
   host: string;
   /** 0 lets the system choose a free port. */
@@ -41,14 +79,18 @@ export type ServerSettings = {
   rateLimits: RateLimitSettings;
   demoChunkDelayMs: number;
   media: { maxUploadBytes: number };
+  limits: ServerLimits;
+  /** Lifetime of an access token; a live socket is closed (4403) when its token expires. */
+  accessTokenTtlSeconds: number;
   /** Called with one line of operator information; never receives secrets. */
   log: (line: string) => void;
 };
 
 export type ServerOptions = Partial<
-  Omit<ServerSettings, 'dataDir' | 'rateLimits' | 'media' | 'androidUpdate'>
+  Omit<ServerSettings, 'dataDir' | 'rateLimits' | 'media' | 'androidUpdate' | 'limits'>
 > & {
   dataDir: string;
+  limits?: Partial<ServerLimits>;
   rateLimits?: Partial<RateLimitSettings>;
   media?: Partial<ServerSettings['media']>;
   androidUpdate?: ServerSettings['androidUpdate'];
@@ -76,9 +118,31 @@ export function resolveSettings(options: ServerOptions): ServerSettings {
     },
     demoChunkDelayMs: options.demoChunkDelayMs ?? 40,
     media: { maxUploadBytes: options.media?.maxUploadBytes ?? 25 * 1024 * 1024 },
+    limits: { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) },
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 15 * 60,
     log: options.log ?? (() => {}),
   };
 }
+
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+/** The environment variable of each limit. */
+export const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
+  graphqlMaxBodyBytes: 'GRAPHQL_MAX_BODY_BYTES',
+  graphqlMaxChars: 'GRAPHQL_MAX_CHARS',
+  graphqlMaxTokens: 'GRAPHQL_MAX_TOKENS',
+  graphqlMaxAliases: 'GRAPHQL_MAX_ALIASES',
+  graphqlMaxDepth: 'GRAPHQL_MAX_DEPTH',
+  graphqlMaxCost: 'GRAPHQL_MAX_COST',
+  messageMaxChars: 'MESSAGE_MAX_CHARS',
+  completionMaxChars: 'COMPLETION_MAX_CHARS',
+  answerSaveIntervalMs: 'ANSWER_SAVE_INTERVAL_MS',
+  wsMaxSubscriptionsPerSocket: 'WS_MAX_SUBSCRIPTIONS_PER_SOCKET',
+  wsMaxSocketsPerUser: 'WS_MAX_SOCKETS_PER_USER',
+  uploadIdleTimeoutMs: 'UPLOAD_IDLE_TIMEOUT_MS',
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -163,5 +227,9 @@ export function settingsFromEnv(env: Env): ServerOptions {
     },
     demoChunkDelayMs: integer(env, 'DEMO_CHUNK_DELAY_MS'),
     media: { maxUploadBytes: integer(env, 'MEDIA_MAX_UPLOAD_BYTES') },
+    limits: Object.fromEntries(
+      Object.entries(LIMIT_VARIABLES).map(([key, variable]) => [key, integer(env, variable)]),
+    ) as Partial<ServerLimits>,
+    accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS'),
   };
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -96,10 +97,28 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE pending_answers (
+    thread_id TEXT PRIMARY KEY REFERENCES threads(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    insert_at INTEGER NOT NULL,
+    message_json TEXT NOT NULL,
+    model_id TEXT NOT NULL,
+    points REAL NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];
 
+export const DATABASE_FILE = 'quorvanta.sqlite';
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'quorvanta.sqlite'));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // The database holds password hashes and conversations: the owner alone reads it, and so its
+  // journal files, which SQLite creates with the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

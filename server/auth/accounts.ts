@@ -3,7 +3,7 @@ import { AppError, badInput, forbidden, tooManyRequests, unauthenticated } from 
 import { newHexId } from '../ids';
 import type { Mailer } from '../mail';
 import type { RateLimitSettings } from '../config';
-import { createCodeStore, type CodePurpose } from './codes';
+import { createCodeStore, NO_VALID_CODE, type CodePurpose } from './codes';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
 import { createRateLimiter } from './rateLimit';
 import type { TokenService } from './tokens';
@@ -14,6 +14,8 @@ export type AuthedUser = {
   emailVerified: boolean;
   role: string;
   sessionId: string;
+  /** When the access token that proved it expires (ms since the epoch). */
+  tokenExpiresAt: number;
 };
 
 /** Who is asking: the client address and its user agent. */
@@ -209,6 +211,7 @@ export function createAccountService({
         emailVerified: user.email_verified === 1,
         role: user.role,
         sessionId: session.id,
+        tokenExpiresAt: claims.expiresAt,
       };
     },
 
@@ -239,14 +242,21 @@ export function createAccountService({
 
     async login(input: { email: string; password: string }, client: ClientInfo): Promise<AuthPayload> {
       const email = normalizeEmail(input.email);
-      limit(`addr:login:${client.address}`, `acct:login:${email}`);
+      limit(`addr:login:${client.address}`);
+      // Wrong passwords count per account and address together: guessing from one address stops
+      // soon, while a stranger's guesses do not lock the owner out on the owner's own devices.
+      const failures = `acct:login:${email}|${client.address}`;
+      if (perAccount.exhausted(failures)) throw tooManyRequests();
       if (!email) throw badInput('Укажите email');
       if (!input.password) throw badInput('Укажите пароль');
       const user = userByEmail.get(email) as UserRow | undefined;
       const valid = user
         ? await verifyPassword(input.password, user.password_hash)
         : await verifyAgainstDummy(input.password);
-      if (!user || !valid) throw badInput('Неверный email или пароль');
+      if (!user || !valid) {
+        perAccount.hit(failures);
+        throw badInput('Неверный email или пароль');
+      }
       return issuePair(user, openSession(user.id, client), 0);
     },
 
@@ -365,7 +375,9 @@ export function createAccountService({
         if (!code) throw badInput('Введите код из письма');
         limit(`acct:code:${email}`);
         const user = userByEmail.get(email) as UserRow | undefined;
-        if (!user) throw badInput('Неверный код');
+        // An unknown email gets the answer of a known one without a code, so that the form
+        // does not tell which addresses have accounts.
+        if (!user) throw badInput(NO_VALID_CODE);
         checked = { codeId: codes.check(user.id, 'reset-password', code), userId: user.id };
       }
       const passwordHash = await hashPassword(input.newPassword);

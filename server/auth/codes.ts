@@ -7,6 +7,7 @@ export type CodePurpose = 'verify-email' | 'reset-password';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
+export const NO_VALID_CODE = 'Код недействителен. Запросите новый код.';
 
 type CodeRow = {
   id: number;
@@ -70,7 +71,7 @@ export function createCodeStore(db: Db, now: () => number = () => Date.now()) {
      */
     check(userId: string, purpose: CodePurpose, code: string): number {
       const row = latest.get(userId, purpose) as CodeRow | undefined;
-      if (!row) throw badInput('Код недействителен. Запросите новый код.');
+      if (!row) throw badInput(NO_VALID_CODE);
       if (row.attempts >= MAX_CODE_ATTEMPTS) {
         throw badInput('Слишком много неверных попыток. Запросите новый код.');
       }
@@ -96,8 +97,7 @@ export function createCodeStore(db: Db, now: () => number = () => Date.now()) {
 
     /** Consumes a checked code; run it in the transaction of what the code unlocks. */
     markUsed(codeId: number): void {
-      if (consume.run(now(), codeId).changes !== 1)
-        throw badInput('Код недействителен. Запросите новый код.');
+      if (consume.run(now(), codeId).changes !== 1) throw badInput(NO_VALID_CODE);
     },
   };
 }

@@ -2,7 +2,12 @@
  * Fixed-window counters kept in memory: enough for one server process, and
  * forgotten on restart, which is fine for throttling guesses.
  */
-export type RateLimiter = { hit(key: string): boolean };
+export type RateLimiter = {
+  /** Counts one attempt; false once the key has used up its minute. */
+  hit(key: string): boolean;
+  /** Whether the key has used up its minute, without counting. */
+  exhausted(key: string): boolean;
+};
 
 export function createRateLimiter(limitPerMinute: number, now: () => number = () => Date.now()): RateLimiter {
   const windows = new Map<string, { startedAt: number; count: number }>();
@@ -20,6 +25,10 @@ export function createRateLimiter(limitPerMinute: number, now: () => number = ()
       }
       window.count += 1;
       return window.count <= limitPerMinute;
+    },
+    exhausted(key) {
+      const window = windows.get(key);
+      return !!window && now() - window.startedAt < WINDOW_MS && window.count >= limitPerMinute;
     },
   };
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
-export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
+/** Unless configured otherwise (`ACCESS_TOKEN_TTL_SECONDS`). */
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 export const REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 const ISSUER = 'quorvanta-dev-backend';
 const ACCESS_AUDIENCE = 'quorvanta-app';
@@ -17,6 +18,9 @@ export type AccessClaims = {
   emailVerified: boolean;
   role: string;
 };
+
+/** The claims of a checked access token, with the moment it stops being valid. */
+export type VerifiedAccess = AccessClaims & { expiresAt: number };
 
 export type RefreshClaims = { userId: string; sessionId: string; seq: number };
 
@@ -48,7 +52,11 @@ export function loadSigningSecret(dataDir: string, configured: string | undefine
 
 export type TokenService = ReturnType<typeof createTokenService>;
 
-export function createTokenService(secret: Uint8Array, now: () => number = () => Date.now()) {
+export function createTokenService(
+  secret: Uint8Array,
+  now: () => number = () => Date.now(),
+  accessTtlSeconds = DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+) {
   const seconds = () => Math.floor(now() / 1000);
 
   async function verify(token: string, audience: string) {
@@ -78,7 +86,7 @@ export function createTokenService(secret: Uint8Array, now: () => number = () =>
         .setIssuer(ISSUER)
         .setAudience(ACCESS_AUDIENCE)
         .setIssuedAt(seconds())
-        .setExpirationTime(seconds() + ACCESS_TOKEN_TTL_SECONDS)
+        .setExpirationTime(seconds() + accessTtlSeconds)
         .sign(secret);
     },
 
@@ -94,16 +102,17 @@ export function createTokenService(secret: Uint8Array, now: () => number = () =>
         .sign(secret);
     },
 
-    async verifyAccess(token: string): Promise<AccessClaims | TokenFailure> {
+    async verifyAccess(token: string): Promise<VerifiedAccess | TokenFailure> {
       const result = await verify(token, ACCESS_AUDIENCE);
       if (!result.payload) return result.failure;
-      const { sub, sid, emailVerified, role } = result.payload;
+      const { sub, sid, emailVerified, role, exp } = result.payload;
       if (typeof sub !== 'string' || typeof sid !== 'string') return 'invalid';
       return {
         userId: sub,
         sessionId: sid,
         emailVerified: emailVerified === true,
         role: String(role ?? 'user'),
+        expiresAt: exp! * 1000,
       };
     },
 

@@ -143,6 +143,13 @@ function toTariff(row: TariffRow) {
   };
 }
 
+/** The points of one running answer, set aside until it is stored or given up. */
+export type Reservation = {
+  /** Charges the points; run it in the transaction that stores the answer. */
+  settle(threadId: string, modelId: string): void;
+  release(): void;
+};
+
 export function createBillingService(db: Db, now: () => number = () => Date.now()) {
   const upsertTariff = db.prepare(
     `INSERT INTO tariffs (id, display_name, points_allowance, persistent, is_default, disabled, hidden, sort_order, duration, duration_days, type)
@@ -176,6 +183,14 @@ export function createBillingService(db: Db, now: () => number = () => Date.now(
     'INSERT INTO usage (user_id, thread_id, model_id, points, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const setContext = db.prepare('UPDATE users SET chat_system_context = ? WHERE id = ?');
+
+  const reserved = new Map<string, number>();
+
+  /** Run inside the transaction that stores the answer, so an answer is never free or charged twice. */
+  function charge(userId: string, threadId: string, modelId: string, points: number): void {
+    addSpent.run(points, userId);
+    recordUsage.run(userId, threadId, modelId, points, now());
+  }
 
   function begin(userId: string, tariff: TariffRow): void {
     const time = now();
@@ -252,22 +267,42 @@ export function createBillingService(db: Db, now: () => number = () => Date.now(
       return current(userId).user.chat_system_context ?? DEFAULT_CHAT_SYSTEM_CONTEXT;
     },
 
-    ensureCanSpend(userId: string, points: number): void {
+    /**
+     * Sets the points of one answer aside before it starts, so answers running side by side
+     * never spend more than the allowance together. The reservation is settled in the
+     * transaction that stores the answer, or released when nothing is stored; it lives in
+     * memory, so an answer lost with the process costs nothing.
+     */
+    reserve(userId: string, points: number): Reservation {
       const { user, tariff } = current(userId);
-      if (user.points_spent + points > tariff.points_allowance) {
+      const held = reserved.get(userId) ?? 0;
+      if (user.points_spent + held + points > tariff.points_allowance) {
         throw new AppError(
           'Баллы тарифа закончились. Смените тариф или дождитесь нового периода.',
           'POINTS_EXHAUSTED',
           402,
         );
       }
+      reserved.set(userId, held + points);
+      let open = true;
+      const release = () => {
+        if (!open) return;
+        open = false;
+        const left = (reserved.get(userId) ?? points) - points;
+        if (left > 1e-9) reserved.set(userId, left);
+        else reserved.delete(userId);
+      };
+      return {
+        settle(threadId, modelId) {
+          if (!open) return;
+          charge(userId, threadId, modelId, points);
+          release();
+        },
+        release,
+      };
     },
 
-    /** Run inside the transaction that stores the answer, so an answer is never free or charged twice. */
-    charge(userId: string, threadId: string, modelId: string, points: number): void {
-      addSpent.run(points, userId);
-      recordUsage.run(userId, threadId, modelId, points, now());
-    },
+    charge,
   };
 }
 

@@ -1,5 +1,7 @@
 import type { AuthedUser } from '../auth/accounts';
 import type { BillingService } from '../billing/billing';
+import type { ServerLimits } from '../config';
+import type { Db } from '../db';
 import { AppError, badInput } from '../errors';
 import type { MediaService } from '../media/media';
 import type { ModelCatalogue } from '../models/catalogue';
@@ -7,6 +9,7 @@ import type { EventBus } from '../threads/events';
 import { partsFromMarkdown } from '../threads/markdownParts';
 import {
   DEFAULT_THREAD_TITLE,
+  MESSAGE_TOO_LONG,
   titleFromMessage,
   type StoredMessage,
   type ThreadService,
@@ -51,7 +54,6 @@ export type CompletionInput = {
   webSearch?: boolean | null;
 };
 
-const MAX_MESSAGE_LENGTH = 100_000;
 const ROLES = new Set(['user', 'assistant', 'system']);
 
 /** Where the new answer goes: what stays before it and what is kept after it. */
@@ -73,7 +75,23 @@ export function planCompletion(stored: StoredMessage[], input: CompletionInput) 
   return { before: stored.slice(0, replace), tail: stored.slice(tailStart) };
 }
 
+/** The refusal of an answer whose model input would exceed `limit` characters. */
+export function completionTooLongMessage(limit: number): string {
+  return `Чат слишком длинный для ответа модели: вместе с новым сообщением не больше ${limit.toLocaleString('ru-RU')} символов. Начните новый чат.`;
+}
+
+type PendingRow = {
+  thread_id: string;
+  user_id: string;
+  insert_at: number;
+  message_json: string;
+  model_id: string;
+  points: number;
+};
+
 export function createCompletionService(deps: {
+  db: Db;
+  limits: Pick<ServerLimits, 'messageMaxChars' | 'completionMaxChars' | 'answerSaveIntervalMs'>;
   threads: ThreadService;
   bus: EventBus;
   models: ModelCatalogue;
@@ -82,15 +100,45 @@ export function createCompletionService(deps: {
   providers: Record<'demo' | 'openai', ModelProvider | undefined>;
   log: (line: string) => void;
 }) {
-  const { threads, bus, models, billing, media, providers, log } = deps;
+  const { db, limits, threads, bus, models, billing, media, providers, log } = deps;
   const running = new Map<string, AbortController>();
   const unfinished = new Set<Promise<unknown>>();
 
+  // A growing answer is written down aside from its thread, so that the thread and the live feed
+  // look as they always did while it streams, and a process that dies loses only the last seconds.
+  const writePending = db.prepare(
+    `INSERT INTO pending_answers (thread_id, user_id, insert_at, message_json, model_id, points, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(thread_id) DO UPDATE SET message_json = excluded.message_json, updated_at = excluded.updated_at`,
+  );
+  const dropPending = db.prepare('DELETE FROM pending_answers WHERE thread_id = ?');
+  const allPending = db.prepare('SELECT * FROM pending_answers');
+
+  /** Answers cut short by the end of an earlier process join their threads, charged as stored. */
+  function recoverPending(): void {
+    for (const row of allPending.all() as PendingRow[]) {
+      db.transaction(() => {
+        dropPending.run(row.thread_id);
+        if (!threads.owns(row.user_id, row.thread_id)) return;
+        const answer = JSON.parse(row.message_json) as StoredMessage;
+        threads.replaceMessages(
+          row.user_id,
+          row.thread_id,
+          (current) => {
+            const messages = [...current.messages];
+            messages.splice(Math.min(row.insert_at, messages.length), 0, answer);
+            return { messages };
+          },
+          () => billing.charge(row.user_id, row.thread_id, row.model_id, row.points),
+        );
+      })();
+    }
+  }
+  recoverPending();
+
   function userMessage(user: AuthedUser, message: CompletionMessageInput): StoredMessage {
     if (!ROLES.has(message.role)) throw badInput(`Неизвестная роль сообщения «${message.role}»`);
-    if (message.content.length > MAX_MESSAGE_LENGTH) {
-      throw badInput('Сообщение или история слишком большие для одного запроса');
-    }
+    if (message.content.length > limits.messageMaxChars) throw badInput(MESSAGE_TOO_LONG);
     const attachments = (message.mediaIds ?? []).map((id) => media.partFor(media.requireOwned(user.id, id)));
     return {
       role: message.role as StoredMessage['role'],
@@ -143,10 +191,19 @@ export function createCompletionService(deps: {
       throw badInput('Неверная позиция ответа в чате');
     // Plain sends append at the end; the app then finds the answer there by itself.
     const reportedIndex = explicitIndex ?? (tail.length > 0 ? insertAt : null);
-    billing.ensureCanSpend(user.id, model.displayMultiplier);
+    const context: ModelMessage[] = [
+      { role: 'system' as const, content: billing.systemContext(user.id) },
+      ...prefix.map((message) => ({ role: message.role, content: modelContent(message) })),
+    ].filter((message) => message.content.trim());
+    const contextChars = context.reduce((sum, message) => sum + message.content.length, 0);
+    if (contextChars > limits.completionMaxChars) {
+      throw badInput(completionTooLongMessage(limits.completionMaxChars));
+    }
+    const reservation = billing.reserve(user.id, model.displayMultiplier);
 
     const controller = new AbortController();
     running.set(thread.id, controller);
+    let saveTimer: ReturnType<typeof setInterval> | undefined;
     try {
       const firstQuestion = given.find((message) => message.role === 'user');
       threads.replaceMessages(user.id, thread.id, (current) => ({
@@ -157,11 +214,6 @@ export function createCompletionService(deps: {
             ? titleFromMessage(firstQuestion.content) || current.title
             : current.title,
       }));
-
-      const context: ModelMessage[] = [
-        { role: 'system' as const, content: billing.systemContext(user.id) },
-        ...prefix.map((message) => ({ role: message.role, content: modelContent(message) })),
-      ].filter((message) => message.content.trim());
 
       let content = '';
       let reasoning = '';
@@ -184,6 +236,39 @@ export function createCompletionService(deps: {
           },
         });
 
+      const answerSoFar = (): StoredMessage | undefined =>
+        content || reasoning.trim()
+          ? {
+              role: 'assistant',
+              content,
+              reasoningContent: reasoning.trim() || null,
+              model: model.modelId,
+              parts: partsFromMarkdown(content),
+              webSearchSources: sources?.length ? sources : null,
+            }
+          : undefined;
+      let savedText = '';
+      const savePending = () => {
+        const partial = answerSoFar();
+        if (!partial || partial.content + partial.reasoningContent === savedText) return;
+        savedText = partial.content + partial.reasoningContent;
+        try {
+          writePending.run(
+            thread.id,
+            user.id,
+            insertAt,
+            JSON.stringify(partial),
+            model.modelId,
+            model.displayMultiplier,
+            Date.now(),
+          );
+        } catch (error) {
+          // The thread was deleted meanwhile (its pending row goes with it).
+          log(`a partial answer could not be saved: ${(error as Error).message}`);
+        }
+      };
+      saveTimer = setInterval(savePending, limits.answerSaveIntervalMs);
+
       try {
         for await (const event of provider({
           model,
@@ -204,20 +289,12 @@ export function createCompletionService(deps: {
       } catch (error) {
         if (!controller.signal.aborted) failure = error;
       }
+      clearInterval(saveTimer);
       stream({}, true);
 
       // A failed answer is neither kept nor charged; a stopped one is both, as far as it got.
-      const answer: StoredMessage | undefined =
-        !failure && (content || reasoning.trim())
-          ? {
-              role: 'assistant',
-              content,
-              reasoningContent: reasoning.trim() || null,
-              model: model.modelId,
-              parts: partsFromMarkdown(content),
-              webSearchSources: sources?.length ? sources : null,
-            }
-          : undefined;
+      const answer = failure ? undefined : answerSoFar();
+      if (!answer) dropPending.run(thread.id);
       if (answer) {
         try {
           threads.replaceMessages(
@@ -228,7 +305,10 @@ export function createCompletionService(deps: {
               messages.splice(Math.min(insertAt, messages.length), 0, answer);
               return { messages };
             },
-            () => billing.charge(user.id, thread.id, model.modelId, model.displayMultiplier),
+            () => {
+              dropPending.run(thread.id);
+              reservation.settle(thread.id, model.modelId);
+            },
           );
         } catch (error) {
           // The thread was deleted while the answer was being written.
@@ -246,6 +326,8 @@ export function createCompletionService(deps: {
       }
       return { threadId: thread.id, completion: content };
     } finally {
+      clearInterval(saveTimer);
+      reservation.release();
       running.delete(thread.id);
     }
   }

@@ -6,7 +6,7 @@ import { optionalUser, requireUser, requireVerifiedUser, type RequestContext } f
 import type { createFeedbackService } from '../feedback';
 import type { ModelCatalogue } from '../models/catalogue';
 import type { EventBus } from '../threads/events';
-import type { ThreadService } from '../threads/threads';
+import type { ChatThreadDetail, ThreadService } from '../threads/threads';
 import { androidAppUpdate } from '../updates';
 import type { ResolverMap } from './schema';
 
@@ -27,12 +27,22 @@ type Ctx = RequestContext;
 
 export function createResolvers(services: Services): ResolverMap {
   const { accounts, feedback, threads, completions, models, billing, bus } = services;
+  // A document may name one thread under many aliases; its detail is built once per request.
+  const detailsOfRequest = new WeakMap<Ctx, Map<string, ChatThreadDetail>>();
+  function threadDetail(ctx: Ctx, id: string): ChatThreadDetail {
+    const userId = requireUser(ctx).id;
+    let details = detailsOfRequest.get(ctx);
+    if (!details) detailsOfRequest.set(ctx, (details = new Map()));
+    let detail = details.get(id);
+    if (!detail) details.set(id, (detail = threads.detail(userId, id)));
+    return detail;
+  }
   return {
     Query: {
       me: (_: unknown, __: unknown, ctx: Ctx) => billing.me(requireUser(ctx).id),
       myAuthSessions: (_: unknown, __: unknown, ctx: Ctx) => accounts.listSessions(requireUser(ctx)),
       chatThreads: (_: unknown, __: unknown, ctx: Ctx) => threads.list(requireUser(ctx).id),
-      chatThread: (_: unknown, { id }: { id: string }, ctx: Ctx) => threads.detail(requireUser(ctx).id, id),
+      chatThread: (_: unknown, { id }: { id: string }, ctx: Ctx) => threadDetail(ctx, id),
       chatModels: (_: unknown, __: unknown, ctx: Ctx) => (requireUser(ctx), models.list()),
       myTariffOptions: (_: unknown, __: unknown, ctx: Ctx) => (requireUser(ctx), billing.tariffOptions()),
       androidAppUpdate: () => androidAppUpdate(services.settings.androidUpdate, services.publicUrl()),

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { execute, getOperationAST, parse, validate, type DocumentNode, type GraphQLSchema } from 'graphql';
+import { execute, getOperationAST, type GraphQLSchema } from 'graphql';
+import type { ServerLimits } from '../config';
 import type { RequestContext } from '../context';
+import { checkDocument } from '../graphql/documentLimits';
 import { formatResult, httpStatusFor } from '../graphql/execute';
 import { BodyTooLargeError, readBody, sendJson } from './respond';
 
-const MAX_GRAPHQL_BODY_BYTES = 4 * 1024 * 1024;
+const BODY_TOO_LARGE = 'Сообщение или история слишком большие для одного запроса';
 
 function requestError(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { errors: [{ message, extensions: { code: 'BAD_REQUEST', statusCode: status } }] });
@@ -15,14 +17,22 @@ export async function handleGraphqlHttp(
   res: ServerResponse,
   schema: GraphQLSchema,
   context: RequestContext,
+  limits: ServerLimits,
   log: (line: string) => void,
 ): Promise<void> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.graphqlMaxBodyBytes) {
+    // Refused before a byte of it is read; the connection closes so the rest is not waited for.
+    res.setHeader('Connection', 'close');
+    requestError(res, 413, BODY_TOO_LARGE);
+    return;
+  }
   let body: { query?: unknown; variables?: unknown; operationName?: unknown };
   try {
-    body = JSON.parse((await readBody(req, MAX_GRAPHQL_BODY_BYTES)).toString('utf8'));
+    body = JSON.parse((await readBody(req, limits.graphqlMaxBodyBytes)).toString('utf8'));
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
-      requestError(res, 413, 'Сообщение или история слишком большие для одного запроса');
+      requestError(res, 413, BODY_TOO_LARGE);
     } else {
       requestError(res, 400, 'Тело запроса должно быть JSON');
     }
@@ -41,18 +51,12 @@ export async function handleGraphqlHttp(
     requestError(res, 400, 'variables должны быть объектом');
     return;
   }
-  let document: DocumentNode;
-  try {
-    document = parse(body.query);
-  } catch (error) {
-    requestError(res, 400, (error as Error).message);
+  const checked = checkDocument(schema, body.query, limits, variables as Record<string, unknown> | undefined);
+  if ('errors' in checked) {
+    sendJson(res, 400, formatResult({ errors: checked.errors }, log));
     return;
   }
-  const validationErrors = validate(schema, document);
-  if (validationErrors.length > 0) {
-    sendJson(res, 400, formatResult({ errors: validationErrors }, log));
-    return;
-  }
+  const { document } = checked;
   const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;
   const operation = getOperationAST(document, operationName);
   if (operation?.operation === 'subscription') {

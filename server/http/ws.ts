@@ -1,14 +1,20 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { GraphQLSchema } from 'graphql';
+import { CloseCode } from 'graphql-ws';
 import { useServer as attachGraphqlWsServer } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AccountService, AuthedUser } from '../auth/accounts';
+import type { ServerLimits } from '../config';
 import { bearerToken, type RequestContext } from '../context';
+import { checkDocument } from '../graphql/documentLimits';
 import { formatResult } from '../graphql/execute';
 import { isOriginAllowed } from './cors';
 
-type SocketExtra = { auth: AuthedUser };
+type SocketExtra = { auth: AuthedUser; expiry?: ReturnType<typeof setTimeout> };
+
+/** Longest wait setTimeout keeps; a later expiry is re-armed when it fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -17,18 +23,29 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
 /**
  * The live event feed at /graphql. Sockets are authenticated once, by the
  * `authorization` connection parameter; a refused one is closed with 4403 so
- * that the app reconnects with a fresh token.
+ * that the app reconnects with a fresh token, and so is an accepted one when
+ * its token expires. A socket that asks for more subscriptions than a client
+ * needs, or one user's socket past the cap, is closed with 4400, which
+ * graphql-ws clients do not retry.
  */
 export function attachGraphqlWebSocket(options: {
   server: Server;
   schema: GraphQLSchema;
   accounts: AccountService;
   corsOrigins: readonly string[];
+  limits: ServerLimits;
   log: (line: string) => void;
 }) {
-  const { server, schema, accounts, corsOrigins, log } = options;
+  const { server, schema, accounts, corsOrigins, limits, log } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const socketsBySession = new Map<string, Set<WebSocket>>();
+  const socketCountByUser = new Map<string, number>();
+
+  function closeAtExpiry(extra: Partial<SocketExtra> & { socket: WebSocket }, expiresAt: number): void {
+    const left = expiresAt - Date.now();
+    if (left <= 0) return extra.socket.close(CloseCode.Forbidden, 'Forbidden');
+    extra.expiry = setTimeout(() => closeAtExpiry(extra, expiresAt), Math.min(left, MAX_TIMER_MS));
+  }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -46,7 +63,14 @@ export function attachGraphqlWebSocket(options: {
         const token = bearerToken(ctx.connectionParams?.authorization);
         const auth = token ? await accounts.authenticate(token) : undefined;
         if (typeof auth !== 'object') return false;
+        const userSockets = socketCountByUser.get(auth.id) ?? 0;
+        if (userSockets >= limits.wsMaxSocketsPerUser) {
+          ctx.extra.socket.close(CloseCode.BadRequest, 'Too many sockets');
+          return false;
+        }
+        socketCountByUser.set(auth.id, userSockets + 1);
         ctx.extra.auth = auth;
+        closeAtExpiry(ctx.extra, auth.tokenExpiresAt);
         const sockets = socketsBySession.get(auth.sessionId) ?? new Set();
         sockets.add(ctx.extra.socket);
         socketsBySession.set(auth.sessionId, sockets);
@@ -55,9 +79,28 @@ export function attachGraphqlWebSocket(options: {
       onClose(ctx) {
         const auth = ctx.extra.auth;
         if (!auth) return;
+        clearTimeout(ctx.extra.expiry);
+        const userSockets = (socketCountByUser.get(auth.id) ?? 1) - 1;
+        if (userSockets > 0) socketCountByUser.set(auth.id, userSockets);
+        else socketCountByUser.delete(auth.id);
         const sockets = socketsBySession.get(auth.sessionId);
         sockets?.delete(ctx.extra.socket);
         if (sockets?.size === 0) socketsBySession.delete(auth.sessionId);
+      },
+      onSubscribe(ctx, _id, payload) {
+        // The subscription being asked for is already counted.
+        if (Object.keys(ctx.subscriptions).length > limits.wsMaxSubscriptionsPerSocket) {
+          ctx.extra.socket.close(CloseCode.BadRequest, 'Too many subscriptions');
+          return [];
+        }
+        const checked = checkDocument(schema, payload.query, limits, payload.variables ?? undefined);
+        if ('errors' in checked) return [...checked.errors];
+        return {
+          schema,
+          document: checked.document,
+          operationName: payload.operationName ?? undefined,
+          variableValues: payload.variables ?? undefined,
+        };
       },
       context(ctx): RequestContext {
         return {

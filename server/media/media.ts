@@ -57,8 +57,11 @@ export function displayFileName(name: string | undefined): string {
   return clean.slice(0, 200) || 'file';
 }
 
-function sizeLabel(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} МБ` : `${Math.floor(bytes / 1024)} КБ`;
+/** The upload limit as the refusal names it: exactly, in the largest unit that divides it. */
+export function uploadLimitLabel(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} МБ`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} КБ`;
+  return `${bytes.toLocaleString('ru-RU')} байт`;
 }
 
 export type MediaRow = {
@@ -102,6 +105,7 @@ export function ownChatMediaId(address: string, ownOrigins: readonly string[]): 
 }
 
 type ReceivedUpload =
+  | { abandoned: true }
   | { failure: { status: number; message: string } }
   | {
       fields: Record<string, string>;
@@ -109,27 +113,63 @@ type ReceivedUpload =
     };
 
 /**
- * Reads a multipart upload: its text fields, and its one `file` written to
- * `temp`. Settles once, when the form has been read or has failed.
+ * Reads a multipart upload: its text fields, and its one `file` written to `temp`. Settles once:
+ * when the form has been read, has failed, the client went away, or sent nothing for
+ * `idleTimeoutMs`. The file being written is closed in every case before it settles.
  */
-function receiveUpload(req: IncomingMessage, temp: string, maxBytes: number): Promise<ReceivedUpload> {
+function receiveUpload(
+  req: IncomingMessage,
+  temp: string,
+  maxBytes: number,
+  idleTimeoutMs: number,
+): Promise<ReceivedUpload> {
   return new Promise((resolve) => {
     const fields: Record<string, string> = {};
     let file: { name: string; mimeType: string; size: number; truncated: boolean } | undefined;
-    let writing: Promise<void> = Promise.resolve();
+    let fileStream: NodeJS.ReadableStream | undefined;
+    // Settled (never rejected) once the file is written or has failed; a failure is its error.
+    let writing: Promise<unknown> = Promise.resolve(undefined);
     let tooManyFiles = false;
+    let settled = false;
     let parser: busboy.Busboy;
     try {
       parser = busboy({
         headers: req.headers,
         defParamCharset: 'utf8',
-        limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes, parts: 12 },
+        // One byte more than allowed, so that a file of exactly the limit is told from a larger one.
+        limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes + 1, parts: 12 },
       });
     } catch {
       req.resume();
       return resolve({ failure: { status: 400, message: 'Ожидается multipart/form-data' } });
     }
     const unreadable = { failure: { status: 400, message: 'Не удалось прочитать загрузку' } };
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const settle = (result: ReceivedUpload) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(idle);
+      req.off('close', onClose);
+      req.off('data', onData);
+      writing.then(() => resolve(result));
+    };
+    // A client that goes away mid-file, or stalls, leaves nothing open behind it.
+    const abandon = () => {
+      req.unpipe(parser);
+      (fileStream as { destroy?: (error?: Error) => void } | undefined)?.destroy?.(new Error('abandoned'));
+      req.destroy();
+      settle({ abandoned: true });
+    };
+    const onData = () => {
+      clearTimeout(idle);
+      idle = setTimeout(abandon, idleTimeoutMs);
+    };
+    const onClose = () => {
+      if (!req.complete) abandon();
+    };
+    onData();
+    req.on('data', onData);
+    req.on('close', onClose);
     parser.on('field', (name, value) => {
       fields[name] = value;
     });
@@ -142,26 +182,29 @@ function receiveUpload(req: IncomingMessage, temp: string, maxBytes: number): Pr
         truncated: false,
       };
       file = entry;
+      fileStream = stream;
       stream.on('data', (chunk: Buffer) => (entry.size += chunk.length));
       stream.on('limit', () => (entry.truncated = true));
-      writing = pipeline(stream, fs.createWriteStream(temp, { mode: 0o600 }));
+      writing = pipeline(stream, fs.createWriteStream(temp, { mode: 0o600 })).then(
+        () => undefined,
+        (error: Error) => error,
+      );
     });
     parser.on('filesLimit', () => (tooManyFiles = true));
     parser.on('error', () => {
       req.unpipe(parser);
       req.resume();
-      writing.finally(() => resolve(unreadable)).catch(() => {});
+      settle(unreadable);
     });
     parser.on('close', () => {
-      writing.then(
-        () =>
-          resolve(
-            tooManyFiles
-              ? { failure: { status: 400, message: 'Можно прикрепить только один файл за раз' } }
-              : { fields, file },
-          ),
-        () => resolve(unreadable),
-      );
+      writing.then((failed) => {
+        if (failed) return settle(unreadable);
+        settle(
+          tooManyFiles
+            ? { failure: { status: 400, message: 'Можно прикрепить только один файл за раз' } }
+            : { fields, file },
+        );
+      });
     });
     req.pipe(parser);
   });
@@ -171,11 +214,17 @@ export function createMediaService(options: {
   db: Db;
   dataDir: string;
   maxUploadBytes: number;
+  idleTimeoutMs: number;
   ownsThread: (userId: string, threadId: string) => boolean;
+  log: (line: string) => void;
 }) {
-  const { db, maxUploadBytes, ownsThread } = options;
+  const { db, maxUploadBytes, idleTimeoutMs, ownsThread, log } = options;
   const folder = path.join(options.dataDir, 'media');
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // Uploads cut short by the end of an earlier process.
+  for (const name of fs.readdirSync(folder)) {
+    if (name.endsWith('.part')) fs.rmSync(path.join(folder, name), { force: true });
+  }
   const insert = db.prepare(
     `INSERT INTO media (id, user_id, thread_id, kind, mime_type, file_name, size, origin, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -220,12 +269,20 @@ export function createMediaService(options: {
         'Content-Length': end - start + 1,
       });
       if (req.method === 'HEAD') return void res.end();
-      fs.createReadStream(file, { start, end }).pipe(res);
+      send(fs.createReadStream(file, { start, end }));
       return;
     }
     res.writeHead(200, { ...headers, 'Content-Length': size });
     if (req.method === 'HEAD') return void res.end();
-    fs.createReadStream(file).pipe(res);
+    send(fs.createReadStream(file));
+
+    function send(stream: fs.ReadStream) {
+      // A file that cannot be read now (say, no descriptor left) fails this answer alone.
+      pipeline(stream, res).catch((error: Error) => {
+        if (!res.destroyed) log(`a media file could not be sent: ${error.message}`);
+        res.destroy();
+      });
+    }
   }
 
   return {
@@ -265,14 +322,15 @@ export function createMediaService(options: {
       const id = newHexId();
       const temp = `${fileOf(id)}.part`;
       try {
-        const upload = await receiveUpload(req, temp, maxUploadBytes);
+        const upload = await receiveUpload(req, temp, maxUploadBytes, idleTimeoutMs);
+        if ('abandoned' in upload) return;
         if ('failure' in upload) return sendError(res, upload.failure.status, upload.failure.message);
         const { fields, file } = upload;
         const kind = (fields.kind ?? '').trim();
         const threadId = (fields.threadId ?? '').trim();
         if (!file) return sendError(res, 400, 'Файл не передан');
-        if (file.truncated)
-          return sendError(res, 413, `Файл слишком большой: не больше ${sizeLabel(maxUploadBytes)}`);
+        if (file.truncated || file.size > maxUploadBytes)
+          return sendError(res, 413, `Файл слишком большой: не больше ${uploadLimitLabel(maxUploadBytes)}`);
         if (file.size === 0) return sendError(res, 400, 'Файл пустой');
         if (!isUploadKind(kind)) return sendError(res, 400, 'Неизвестный тип вложения');
         if (!threadId || !ownsThread(user.id, threadId)) return sendError(res, 403, 'Чат не найден');

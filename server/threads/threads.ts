@@ -87,9 +87,22 @@ export function toDetail(thread: ThreadRecord): ChatThreadDetail {
   return { ...toSummary(thread), messages: thread.messages };
 }
 
-/** A thread's name from its first question: the first line, at most 48 characters. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * A thread's name from its first question: the first line, at most 48 characters as a reader
+ * counts them, so an emoji or a letter with its accents is never cut in two.
+ */
 export function titleFromMessage(content: string): string {
-  return content.trim().split('\n')[0].slice(0, TITLE_FROM_MESSAGE_LENGTH).trim();
+  const line = content.trim().split('\n')[0];
+  let title = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(line)) {
+    if (count === TITLE_FROM_MESSAGE_LENGTH) break;
+    title += segment;
+    count += 1;
+  }
+  return title.trim();
 }
 
 /** Sidebar order: pinned by rank, then the most recently changed. */
@@ -108,7 +121,14 @@ function requireTitle(title: string): string {
 
 type Change = Partial<Omit<ThreadRecord, 'id' | 'userId'>>;
 
-export function createThreadService(db: Db, bus: EventBus, now: () => number = () => Date.now()) {
+export const MESSAGE_TOO_LONG = 'Сообщение или история слишком большие для одного запроса';
+
+export function createThreadService(
+  db: Db,
+  bus: EventBus,
+  options: { messageMaxChars: number },
+  now: () => number = () => Date.now(),
+) {
   const byId = db.prepare('SELECT * FROM threads WHERE id = ?');
   const byUser = db.prepare('SELECT * FROM threads WHERE user_id = ?');
   const insert = db.prepare(
@@ -221,6 +241,7 @@ export function createThreadService(db: Db, bus: EventBus, now: () => number = (
     updateMessageAt(userId: string, input: { threadId: string; messageIndex: number; content: string }) {
       const content = input.content.trim();
       if (!content) throw badInput('Введите текст сообщения.');
+      if (content.length > options.messageMaxChars) throw badInput(MESSAGE_TOO_LONG);
       const thread = update(userId, input.threadId, (current) => {
         const message = current.messages[input.messageIndex];
         if (!message) throw badInput('Сообщение не найдено');
