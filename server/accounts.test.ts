@@ -298,3 +298,22 @@ test('tokens only work where they belong, and a forged one is refused', async ()
   }
   expect((await gql(server, REFRESH, { refreshToken: user.accessToken })).status).toBe(401);
 });
+
+test('a reset by code answers alike for an unknown email and for one without a code', async () => {
+  const known = `nocode-${Date.now()}@example.com`;
+  await register(known);
+  const answers = await Promise.all(
+    [known, `nobody-${Date.now()}@example.com`].map(
+      async (email) =>
+        (
+          await gql(server, RESET_PASSWORD, {
+            input: { email, code: '123456', newPassword: 'new password 1' },
+          })
+        ).errors?.[0].message,
+    ),
+  );
+  expect(answers).toEqual([
+    'Код недействителен. Запросите новый код.',
+    'Код недействителен. Запросите новый код.',
+  ]);
+});

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse, validate } from 'graphql';
 import ts from 'typescript';
+import { DEFAULT_LIMITS } from './config';
+import { checkDocument } from './graphql/documentLimits';
 import { buildAppSchema } from './graphql/schema';
 
 // Every GraphQL document the app sends must validate against this server's
@@ -149,5 +151,17 @@ describe.each(documents.map((document) => [document.where, document] as const))(
     expect(document.text).toBeDefined();
     const errors = validate(schema, parse(document.text!)).map((error) => error.message);
     expect(errors).toEqual([]);
+  });
+
+  test('passes a quarter of every document limit', () => {
+    const quarter = (figure: number) => Math.floor(figure / 4);
+    const checked = checkDocument(schema, document.text!, {
+      graphqlMaxChars: quarter(DEFAULT_LIMITS.graphqlMaxChars),
+      graphqlMaxTokens: quarter(DEFAULT_LIMITS.graphqlMaxTokens),
+      graphqlMaxAliases: quarter(DEFAULT_LIMITS.graphqlMaxAliases),
+      graphqlMaxDepth: quarter(DEFAULT_LIMITS.graphqlMaxDepth),
+      graphqlMaxCost: quarter(DEFAULT_LIMITS.graphqlMaxCost),
+    });
+    expect('errors' in checked ? checked.errors.map((error) => error.message) : []).toEqual([]);
   });
 });

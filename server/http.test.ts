@@ -1,3 +1,4 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,6 +139,41 @@ test('sign-in attempts are limited per account', async () => {
     'Неверный email или пароль',
     'Слишком много попыток. Попробуйте позже.',
   ]);
+});
+
+/** A GraphQL call from a chosen loopback address, so that two clients of one machine differ. */
+function gqlFrom(localAddress: string, query: string, variables: Record<string, unknown>) {
+  return new Promise<{ errors?: { message: string }[] }>((resolve, reject) => {
+    const request = http.request(
+      `${server.url}/graphql`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ query, variables }));
+  });
+}
+
+test('wrong passwords from one address do not lock the owner out elsewhere', async () => {
+  const { email } = await createVerifiedUser(server, 'owner');
+  const attempt = async (address: string, password: string) =>
+    (await gqlFrom(address, LOGIN, { input: { email, password } })).errors?.[0].message ?? 'signed in';
+  const stranger: string[] = [];
+  for (let i = 0; i < 4; i += 1) stranger.push(await attempt('127.0.0.3', 'guess-123'));
+  expect(stranger).toEqual([
+    'Неверный email или пароль',
+    'Неверный email или пароль',
+    'Неверный email или пароль',
+    'Слишком много попыток. Попробуйте позже.',
+  ]);
+  expect(await attempt('127.0.0.3', 'correct horse battery')).toBe(
+    'Слишком много попыток. Попробуйте позже.',
+  );
+  expect(await attempt('127.0.0.2', 'correct horse battery')).toBe('signed in');
 });
 
 test('chats need a confirmed email; reading the list does not', async () => {

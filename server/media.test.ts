@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer } from './app';
 import {
   collectEvents,
   connected,
@@ -15,7 +20,10 @@ let owner: Awaited<ReturnType<typeof createVerifiedUser>>;
 let threadId: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ media: { maxUploadBytes: 64 * 1024 } });
+  server = await startTestServer({
+    media: { maxUploadBytes: 64 * 1024 },
+    limits: { uploadIdleTimeoutMs: 300 },
+  });
   owner = await createVerifiedUser(server, 'media');
   threadId = (await gqlOk(server, CREATE_CHAT_THREAD, { input: { chatModel: 'auto' } }, owner.accessToken))
     .createChatThread.id;
@@ -38,6 +46,106 @@ function upload(
     body: form,
   });
 }
+
+/** Resolves once `check` holds; fails after a few seconds. */
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+const partFiles = () =>
+  fs.readdirSync(path.join(server.dataDir, 'media')).filter((name) => name.endsWith('.part'));
+const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
+
+/** An upload whose client sends the form's start and part of the file, then stops. */
+function startRawUpload(): Promise<http.ClientRequest> {
+  const boundary = 'quorvantaboundary';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="threadId"\r\n\r\n${threadId}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndocument\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n`;
+  const request = http.request(`${server.url}/chat-media/upload`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${owner.accessToken}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': 60 * 1024,
+    },
+  });
+  request.on('error', () => {});
+  request.write(head);
+  request.write(Buffer.alloc(8 * 1024, 'x'));
+  // The server has the file open once its .part shows up.
+  const known = new Set(partFiles());
+  return eventually(() => partFiles().some((name) => !known.has(name)), 'the upload started').then(
+    () => request,
+  );
+}
+
+test('uploads dropped midway or stalled leave no file and no descriptor behind', async () => {
+  const descriptors = openDescriptors();
+  for (let i = 0; i < 20; i += 1) (await startRawUpload()).destroy();
+  await eventually(() => partFiles().length === 0, 'dropped uploads were cleaned up');
+  await eventually(() => openDescriptors() <= descriptors + 2, 'descriptors were closed');
+
+  const stalled = await startRawUpload();
+  await new Promise((resolve) => stalled.on('close', resolve));
+  await eventually(() => partFiles().length === 0, 'the stalled upload was cleaned up');
+
+  const response = await upload(
+    { threadId, kind: 'image' },
+    { name: 'a.png', type: 'image/png', bytes: PNG },
+  );
+  expect(response.status).toBe(200);
+});
+
+test('the data folder is readable by its owner alone', async () => {
+  const entries = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? [full, ...entries(full)] : [full];
+    });
+  const modes = entries(server.dataDir).map((file) => [
+    path.relative(server.dataDir, file),
+    (fs.statSync(file).mode & 0o777).toString(8),
+  ]);
+  const expected = modes.map(([file]) => [
+    file,
+    fs.statSync(path.join(server.dataDir, file)).isDirectory() ? '700' : '600',
+  ]);
+  expect(modes.map(([file]) => file)).toEqual(
+    expect.arrayContaining(['quorvanta.sqlite', 'outbox.jsonl', 'media']),
+  );
+  expect(modes).toEqual(expected);
+});
+
+test('a start removes the unfinished uploads of an earlier run', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-server-'));
+  fs.mkdirSync(path.join(dataDir, 'media'));
+  fs.writeFileSync(path.join(dataDir, 'media', '0123456789abcdef01234567.part'), 'half');
+  const other = await startServer({ dataDir, port: 0, host: '127.0.0.1' });
+  try {
+    expect(fs.readdirSync(path.join(dataDir, 'media'))).toEqual([]);
+  } finally {
+    await other.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a file of exactly the largest size is accepted, one byte more is not', async () => {
+  const file = (size: number) => ({
+    name: 'a.txt',
+    type: 'text/plain',
+    bytes: new Uint8Array(size).fill(65),
+  });
+  expect((await upload({ threadId, kind: 'document' }, file(64 * 1024))).status).toBe(200);
+  const refused = await upload({ threadId, kind: 'document' }, file(64 * 1024 + 1));
+  expect(refused.status).toBe(413);
+  expect((await refused.json()).message).toBe('Файл слишком большой: не больше 64 КБ');
+});
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 

@@ -2,7 +2,7 @@ import { parseProviderModels, resolveSettings, settingsFromEnv } from './config'
 import { chunkText } from './completions/demoModel';
 import { planCompletion } from './completions/completions';
 import { deviceLabelFromUserAgent } from './auth/accounts';
-import { ownChatMediaId, mimeFitsKind, displayFileName } from './media/media';
+import { ownChatMediaId, mimeFitsKind, displayFileName, uploadLimitLabel } from './media/media';
 import { partsFromMarkdown } from './threads/markdownParts';
 import { titleFromMessage, type StoredMessage } from './threads/threads';
 import { androidAppUpdate } from './updates';
@@ -59,9 +59,19 @@ test.each([
   ['Привет', 'Привет'],
   ['   Первая строка\nвторая', 'Первая строка'],
   ['а'.repeat(60), 'а'.repeat(48)],
+  ['а'.repeat(47) + '😀😀', 'а'.repeat(47) + '😀'],
+  ['б'.repeat(46) + '👨‍👩‍👧🇷🇺е\u0301', 'б'.repeat(46) + '👨‍👩‍👧🇷🇺'],
   ['\n\n', ''],
 ])('the title of %j is %j', (content, title) => {
   expect(titleFromMessage(content)).toBe(title);
+});
+
+test.each([
+  [64 * 1024, '64 КБ'],
+  [25 * 1024 * 1024, '25 МБ'],
+  [1_500_000, '1\u00a0500\u00a0000 байт'],
+])('an upload limit of %d bytes is named %j', (bytes, label) => {
+  expect(uploadLimitLabel(bytes)).toBe(label);
 });
 
 test('answers are split into text, code and media parts', () => {

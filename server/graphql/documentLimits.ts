@@ -29,9 +29,11 @@ export type DocumentLimits = Pick<
 export const LIST_WEIGHT = 10;
 
 const TOO_LARGE = 'Запрос GraphQL слишком большой';
-const TOO_MANY_ALIASES = 'В запросе GraphQL слишком много псевдонимов полей';
+const TOO_MANY_ALIASES = 'Запрос GraphQL содержит слишком много псевдонимов полей';
 const TOO_DEEP = 'Запрос GraphQL слишком глубоко вложен';
 const TOO_COSTLY = 'Запрос GraphQL запрашивает слишком много данных';
+
+const REFUSALS = new Set([TOO_LARGE, TOO_MANY_ALIASES, TOO_DEEP, TOO_COSTLY]);
 
 function refusal(message: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code: 'BAD_REQUEST', statusCode: 400 } });
@@ -48,10 +50,7 @@ function reportAs(message: string) {
 const listWeighted: ComplexityEstimator = ({ field, childComplexity }) =>
   1 + (isListType(getNullableType(field.type)) ? childComplexity * LIST_WEIGHT : childComplexity);
 
-function limitRules(
-  limits: DocumentLimits,
-  variables: Record<string, unknown> | undefined,
-): ValidationRule[] {
+function limitRules(limits: DocumentLimits): ValidationRule[] {
   return [
     maxAliasesRule({
       n: limits.graphqlMaxAliases,
@@ -64,7 +63,8 @@ function limitRules(
     }) as unknown as ValidationRule,
     createComplexityRule({
       maximumComplexity: limits.graphqlMaxCost,
-      variables: variables ?? {},
+      // The weight does not depend on argument values; what they lack is the usual validation's to say.
+      variables: {},
       estimators: [listWeighted],
       createError: () => refusal(TOO_COSTLY),
     }),
@@ -79,22 +79,18 @@ export function checkDocument(
   schema: GraphQLSchema,
   source: string,
   limits: DocumentLimits,
-  variables?: Record<string, unknown>,
 ): { document: DocumentNode } | { errors: readonly GraphQLError[] } {
   if (source.length > limits.graphqlMaxChars) return { errors: [refusal(TOO_LARGE)] };
   let document: DocumentNode;
   try {
     document = parse(source, { maxTokens: limits.graphqlMaxTokens });
   } catch (error) {
-    const tooLong = error instanceof GraphQLError && /contains more th.n \d+ tokens/.test(error.message);
+    const tooLong = error instanceof GraphQLError && /contains more th\w+ \d+ tokens/.test(error.message);
     return { errors: [tooLong ? refusal(TOO_LARGE) : (error as GraphQLError)] };
   }
-  let refused: readonly GraphQLError[] = [];
-  try {
-    refused = validate(schema, document, limitRules(limits, variables));
-  } catch {
-    // Variables that do not fit the document: the usual validation and execution say why.
-  }
+  const refused = validate(schema, document, limitRules(limits)).filter((error) =>
+    REFUSALS.has(error.message),
+  );
   if (refused.length > 0) return { errors: refused };
   const invalid = validate(schema, document, specifiedRules);
   return invalid.length > 0 ? { errors: invalid } : { document };

@@ -51,7 +51,7 @@ export async function handleGraphqlHttp(
     requestError(res, 400, 'variables должны быть объектом');
     return;
   }
-  const checked = checkDocument(schema, body.query, limits, variables as Record<string, unknown> | undefined);
+  const checked = checkDocument(schema, body.query, limits);
   if ('errors' in checked) {
     sendJson(res, 400, formatResult({ errors: checked.errors }, log));
     return;

@@ -93,7 +93,7 @@ export function attachGraphqlWebSocket(options: {
           ctx.extra.socket.close(CloseCode.BadRequest, 'Too many subscriptions');
           return [];
         }
-        const checked = checkDocument(schema, payload.query, limits, payload.variables ?? undefined);
+        const checked = checkDocument(schema, payload.query, limits);
         if ('errors' in checked) return [...checked.errors];
         return {
           schema,
