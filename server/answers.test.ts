@@ -58,7 +58,8 @@ test('answers running side by side never spend more than the allowance', async (
 
 test('a process killed mid-answer keeps what was streamed up to the last seconds, charged once', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-server-'));
-  const child = spawn(path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  // Node itself with the TypeScript loader, so that the kill reaches the server and not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.join(__dirname, '..'),
     env: {
       ...process.env,
