@@ -1,6 +1,15 @@
 import { Feather } from '@expo/vector-icons';
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { type ChatSearchHit, type SearchTextSegment } from '@/chat/chatSearch';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -9,6 +18,12 @@ import { type ThemeColors } from '@/settings/themes';
 export const SEARCH_PLACEHOLDER = 'Поиск по чатам';
 export const SEARCH_NOTHING_FOUND = 'Ничего не найдено';
 export const SEARCH_CLEAR_LABEL = 'Очистить поиск';
+
+// The whole field shows the focus (its border); the browser's ring inside it would double it.
+const NO_FOCUS_RING = Platform.select<TextStyle | null>({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: null,
+});
 
 type FieldProps = {
   query: string;
@@ -21,20 +36,27 @@ type FieldProps = {
 export function ChatSearchField({ query, onChangeQuery, onClear, onFocus }: FieldProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
+  const [focused, setFocused] = useState(false);
+  const focus = useCallback(() => {
+    setFocused(true);
+    onFocus?.();
+  }, [onFocus]);
+  const blur = useCallback(() => setFocused(false), []);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.fieldFocused]}>
       <Feather name="search" size={16} color={colors.iconMuted} />
       <TextInput
         value={query}
         onChangeText={onChangeQuery}
-        onFocus={onFocus}
+        onFocus={focus}
+        onBlur={blur}
         placeholder={SEARCH_PLACEHOLDER}
         placeholderTextColor={colors.placeholder}
         accessibilityLabel={SEARCH_PLACEHOLDER}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
-        style={styles.input}
+        style={[styles.input, NO_FOCUS_RING]}
       />
       {query !== '' ? (
         <Pressable
@@ -153,7 +175,14 @@ function createStyles(colors: ThemeColors) {
       borderColor: colors.composerInputBorder,
       backgroundColor: colors.composerInputBg,
     },
-    input: { flex: 1, height: 38, paddingVertical: 0, fontSize: 15, color: colors.composerInputText },
+    fieldFocused: { borderColor: colors.accent },
+    input: {
+      flex: 1,
+      height: 38,
+      paddingVertical: 0,
+      fontSize: 15,
+      color: colors.composerInputText,
+    },
     clear: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
     list: { flex: 1 },
     row: { marginHorizontal: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 10, gap: 2 },
