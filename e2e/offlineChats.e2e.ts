@@ -76,8 +76,15 @@ test('a cold start without the backend shows the kept chats, and an unsent quest
 
     proxy.refuse();
     await page.getByPlaceholder('Сообщение…').fill('Вопрос без сети');
+    await expect(page.getByLabel('Отправить', { exact: true })).toBeEnabled();
     await page.getByLabel('Отправить', { exact: true }).click();
-    await expect(page.getByText('Не отправлено')).toBeVisible();
+    await expect(page.getByText('Вопрос без сети', { exact: true })).toBeVisible();
+    await expect(page.getByText('Не отправлено'))
+      .toBeVisible()
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: testInfo.outputPath('unsent-missing.png') });
+        throw error;
+      });
     await page.screenshot({ path: testInfo.outputPath('unsent-question.png') });
 
     // A cold start with the backend still unreachable.
