@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { RequestError } from '@/api/RequestError';
 import { type AuthSession } from '@/auth/authSessionRecord';
 import { ChatScreen } from '@/screens/ChatScreen';
 import { createFakeChatStore, installFakeChatStore, thread, type FakeChatStore } from '@/test/mocks/chatPane';
@@ -113,6 +114,18 @@ test('a thread that fails to load goes home', async () => {
   expect(store.loadThreadDetail).toHaveBeenCalledWith('t1');
   expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
   expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['no connection', new TypeError('Network request failed'), true],
+  ['a server error', new RequestError('HTTP 502', { status: 502 }), true],
+  ['a refusal', new RequestError('Тред не найден', { status: 200 }), false],
+])('a thread the device keeps stays open when its load fails with %s', async (_name, failure, stays) => {
+  store = installFakeChatStore(createFakeChatStore([thread('t1')]));
+  store.loadThreadDetail.mockRejectedValueOnce(failure);
+  await renderScreen();
+  expect(screen.getByText('pane t1')).toBeTruthy();
+  expect(mockRouter.dismissTo).toHaveBeenCalledTimes(stays ? 0 : 1);
 });
 
 test('the pane shows once the thread arrives; a deleted thread goes home', async () => {
