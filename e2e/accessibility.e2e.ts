@@ -135,6 +135,17 @@ for (const theme of themes) {
       await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeVisible();
       await expect(page.getByRole('tab', { name: 'Вход' })).toHaveAttribute('aria-selected', 'true');
       await checkScreen(page, 'login', theme);
+
+      // A refused sign-in: the error line describes the fields it is about.
+      await page.getByLabel('Email *', { exact: true }).fill(uniqueEmail('nobody'));
+      await page.getByLabel('Пароль *', { exact: true }).fill('Passw0rd-e2e');
+      await page.getByRole('button', { name: 'Войти', exact: true }).click();
+      const email = page.getByLabel('Email *', { exact: true });
+      await expect(email).toHaveAttribute('aria-invalid', 'true');
+      const describedBy = await email.getAttribute('aria-describedby');
+      expect((await page.locator(`[id="${describedBy}"]`).textContent())?.trim()).not.toBe('');
+      await checkScreen(page, 'login-error', theme);
+
       await page.getByRole('tab', { name: 'Регистрация' }).click();
       await expect(page.getByRole('tab', { name: 'Регистрация' })).toHaveAttribute('aria-selected', 'true');
       await checkScreen(page, 'register', theme);

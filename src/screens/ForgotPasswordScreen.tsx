@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { requestPasswordReset } from '@/auth/accountApi';
-import { AuthFormError } from '@/components/auth/AuthFormError';
+import { AuthFormError, useFormErrorLink } from '@/components/auth/AuthFormError';
 import { AuthLabeledField, EMAIL_FIELD_PROPS } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
@@ -17,6 +17,7 @@ export function ForgotPasswordScreen() {
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
   const { busy, error, setError, run, mounted } = useAuthRequest();
+  const errorLink = useFormErrorLink(error);
 
   const [email, setEmail] = useState('');
   // The address the mail went to, once it was sent.
@@ -63,6 +64,7 @@ export function ForgotPasswordScreen() {
         ) : (
           <>
             <AuthLabeledField
+              describedBy={errorLink.describedBy}
               label="Email"
               value={email}
               onChangeText={setEmail}
@@ -70,7 +72,7 @@ export function ForgotPasswordScreen() {
               returnKeyType="done"
               onSubmitEditing={submit}
             />
-            <AuthFormError message={error} />
+            <AuthFormError message={error} id={errorLink.id} />
             <AuthPrimaryButton title="Отправить" onPress={submit} loading={busy} />
           </>
         )}

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { loginAccount, registerAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
-import { AuthFormError } from '@/components/auth/AuthFormError';
+import { AuthFormError, useFormErrorLink } from '@/components/auth/AuthFormError';
 import { AuthLabeledField, EMAIL_FIELD_PROPS, passwordFieldProps } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
@@ -27,6 +27,7 @@ export function LoginScreen() {
   const router = useRouter();
   const { applyServerAuth } = useAuth();
   const { busy, error: formError, setError: setFormError, run, mounted } = useAuthRequest();
+  const errorLink = useFormErrorLink(formError);
 
   // Only the first tab comes from the route ("Регистрация" on the home screen opens that one).
   const { mode: modeParam } = useLocalSearchParams<{ mode?: string | string[] }>();
@@ -90,6 +91,7 @@ export function LoginScreen() {
       </View>
       <View style={styles.card}>
         <AuthLabeledField
+          describedBy={errorLink.describedBy}
           label="Email *"
           value={email}
           onChangeText={setEmail}
@@ -98,6 +100,7 @@ export function LoginScreen() {
           onSubmitEditing={submit}
         />
         <AuthLabeledField
+          describedBy={errorLink.describedBy}
           label="Пароль *"
           value={password}
           onChangeText={setPassword}
@@ -106,7 +109,7 @@ export function LoginScreen() {
           returnKeyType="done"
           onSubmitEditing={submit}
         />
-        <AuthFormError message={formError} />
+        <AuthFormError message={formError} id={errorLink.id} />
         <AuthPrimaryButton
           title={mode === 'login' ? 'Войти' : 'Зарегистрироваться'}
           onPress={submit}

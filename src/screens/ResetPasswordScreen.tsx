@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { resetPasswordAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
-import { AuthFormError } from '@/components/auth/AuthFormError';
+import { AuthFormError, useFormErrorLink } from '@/components/auth/AuthFormError';
 import {
   AuthLabeledField,
   EMAIL_FIELD_PROPS,
@@ -28,6 +28,7 @@ export function ResetPasswordScreen() {
   const router = useRouter();
   const { applyServerAuth } = useAuth();
   const { busy, error, setError, run, mounted } = useAuthRequest();
+  const errorLink = useFormErrorLink(error);
   const params = useLocalSearchParams<{ token?: string | string[]; email?: string | string[] }>();
   const token = routeTokenParam(params.token);
   const tokenMode = token !== '';
@@ -69,6 +70,7 @@ export function ResetPasswordScreen() {
         {tokenMode ? null : (
           <>
             <AuthLabeledField
+              describedBy={errorLink.describedBy}
               label="Email"
               value={email}
               onChangeText={setEmail}
@@ -76,6 +78,7 @@ export function ResetPasswordScreen() {
               textContentType="emailAddress"
             />
             <AuthLabeledField
+              describedBy={errorLink.describedBy}
               label="Код из письма"
               value={code}
               onChangeText={setCode}
@@ -84,12 +87,14 @@ export function ResetPasswordScreen() {
           </>
         )}
         <AuthLabeledField
+          describedBy={errorLink.describedBy}
           label="Новый пароль"
           value={newPassword}
           onChangeText={setNewPassword}
           {...passwordFieldProps('new')}
         />
         <AuthLabeledField
+          describedBy={errorLink.describedBy}
           label="Повторите пароль"
           value={repeatPassword}
           onChangeText={setRepeatPassword}
@@ -97,7 +102,7 @@ export function ResetPasswordScreen() {
           returnKeyType="done"
           onSubmitEditing={submit}
         />
-        <AuthFormError message={error} />
+        <AuthFormError message={error} id={errorLink.id} />
         <AuthPrimaryButton title="Сохранить" onPress={submit} loading={busy} />
       </View>
       <Pressable accessibilityRole="link" onPress={() => router.dismissTo('/login')} style={styles.belowCard}>

@@ -17,7 +17,7 @@ import {
 } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { errorMessage } from '@/components/auth/errorMessage';
-import { AuthFormError } from '@/components/auth/AuthFormError';
+import { AuthFormError, useFormErrorLink } from '@/components/auth/AuthFormError';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
@@ -39,6 +39,7 @@ export function VerifyEmailScreen() {
   const accessToken = sessionServerAccessToken(session);
 
   const { busy, error, setError, run, mounted } = useAuthRequest();
+  const errorLink = useFormErrorLink(error);
   const [code, setCode] = useState('');
   const [signingOut, setSigningOut] = useState(false);
   const [tokenCheck, setTokenCheck] = useState<TokenCheck | null>(null);
@@ -140,6 +141,7 @@ export function VerifyEmailScreen() {
       ) : null}
       <View style={styles.card}>
         <AuthLabeledField
+          describedBy={errorLink.describedBy}
           label="Код из письма"
           value={code}
           onChangeText={setCode}
@@ -147,7 +149,7 @@ export function VerifyEmailScreen() {
           returnKeyType="done"
           onSubmitEditing={submitCode}
         />
-        <AuthFormError message={error} />
+        <AuthFormError message={error} id={errorLink.id} />
         <AuthPrimaryButton title="Подтвердить" onPress={submitCode} loading={busy} />
         <Pressable
           accessibilityRole="button"

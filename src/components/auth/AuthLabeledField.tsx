@@ -38,7 +38,14 @@ export type AuthLabeledFieldProps = Omit<TextInputProps, 'value' | 'onChangeText
   label: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** The id of the form's error line while it shows (`useFormErrorLink`). */
+  describedBy?: string;
 };
+
+// The browser reads these; the device announces the error line by itself as it appears.
+function errorLinkProps(describedBy: string | undefined): object {
+  return describedBy ? { 'aria-describedby': describedBy, 'aria-invalid': true } : {};
+}
 
 /** A caption above a single-line input; every other input setting goes to the input as given. */
 export function AuthLabeledField({
@@ -47,6 +54,7 @@ export function AuthLabeledField({
   onChangeText,
   onFocus,
   style,
+  describedBy,
   ...inputProps
 }: AuthLabeledFieldProps) {
   const { colors } = useAppTheme();
@@ -58,6 +66,7 @@ export function AuthLabeledField({
         accessibilityLabel={label}
         placeholderTextColor={colors.placeholder}
         {...inputProps}
+        {...errorLinkProps(describedBy)}
         value={value}
         onChangeText={onChangeText}
         onFocus={(event) => {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { SHARE_CHAT_LABEL, useChatShare } from '@/media/useChatShare';
 import { useAppTheme } from '@/settings/ThemeProvider';
+import { touchTargetBox } from '@/components/common/touchTarget';
 
 /** "Поделиться чатом" at the right of the chat screen's header. */
 export function ShareChatHeaderButton({ threadId }: { threadId: string }) {
@@ -24,6 +25,6 @@ export function ShareChatHeaderButton({ threadId }: { threadId: string }) {
 }
 
 const styles = StyleSheet.create({
-  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+  button: { ...touchTargetBox, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   pressed: { opacity: 0.6 },
 });

@@ -85,12 +85,13 @@ test('presses inside the drag list go through its own touchable: a tap opens the
   // No ordinary press handler is left for the drag to take a slightly long tap from.
   expect(screen.UNSAFE_queryAllByType(Pressable)).toHaveLength(0);
 
-  fireEvent(screen.getByLabelText('Альфа'), 'accessibilityAction', {
+  // A pinned row says so after its title.
+  fireEvent(screen.getByLabelText('Альфа, закреплён'), 'accessibilityAction', {
     nativeEvent: { actionName: 'activate' },
   });
   expect(onOpen).toHaveBeenCalledWith('a');
 
-  tapOf('Альфа')();
+  tapOf('Альфа, закреплён')();
   expect(onOpen).toHaveBeenCalledTimes(2);
 
   tapOf('Действия: Альфа')();
