@@ -11,6 +11,7 @@ import {
   expect,
   openSignedIn,
   sendMessage,
+  SETTINGS_KEY,
   test,
   type TestUser,
 } from './support/fixtures';
@@ -44,6 +45,7 @@ async function openRichAnswer(
   threadId: string,
   width: number,
   colorScheme: 'light' | 'dark',
+  chatFontScale = 1,
 ) {
   const context = await browser.newContext({
     viewport: { width, height: 900 },
@@ -51,6 +53,10 @@ async function openRichAnswer(
     colorScheme,
   });
   const page = await context.newPage();
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    SETTINGS_KEY,
+    JSON.stringify({ chatFontScale }),
+  ] as const);
   await openSignedIn(page, user, `/chat/${threadId}`);
   await expect(page.getByRole('link', { name: 'Сравни с Redis' }).filter({ visible: true })).toBeVisible();
   return { context, page };
@@ -203,6 +209,15 @@ test.describe('a rich answer', () => {
       });
     }
   }
+
+  test('at the largest chat font no table word breaks and no text leaves the bubble', async ({ browser }) => {
+    const { context, page } = await openRichAnswer(browser, user, threadId, 390, 'light', 1.35);
+    expect((await styleOf(page, 'Кеш хранит результаты'))?.fontSize).toBe('20px');
+    expect(await brokenTableWords(page)).toEqual([]);
+    expect(await textOutsideBubble(page)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await context.close();
+  });
 
   test('streams with an open fence drawn as a monospace code block and no raw link markup', async ({
     page,

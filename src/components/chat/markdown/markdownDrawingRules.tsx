@@ -25,10 +25,11 @@ type Rule = (
   extra?: unknown,
 ) => ReactNode;
 
-// A word too long for a line (a URL, a path, a hash) breaks where it must instead of running out
-// of the bubble; native text already does so.
-const WRAP_ANYWHERE: TextStyle =
-  Platform.OS === 'web' ? ({ overflowWrap: 'anywhere', wordBreak: 'break-word' } as TextStyle) : {};
+// In the browser a paragraph's text is an item of a wrapping row, which by default is never
+// narrower than its longest word: a long URL, path or hash would run out of the bubble. Allowed to
+// shrink, the text takes the line's width and breaks such a word where it must. (Letting every
+// word break anywhere instead makes the browser measure text by the letter on every layout.)
+const SHRINKABLE: TextStyle = Platform.OS === 'web' ? { minWidth: 0, flexShrink: 1 } : {};
 
 function cellWidth(node: AstNode, parents: AstNode[], styles: Styles): ViewStyle {
   const table = parents.find((parent) => parent.type === 'table');
@@ -52,8 +53,13 @@ export const markdownDrawingRules: Record<string, Rule> = {
   // The element's own style is the base; what the elements around it say (a heading's size, a
   // link's colour, bold) is laid over it, nearest last, as the renderer gathered it.
   text: (node, _children, _parents, styles, inherited) => (
-    <Text key={node.key} style={[styles.text, inherited as TextStyle, WRAP_ANYWHERE]}>
+    <Text key={node.key} style={[styles.text, inherited as TextStyle]}>
       {node.content}
+    </Text>
+  ),
+  textgroup: (node, children, _parents, styles) => (
+    <Text key={node.key} style={[styles.textgroup, SHRINKABLE]}>
+      {children}
     </Text>
   ),
   link: (node, children, _parents, styles, onLinkPress) => (
