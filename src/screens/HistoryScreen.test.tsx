@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { pendingMessageFocus } from '@/components/chat/messages/messageFocus';
 import { historyCardLine } from '@/components/threads/HistoryThreadCard';
 import {
   api,
@@ -104,4 +105,19 @@ test('a failed deletion or pin shows nothing and keeps the card', async () => {
   expect(api.pin).toHaveBeenCalledWith(expect.any(String), 'a', true);
   expect(alert).not.toHaveBeenCalled();
   expect(screen.getByRole('button', { name: 'Тема' })).toBeTruthy();
+});
+
+test('the search field filters the cards; a found message opens its chat at that message', async () => {
+  const { feed } = await renderHistory([summary('a', { title: 'Ёлка' }), summary('b', { title: 'Работа' })]);
+  feed.emit(streamDelta('b', 'Сдать отчёт в пятницу'));
+  const field = screen.getByPlaceholderText('Поиск по чатам');
+  fireEvent.changeText(field, 'елка');
+  expect(screen.getByRole('button', { name: 'Ёлка' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Работа' })).toBeNull();
+  fireEvent.changeText(field, 'ОТЧЕТ');
+  fireEvent.press(screen.getByRole('button', { name: 'Работа' }));
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: 'b' } });
+  expect(pendingMessageFocus('b')).toMatchObject({ index: 0 });
+  fireEvent.changeText(field, 'квантовый');
+  expect(screen.getByText('Ничего не найдено')).toBeTruthy();
 });
