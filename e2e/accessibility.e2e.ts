@@ -176,7 +176,7 @@ for (const theme of themes) {
       await page.getByLabel('Режим Авто').click();
       await page.getByLabel('Выбор модели').click();
       // Checked once the menu has faded in: until then the page's dialog has no role.
-      await expect(page.getByRole('dialog', { name: 'Выбор модели' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Модели' })).toBeVisible();
       await expect(page.getByRole('menuitem', { name: /, выбрана$/ })).toBeVisible();
       await checkScreen(page, 'model-menu', theme);
       await page.keyboard.press('Escape');

@@ -138,14 +138,14 @@ test('a question waits, streams its answer, a long answer is stopped, and an edi
     model: 'auto',
   });
   await expect(bubbles(page)).toHaveText(['Привет']);
-  await expect(page.getByText(WAITING_TEXT)).toBeVisible();
+  await expect(page.getByTestId('chat-messages-list').getByText(WAITING_TEXT)).toBeVisible();
   await expect(stopButton(page)).toBeVisible();
   await expect(composer(page)).toHaveValue('');
 
   // The waiting row gives way to the answer; once it is complete, Send is back.
   first.release();
   await expect(page.getByText('Нарисуй картинку')).toBeVisible();
-  await expect(page.getByText(WAITING_TEXT)).toHaveCount(0);
+  await expect(page.getByTestId('chat-messages-list').getByText(WAITING_TEXT)).toHaveCount(0);
   await expect(bubbles(page)).toHaveText(['Привет', /^Вы спросили: «Привет»\./]);
   await expect(sendButton(page)).toBeVisible();
   // The first question names the new thread.
@@ -192,12 +192,14 @@ test('a question waits, streams its answer, a long answer is stopped, and an edi
   await expect(page.getByText('Вы спросили: «Привет».')).toHaveCount(0);
   await expect(bubbles(page)).toHaveText(['Привет, мир', LONG_PROMPT, FIRST_FRAGMENT_ON]);
   const secondQuestion = page.getByText(LONG_PROMPT, { exact: true });
-  expect(await topOf(page.getByText(WAITING_TEXT))).toBeLessThan(await topOf(secondQuestion));
+  expect(await topOf(page.getByTestId('chat-messages-list').getByText(WAITING_TEXT))).toBeLessThan(
+    await topOf(secondQuestion),
+  );
 
   resend.release();
   const newAnswer = page.getByText('Вы спросили: «Привет, мир».');
   await expect(newAnswer).toBeVisible();
-  await expect(page.getByText(WAITING_TEXT)).toHaveCount(0);
+  await expect(page.getByTestId('chat-messages-list').getByText(WAITING_TEXT)).toHaveCount(0);
   await expect(bubbles(page)).toHaveText([
     'Привет, мир',
     /^Вы спросили: «Привет, мир»\./,

@@ -46,7 +46,7 @@ test('an answer with code, a suggestion and an image; copy, suggestion send and 
   const openImage = page.getByLabel('Открыть изображение');
   await expect(openImage).toBeVisible();
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
-  await expect(page.getByText(/Готово! Картинка по запросу/)).toBeVisible();
+  await expect(page.getByTestId('chat-messages-list').getByText(/Готово! Картинка по запросу/)).toBeVisible();
   // Sending the suggestion brought the list back to its end, where the picture is.
   await expect.poll(() => distanceFromEnd(page.getByTestId('chat-messages-list'))).toBeLessThanOrEqual(72);
 

@@ -275,7 +275,7 @@ function createComposerStyles(colors: ThemeColors) {
     },
     modelRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 8 },
     mutedLabel: { color: colors.iconMuted, fontSize: 14 },
-    modelLink: { ...touchTargetHeight, flexShrink: 1, justifyContent: 'center' },
+    modelLink: { ...touchTargetBox, flexShrink: 1, justifyContent: 'center' },
     modelLinkText: { color: colors.accent, textDecorationLine: 'underline', fontSize: 14 },
     webSearch: {
       ...touchTargetHeight,

@@ -17,7 +17,8 @@ export type ModelPickerModalProps = {
 };
 
 /** The model menu: catalogue rows grouped under their category titles, next to the model link. */
-export const MODEL_MENU_LABEL = 'Выбор модели';
+// Not the model link's own words, so that the link is the one thing found by them.
+export const MODEL_MENU_LABEL = 'Модели';
 export const SELECTED_MODEL_SUFFIX = 'выбрана';
 
 /** What a screen reader says for a model: what the row shows, and whether it is the chosen one. */
