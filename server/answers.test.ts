@@ -122,3 +122,31 @@ test('a process killed mid-answer keeps what was streamed up to the last seconds
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a history written into the database behind the server is served at once', async () => {
+  const server = await startTestServer();
+  try {
+    const user = await createVerifiedUser(server, 'seeded');
+    const threadId = (await gqlOk(server, CREATE_CHAT_THREAD, { input: {} }, user.accessToken))
+      .createChatThread.id;
+    await gqlOk(
+      server,
+      CHAT_COMPLETION,
+      { input: { threadId, messages: [{ role: 'user', content: 'Вопрос 😀' }], inputMessagesOnly: true } },
+      user.accessToken,
+    );
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    db.prepare('UPDATE threads SET messages_json = ?, updated_at = ? WHERE id = ?').run(
+      JSON.stringify([{ role: 'user', content: 'Записано напрямую' }]),
+      Date.now() + 1,
+      threadId,
+    );
+    db.close();
+    const thread = (await gqlOk(server, CHAT_THREAD, { id: threadId }, user.accessToken)).chatThread;
+    expect(thread.messages.map((message: { content: string }) => message.content)).toEqual([
+      'Записано напрямую',
+    ]);
+  } finally {
+    await server.close();
+  }
+});

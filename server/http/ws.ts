@@ -8,6 +8,7 @@ import type { AccountService, AuthedUser } from '../auth/accounts';
 import type { ServerLimits } from '../config';
 import { bearerToken, type RequestContext } from '../context';
 import { checkDocument } from '../graphql/documentLimits';
+import { createLiveFeedExecutor } from '../graphql/liveFeed';
 import { formatResult } from '../graphql/execute';
 import { isOriginAllowed } from './cors';
 
@@ -59,6 +60,7 @@ export function attachGraphqlWebSocket(options: {
   const disposable = attachGraphqlWsServer<Record<string, unknown>, SocketExtra>(
     {
       schema,
+      subscribe: createLiveFeedExecutor(),
       async onConnect(ctx) {
         const token = bearerToken(ctx.connectionParams?.authorization);
         const auth = token ? await accounts.authenticate(token) : undefined;

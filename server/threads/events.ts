@@ -15,7 +15,8 @@ export type ChatThreadUserEvent =
   | { kind: 'UPSERT_DETAIL'; threadId: string; detail: ChatThreadDetail }
   | { kind: 'COMPLETION_STREAM'; threadId: string; completionStream: CompletionStreamEvent };
 
-type Listener = (event: ChatThreadUserEvent) => void;
+type Delivery = { chatThreadUserEvents: ChatThreadUserEvent };
+type Listener = (delivery: Delivery) => void;
 
 /** Fans every change of a user's threads out to all of that user's live sockets. */
 export function createEventBus() {
@@ -33,16 +34,18 @@ export function createEventBus() {
 
   return {
     publish(userId: string, event: ChatThreadUserEvent): void {
-      for (const listener of listeners.get(userId) ?? []) listener(event);
+      // One object for every socket, so that the live feed builds its result once per change.
+      const delivery = { chatThreadUserEvents: event };
+      for (const listener of listeners.get(userId) ?? []) listener(delivery);
     },
 
     /** The events of one user as an async iterator, in the shape of the subscription's root field. */
     stream(userId: string): AsyncIterableIterator<{ chatThreadUserEvents: ChatThreadUserEvent }> {
-      const queue: ChatThreadUserEvent[] = [];
+      const queue: Delivery[] = [];
       let wake: (() => void) | undefined;
       let finished = false;
-      const unsubscribe = subscribe(userId, (event) => {
-        queue.push(event);
+      const unsubscribe = subscribe(userId, (delivery) => {
+        queue.push(delivery);
         wake?.();
       });
       const finish = () => {
@@ -56,7 +59,7 @@ export function createEventBus() {
             await new Promise<void>((resolve) => (wake = resolve));
             wake = undefined;
           }
-          if (queue.length > 0) return { value: { chatThreadUserEvents: queue.shift()! }, done: false };
+          if (queue.length > 0) return { value: queue.shift()!, done: false };
           return { value: undefined, done: true };
         },
         async return() {

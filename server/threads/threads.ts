@@ -57,7 +57,7 @@ type ThreadRow = {
   updated_at: number;
 };
 
-function fromRow(row: ThreadRow): ThreadRecord {
+function fromRow(row: ThreadRow, messages?: StoredMessage[]): ThreadRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -66,7 +66,7 @@ function fromRow(row: ThreadRow): ThreadRecord {
     inputDraft: row.input_draft,
     pinned: row.pinned === 1,
     pinnedRank: row.pinned_rank,
-    messages: JSON.parse(row.messages_json) as StoredMessage[],
+    messages: messages ?? (JSON.parse(row.messages_json) as StoredMessage[]),
     updatedAt: row.updated_at,
   };
 }
@@ -130,6 +130,31 @@ export function createThreadService(
   now: () => number = () => Date.now(),
 ) {
   const byId = db.prepare('SELECT * FROM threads WHERE id = ?');
+  const headById = db.prepare(
+    `SELECT id, user_id, title, chat_model, input_draft, pinned, pinned_rank, updated_at,
+       length(messages_json) AS messages_size FROM threads WHERE id = ?`,
+  );
+  const writeHead = db.prepare(
+    `UPDATE threads SET title = ?, chat_model = ?, input_draft = ?, pinned = ?, pinned_rank = ?, updated_at = ?
+     WHERE id = ?`,
+  );
+  // Appends one message to the stored JSON array inside SQLite: the history is not parsed or
+  // written out again here.
+  const appendMessage = db.prepare(
+    `UPDATE threads SET messages_json = json_insert(messages_json, '$[#]', json(@message)) WHERE id = @id`,
+  );
+  const messagesSize = db.prepare('SELECT length(messages_json) AS size FROM threads WHERE id = ?');
+
+  // The messages of recently used threads, parsed. A long history is read for every answer and
+  // changed by one message at a time; a cached copy is used while the stored text has the size
+  // and time it had when it was read, so a change made behind this service's back is seen.
+  const MAX_CACHED_THREADS = 50;
+  const cache = new Map<string, { size: number; updatedAt: number; messages: StoredMessage[] }>();
+  function remember(id: string, size: number, updatedAt: number, messages: StoredMessage[]): void {
+    cache.delete(id);
+    if (cache.size >= MAX_CACHED_THREADS) cache.delete(cache.keys().next().value!);
+    cache.set(id, { size, updatedAt, messages });
+  }
   const byUser = db.prepare('SELECT * FROM threads WHERE user_id = ?');
   const insert = db.prepare(
     `INSERT INTO threads (id, user_id, title, chat_model, input_draft, pinned, pinned_rank, messages_json, created_at, updated_at)
@@ -144,22 +169,45 @@ export function createThreadService(
 
   /** The user's thread; a missing one and another user's one look the same. */
   function load(userId: string, threadId: string): ThreadRecord {
-    const row = byId.get(threadId) as ThreadRow | undefined;
-    if (!row || row.user_id !== userId) throw forbidden(THREAD_NOT_FOUND);
-    return fromRow(row);
+    const head = headById.get(threadId) as
+      (Omit<ThreadRow, 'messages_json'> & { messages_size: number }) | undefined;
+    if (!head || head.user_id !== userId) throw forbidden(THREAD_NOT_FOUND);
+    const cached = cache.get(threadId);
+    if (cached && cached.size === head.messages_size && cached.updatedAt === head.updated_at) {
+      return fromRow({ ...head, messages_json: '' }, cached.messages);
+    }
+    const row = byId.get(threadId) as ThreadRow;
+    const thread = fromRow(row);
+    remember(thread.id, head.messages_size, row.updated_at, thread.messages);
+    return thread;
   }
 
-  function save(thread: ThreadRecord): void {
-    write.run(
+  /** Writes a thread; messages added at the end are appended, not the whole history rewritten. */
+  function save(thread: ThreadRecord, before: ThreadRecord): void {
+    const head = [
       thread.title,
       thread.chatModel,
       thread.inputDraft,
       thread.pinned ? 1 : 0,
       thread.pinnedRank,
-      JSON.stringify(thread.messages),
       thread.updatedAt,
       thread.id,
-    );
+    ] as const;
+    const kept = before.messages;
+    const appended =
+      thread.messages.length >= kept.length &&
+      kept.every((message, index) => thread.messages[index] === message);
+    if (!appended) {
+      write.run(...head.slice(0, 5), JSON.stringify(thread.messages), ...head.slice(5));
+    } else {
+      writeHead.run(...head);
+      for (const message of thread.messages.slice(kept.length)) {
+        appendMessage.run({ message: JSON.stringify(message), id: thread.id });
+      }
+    }
+    // SQLite counts characters where JavaScript counts UTF-16 units: the size is always its own.
+    const { size } = messagesSize.get(thread.id) as { size: number };
+    remember(thread.id, size, thread.updatedAt, thread.messages);
   }
 
   function publishSummary(thread: ThreadRecord): void {
@@ -183,7 +231,7 @@ export function createThreadService(
     return db.transaction(() => {
       const current = load(userId, threadId);
       const next = { ...current, ...change(current) };
-      save(next);
+      save(next, current);
       alongside?.(next);
       return next;
     })();
@@ -197,7 +245,10 @@ export function createThreadService(
     },
 
     list(userId: string): ChatThreadSummary[] {
-      return (byUser.all(userId) as ThreadRow[]).map(fromRow).sort(compareForList).map(toSummary);
+      return (byUser.all(userId) as ThreadRow[])
+        .map((row) => fromRow(row))
+        .sort(compareForList)
+        .map(toSummary);
     },
 
     detail(userId: string, threadId: string): ChatThreadDetail {
