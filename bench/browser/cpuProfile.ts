@@ -14,18 +14,26 @@ export type CpuProfile = {
   timeDeltas: number[];
 };
 
-// The bundle's source map (the benchmark's export has one), to name minified functions.
-function sourceMapOfBundle(): SourceMapConsumer | null {
+// The source maps of the bundle's chunks (the benchmark's export has them), to name minified
+// functions: the map of the chunk a function's code came from.
+function sourceMapsOfBundle(): (url: string) => SourceMapConsumer | null {
   const dir = path.join(__dirname, '..', '..', 'dist', 'web-bench', '_expo', 'static', 'js', 'web');
-  const map = fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => f.endsWith('.js.map')) : undefined;
-  return map ? new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(dir, map), 'utf8'))) : null;
+  const maps = new Map<string, SourceMapConsumer>();
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.js.map')) : [];
+  return (url) => {
+    const file = `${url.split('/').pop() ?? ''}.map`;
+    if (!files.includes(file)) return null;
+    if (!maps.has(file))
+      maps.set(file, new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'))));
+    return maps.get(file)!;
+  };
 }
 
 // BENCH_PROFILE=1: where the main thread spent its time, by function (self time).
 export function printHottestFunctions(profile: CpuProfile, saveAs: string) {
   fs.mkdirSync(path.dirname(saveAs), { recursive: true });
   fs.writeFileSync(saveAs, JSON.stringify(profile));
-  const map = sourceMapOfBundle();
+  const mapOf = sourceMapsOfBundle();
   const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const parentOf = new Map<number, number>();
   for (const node of profile.nodes as { id: number; children?: number[] }[]) {
@@ -40,7 +48,8 @@ export function printHottestFunctions(profile: CpuProfile, saveAs: string) {
     if (known !== undefined) return known;
     const frame = byNode.get(id)!;
     let name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-    if (map && frame.url.includes('/_expo/')) {
+    const map = frame.url.includes('/_expo/') ? mapOf(frame.url) : null;
+    if (map) {
       const original = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
       if (original.source) {
         const source = original.source.replace(/^.*node_modules\//, '').replace(/^.*\/src\//, 'src/');

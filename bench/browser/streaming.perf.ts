@@ -28,6 +28,15 @@ import {
 import { benchConversation, seedThreadMessages } from '../seedThread';
 import { type CpuProfile, printHottestFunctions } from './cpuProfile';
 import { BENCH_MODEL_ID } from './markdownModel';
+import {
+  BENCH_RUNS,
+  describeLoad,
+  formatSpread,
+  machineLoad,
+  quantile,
+  type Spread,
+  summarise,
+} from './runStats';
 
 const STREAM_EVENTS = Number(process.env.BENCH_STREAM_EVENTS ?? 2000);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -35,6 +44,15 @@ const RESULTS_FILE = path.join(__dirname, '..', '..', 'dist', 'bench-results', '
 
 type StreamFigures = {
   events: number;
+  /** From an event's arrival to the frame that first shows its text: median, p95, longest. */
+  textDelayMedianMs: number;
+  textDelayP95Ms: number;
+  textDelayMaxMs: number;
+  /** Events whose text never showed in the bubble (should be none). */
+  textEventsNotShown: number;
+  /** Send pressed → the first frame showing the answer's text, and → the first event's arrival. */
+  sendToFirstTextMs: number;
+  sendToFirstEventMs: number;
   eventsPerSecond: number;
   streamSeconds: number;
   frames: number;
@@ -53,11 +71,6 @@ type StreamFigures = {
 
 const results: Record<string, unknown> = {};
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 async function createThread(user: TestUser, chatModel: string, messages: number): Promise<string> {
   const data = await gql<{ createChatThread: { id: string } }>(
     'mutation CreateChatThread($input: CreateChatThreadGqlInput!) { createChatThread(input: $input) { id } }',
@@ -69,32 +82,74 @@ async function createThread(user: TestUser, chatModel: string, messages: number)
   return id;
 }
 
-// Records every animation frame, every long task, whether the page changed in a frame, and the
-// arrival of every stream event on the live feed's socket.
+// Records every animation frame, every long task, whether the page changed in a frame, the
+// arrival of every stream event on the live feed's socket, and when each event's text is first on
+// the page. The answer's text is followed by its Cyrillic letters: markdown drawing keeps every
+// one of them (links hide only their Latin addresses), so an event's text is on the page in the
+// first frame whose last message bubble holds as many Cyrillic letters as the answer up to and
+// including that event.
 function installRecorder() {
   type Recorder = {
     frames: number[];
     longTasks: { start: number; duration: number }[];
     domFrames: number[];
     events: number[];
+    /** Arrival and the answer's Cyrillic letters so far, for events that add some. */
+    textEvents: { at: number; letters: number; shownAt?: number }[];
+    sendAt?: number;
+    firstShownAt?: number;
     doneAt?: number;
   };
   const w = window as unknown as { __bench: Recorder };
-  const bench: Recorder = { frames: [], longTasks: [], domFrames: [], events: [] };
+  const bench: Recorder = { frames: [], longTasks: [], domFrames: [], events: [], textEvents: [] };
   w.__bench = bench;
+  const CYRILLIC = /[\u0400-\u04FF]/g;
+  const lettersOf = (text: string) => text.match(CYRILLIC)?.length ?? 0;
+  let letters = 0;
+  let nextUnseen = 0;
+  const streamOf = (
+    value: unknown,
+  ): { contentDelta?: string | null; contentSnapshot?: string | null } | null => {
+    if (value === null || typeof value !== 'object') return null;
+    const record = value as Record<string, unknown>;
+    if (record.completionStream && typeof record.completionStream === 'object')
+      return record.completionStream as { contentDelta?: string | null };
+    for (const child of Object.values(record)) {
+      const found = streamOf(child);
+      if (found) return found;
+    }
+    return null;
+  };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (event) => {
         if (typeof event.data === 'string' && event.data.includes('COMPLETION_STREAM')) {
-          bench.events.push(performance.now());
+          const at = performance.now();
+          bench.events.push(at);
+          const stream = streamOf(JSON.parse(event.data));
+          const before = letters;
+          if (typeof stream?.contentSnapshot === 'string') letters = lettersOf(stream.contentSnapshot);
+          else if (typeof stream?.contentDelta === 'string') letters += lettersOf(stream.contentDelta);
+          if (letters > before) bench.textEvents.push({ at, letters });
           // The page's own handler of the same message runs right after this one.
           if (/"done":\s*true/.test(event.data)) setTimeout(() => (bench.doneAt = performance.now()));
         }
       });
     }
   };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest?.('[aria-label="Отправить"]')) {
+        bench.sendAt = performance.now();
+        letters = 0;
+      }
+    },
+    true,
+  );
   let changed = false;
   const start = () => {
     new MutationObserver(() => {
@@ -106,7 +161,18 @@ function installRecorder() {
     }).observe({ type: 'longtask', buffered: true });
     const frame = (time: number) => {
       bench.frames.push(time);
-      if (changed) bench.domFrames.push(time);
+      if (changed) {
+        bench.domFrames.push(time);
+        if (bench.sendAt !== undefined && nextUnseen < bench.textEvents.length) {
+          const bubbles = document.querySelectorAll('[data-testid="message-bubble"]');
+          const shown = lettersOf(bubbles[bubbles.length - 1]?.textContent ?? '');
+          if (shown > 0 && bench.firstShownAt === undefined) bench.firstShownAt = time;
+          while (nextUnseen < bench.textEvents.length && bench.textEvents[nextUnseen].letters <= shown) {
+            bench.textEvents[nextUnseen].shownAt = time;
+            nextUnseen += 1;
+          }
+        }
+      }
       changed = false;
       requestAnimationFrame(frame);
     };
@@ -193,7 +259,14 @@ async function figuresOf(page: Page, before: MainThread, after: MainThread) {
     longTasks: { start: number; duration: number }[];
     domFrames: number[];
     events: number[];
+    textEvents: { at: number; letters: number; shownAt?: number }[];
+    sendAt?: number;
+    firstShownAt?: number;
   };
+  const delays = bench.textEvents
+    .filter((e) => e.shownAt !== undefined)
+    .map((e) => e.shownAt! - e.at)
+    .sort((a, b) => a - b);
   const first = bench.events[0];
   const last = bench.events[bench.events.length - 1];
   const inStream = (t: number) => t >= first && t <= last;
@@ -205,6 +278,12 @@ async function figuresOf(page: Page, before: MainThread, after: MainThread) {
   const tasks = bench.longTasks.filter((t) => inStream(t.start));
   const figures: StreamFigures = {
     events: bench.events.length,
+    textDelayMedianMs: quantile(delays, 0.5),
+    textDelayP95Ms: quantile(delays, 0.95),
+    textDelayMaxMs: delays[delays.length - 1] ?? NaN,
+    textEventsNotShown: bench.textEvents.length - delays.length,
+    sendToFirstTextMs: (bench.firstShownAt ?? NaN) - (bench.sendAt ?? NaN),
+    sendToFirstEventMs: first - (bench.sendAt ?? NaN),
     eventsPerSecond: bench.events.length / ((last - first) / 1000),
     streamSeconds: (last - first) / 1000,
     frames: frames.length,
@@ -247,16 +326,23 @@ function lastStreamEvent(page: Page): Promise<void> {
 async function streamInto(
   page: Page,
   user: TestUser,
-  run: { chatModel: string; prompt: string; mode: DrawMode },
+  run: { chatModel: string; prompt: string; mode: DrawMode; messages?: number },
 ) {
-  const threadId = await createThread(user, run.chatModel, 200);
+  const messages = run.messages ?? 200;
+  const threadId = await createThread(user, run.chatModel, messages);
   await page.addInitScript(installRecorder);
   const finished = lastStreamEvent(page);
   const query = { blocks: '', whole: '?markdown=whole', naive: '?markdown=whole&stream=every-event' }[
     run.mode
   ];
   await openSignedIn(page, user, `/chat/${threadId}${query}`);
-  await expect(page.getByText('(ответ 199)', { exact: true })).toBeVisible();
+  if (messages > 0) {
+    await expect(page.getByText(`(ответ ${messages - 1})`, { exact: true })).toBeVisible({
+      timeout: 120_000,
+    });
+  } else {
+    await expect(page.getByPlaceholder('Сообщение…')).toBeVisible();
+  }
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -296,34 +382,77 @@ async function streamInto(
 
 type DrawMode = 'blocks' | 'whole' | 'naive';
 
+// The figures a run's line in bench/RESULTS.md shows, in that order.
+const SHOWN: (keyof StreamFigures)[] = [
+  'textDelayMedianMs',
+  'textDelayP95Ms',
+  'frameP95Ms',
+  'longTasksOver50',
+  'longestTaskMs',
+  'framesWithDomChanges',
+  'mainThreadMs',
+  'sendToFirstTextMs',
+];
+
 let user: TestUser;
+const runs: Record<string, StreamFigures[]> = {};
+
+function record(key: string, figures: StreamFigures) {
+  (runs[key] ??= []).push(figures);
+  console.log(`${key}, run ${runs[key].length}:`, JSON.stringify({ ...figures, load: machineLoad() }));
+}
+
+// BENCH_NAIVE=all also runs the demo answer's naive drawing, which falls behind by about ten
+// minutes at 4×; by default only the markdown answer's naive run is repeated.
+const NAIVE_DEMO = process.env.BENCH_NAIVE === 'all';
 
 test.describe.serial('chat performance', () => {
   test.beforeAll(async () => {
     user = await createConfirmedUser('bench');
+    results['loadBefore'] = machineLoad();
   });
 
-  for (const source of ['demo', 'markdown'] as const) {
-    for (const mode of ['blocks', 'whole', 'naive'] as const) {
-      test(`stream from the ${source} model into a 200-message thread, drawn by ${mode}`, async ({
+  // Runs take turns (run 1 of every case, then run 2, …) so that a burst of load on the shared
+  // machine falls on all cases alike rather than on the repeats of one.
+  for (let run = 1; run <= BENCH_RUNS; run += 1) {
+    for (const source of ['demo', 'markdown'] as const) {
+      for (const mode of ['blocks', 'whole', 'naive'] as const) {
+        test(`stream from the ${source} model into a 200-message thread, drawn by ${mode}, run ${run}`, async ({
+          page,
+        }) => {
+          test.skip(source === 'demo' && mode === 'naive' && !NAIVE_DEMO, 'BENCH_NAIVE=all runs it');
+          // Drawing every event falls behind the stream, by minutes with the CPU slowed.
+          test.setTimeout(1_200_000);
+          const streamRun =
+            source === 'demo'
+              ? { chatModel: 'demo-fast', prompt: `/long ${STREAM_EVENTS}`, mode }
+              : { chatModel: BENCH_MODEL_ID, prompt: `/markdown ${STREAM_EVENTS}`, mode };
+          record(`${source}/${mode}`, await streamInto(page, user, streamRun));
+          // The answer came from the intended model and arrived whole.
+          const list = page.getByTestId('chat-messages-list');
+          if (source === 'demo') {
+            await expect(list.getByText(`Фрагмент ${STREAM_EVENTS} из ${STREAM_EVENTS}.`)).toBeVisible();
+          } else {
+            await expect(list.getByText(BENCH_MODEL_ID, { exact: true })).toBeVisible();
+          }
+        });
+      }
+    }
+
+    // Send → first visible token where it is slowest: the thread is long. A short answer (a few
+    // seconds) from the markdown model; every run opens a thread of its own.
+    for (const messages of [0, 1000]) {
+      test(`send into a ${messages}-message thread: the first token on screen, run ${run}`, async ({
         page,
       }) => {
-        // Drawing every event falls behind the stream, by minutes with the CPU slowed.
-        test.setTimeout(1_200_000);
-        const run =
-          source === 'demo'
-            ? { chatModel: 'demo-fast', prompt: `/long ${STREAM_EVENTS}`, mode }
-            : { chatModel: BENCH_MODEL_ID, prompt: `/markdown ${STREAM_EVENTS}`, mode };
-        const figures = await streamInto(page, user, run);
-        results[`${source}/${mode}`] = figures;
-        console.log(`${source} model, ${mode}:`, JSON.stringify(figures));
-        // The answer came from the intended model and arrived whole.
-        const list = page.getByTestId('chat-messages-list');
-        if (source === 'demo') {
-          await expect(list.getByText(`Фрагмент ${STREAM_EVENTS} из ${STREAM_EVENTS}.`)).toBeVisible();
-        } else {
-          await expect(list.getByText(BENCH_MODEL_ID, { exact: true })).toBeVisible();
-        }
+        test.setTimeout(300_000);
+        const figures = await streamInto(page, user, {
+          chatModel: BENCH_MODEL_ID,
+          prompt: '/markdown 300',
+          mode: 'blocks',
+          messages,
+        });
+        record(`send/${messages}`, figures);
       });
     }
   }
@@ -376,16 +505,32 @@ test.describe.serial('chat performance', () => {
   });
 
   test.afterAll(() => {
+    const medianOf = (key: string, field: keyof StreamFigures) => {
+      const summary = results[key] as Record<string, Spread> | undefined;
+      return summary?.[field]?.median ?? NaN;
+    };
+    results['loadAfter'] = machineLoad();
+    for (const [key, list] of Object.entries(runs)) {
+      results[key] = summarise(list);
+      const summary = results[key] as Record<string, Spread>;
+      console.log(
+        `${key} (median of ${list.length}, min–max): ` +
+          SHOWN.map((field) => `${field} ${formatSpread(summary[field])}`).join(', '),
+      );
+    }
     const ratio = (source: string, against: DrawMode) => {
-      const ours = results[`${source}/blocks`] as StreamFigures | undefined;
-      const naive = results[`${source}/${against}`] as StreamFigures | undefined;
-      return ours && naive
+      const ours = `${source}/blocks`;
+      const naive = `${source}/${against}`;
+      return runs[ours] && runs[naive]
         ? {
-            mainThread: ours.mainThreadMs / naive.mainThreadMs,
-            script: ours.scriptMs / naive.scriptMs,
+            mainThread: medianOf(ours, 'mainThreadMs') / medianOf(naive, 'mainThreadMs'),
+            script: medianOf(ours, 'scriptMs') / medianOf(naive, 'scriptMs'),
             // A saturated main thread is busy all the time either way; its work per drawn frame
             // still tells the two apart.
-            mainThreadPerFrame: ours.mainThreadMs / ours.frames / (naive.mainThreadMs / naive.frames),
+            mainThreadPerFrame:
+              medianOf(ours, 'mainThreadMs') /
+              medianOf(ours, 'frames') /
+              (medianOf(naive, 'mainThreadMs') / medianOf(naive, 'frames')),
           }
         : null;
     };
@@ -394,7 +539,11 @@ test.describe.serial('chat performance', () => {
       demo: { naive: ratio('demo', 'naive'), whole: ratio('demo', 'whole') },
       markdown: { naive: ratio('markdown', 'naive'), whole: ratio('markdown', 'whole') },
     };
-    console.log('main-thread time ours/naive:', JSON.stringify(results['ratios']));
+    console.log('main-thread time ours/naive (medians):', JSON.stringify(results['ratios']));
+    console.log(
+      `machine: ${describeLoad(results['loadBefore'] as ReturnType<typeof machineLoad>)} at the start, ` +
+        `${describeLoad(results['loadAfter'] as ReturnType<typeof machineLoad>)} at the end`,
+    );
     fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
     fs.writeFileSync(RESULTS_FILE, JSON.stringify(results, null, 2));
   });

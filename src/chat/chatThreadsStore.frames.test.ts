@@ -81,7 +81,9 @@ describe('live events coalesced to display frames', () => {
       runFrame();
       expect(publishes).toHaveBeenCalledTimes(frame + 1);
     }
-    expect(scheduleFrame).toHaveBeenCalledTimes(60);
+    // One frame a frame, and once more when the other thread's answer starts within a waiting
+    // frame: that frame is asked for again, as urgent.
+    expect(scheduleFrame).toHaveBeenCalledTimes(61);
     expect(store.getSnapshot().threads).toEqual(expected);
   });
 
@@ -113,6 +115,34 @@ describe('live events coalesced to display frames', () => {
     store.setAuth(session, false);
     await flush();
     expect(messagesOf(store, 't')).toEqual([]);
+  });
+});
+
+describe('the first text of an answer', () => {
+  const urgency = (scheduleFrame: jest.Mock) =>
+    scheduleFrame.mock.calls.map((call) => (call[1] as { urgent?: boolean } | undefined)?.urgent === true);
+
+  it('asks for the next frame without pacing when it starts an answer, and only then', async () => {
+    const { emit, runFrame, scheduleFrame } = await signedInStore(['t']);
+    emit(delta('t', 'Пер'));
+    runFrame();
+    emit(delta('t', 'вый'));
+    runFrame();
+    expect(urgency(scheduleFrame)).toEqual([true, false]);
+  });
+
+  it('makes a change already waiting for a paced frame urgent when an answer starts', async () => {
+    const { emit, runFrame, scheduleFrame, store } = await signedInStore(['t', 'other']);
+    emit(delta('other', 'a'));
+    runFrame();
+    emit(delta('other', 'b'));
+    emit(delta('t', 'Ответ'));
+    expect(urgency(scheduleFrame)).toEqual([true, false, true]);
+    runFrame();
+    expect(messagesOf(store, 'other').map((m) => m.content)).toEqual(['ab']);
+    expect(messagesOf(store, 't').map((m) => [m.id, m.content])).toEqual([
+      [streamingMessageId('t'), 'Ответ'],
+    ]);
   });
 });
 

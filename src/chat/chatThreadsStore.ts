@@ -26,6 +26,7 @@ import {
   mapDetailDtoToThread,
   mergeSummariesWithThreads,
   sortThreadsForSidebar,
+  streamingMessageId,
 } from './chatRecords';
 import {
   deleteChatDeviceData,
@@ -136,7 +137,13 @@ export type ChatThreadsOperations = {
  * deliver far more events than the screen has frames; the store applies all that arrived within
  * one frame together, so the screen redraws once per frame at most.
  */
-export type FrameScheduler = (flush: () => void) => () => void;
+export type FrameScheduler = (flush: () => void, options?: FrameOptions) => () => void;
+
+/**
+ * `urgent`: the change carries what the user is waiting for (the first text of an answer), so it
+ * goes out at the next frame, without the pacing that spreads the rest of a stream.
+ */
+export type FrameOptions = { urgent?: boolean };
 
 // A frame that does not come (a hidden tab, an app in the background) must not hold the feed back.
 const FRAME_FALLBACK_MS = 100;
@@ -187,7 +194,7 @@ const now = () => (typeof performance === 'object' ? performance.now() : Date.no
  * drawing took longer than two frames, twice as long again. A fast device still gets a change every
  * frame; a slow one gets fewer changes, each with more text, and keeps time for the user. Nothing
  * is dropped or reordered, no change waits more than 250 ms, and never more than one change lands
- * in one frame.
+ * in one frame. An urgent change goes out at the next frame.
  */
 export function pacedDisplayFrames(): FrameScheduler {
   let lastFrameAt: number | null = null;
@@ -209,7 +216,8 @@ export function pacedDisplayFrames(): FrameScheduler {
       idleSinceFlush = true;
     });
   };
-  return (flush) => {
+  return (flush, options) => {
+    const urgent = options?.urgent === true;
     let done = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let frame: number | null = null;
@@ -238,13 +246,13 @@ export function pacedDisplayFrames(): FrameScheduler {
       if (done) return;
       const gap = lastFrameAt === null ? 0 : at - lastFrameAt;
       lastFrameAt = at;
-      const busy = !idleSinceFlush || now() < readyAt;
+      const busy = !urgent && (!idleSinceFlush || now() < readyAt);
       if (busy && now() - lastFlushAt < BUSY_WAIT_MAX_MS) {
         stop();
         wait();
         return;
       }
-      if (!skippedLast && gap > LONG_FRAME_MS && gap < IDLE_GAP_MS) {
+      if (!urgent && !skippedLast && gap > LONG_FRAME_MS && gap < IDLE_GAP_MS) {
         skippedLast = true;
         stop();
         wait();
@@ -621,8 +629,31 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       commit((current) => applyRemoteChatThreadEvent(current, event, at));
       return;
     }
+    const urgent = startsAnswer(event);
     pendingEvents.push({ event, at });
-    cancelFrame ??= options.scheduleFrame(flushFrame);
+    if (urgent && cancelFrame) {
+      cancelFrame();
+      cancelFrame = null;
+    }
+    cancelFrame ??= options.scheduleFrame(flushFrame, urgent ? { urgent } : undefined);
+  }
+
+  // A stream event for a thread whose answer is not on the list yet, nor waiting for a frame: it
+  // brings the first text the user waits for after sending. Only the last message is looked at
+  // (an answer in the making stands at the end), so a long thread costs nothing per event.
+  function startsAnswer(event: { kind?: unknown; completionStream?: unknown }): boolean {
+    if (event.kind !== 'COMPLETION_STREAM') return false;
+    const threadId = (event.completionStream as { threadId?: unknown } | null)?.threadId;
+    if (typeof threadId !== 'string') return false;
+    const waiting = pendingEvents.some(
+      ({ event: queued }) =>
+        (queued as { kind?: string }).kind === 'COMPLETION_STREAM' &&
+        (queued as { completionStream?: { threadId?: unknown } }).completionStream?.threadId === threadId,
+    );
+    if (waiting) return false;
+    const messages = threads.find((t) => t.id === threadId)?.messages;
+    const last = messages?.[messages.length - 1];
+    return !(last?.role === 'assistant' && last.id === streamingMessageId(threadId));
   }
 
   function subscribeFeed(current: Feed) {

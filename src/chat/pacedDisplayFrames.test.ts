@@ -134,4 +134,15 @@ describe('while drawing a change runs on after its frame', () => {
     frameAt(256);
     expect(run).toHaveBeenCalledTimes(2);
   });
+
+  it('sends an urgent change (the first text of an answer) at the next frame, however busy', () => {
+    const schedule = pacedDisplayFrames();
+    const run = jest.fn();
+    schedule(run);
+    frameAt(0);
+    // The drawing of the last change has not ended, and the frame before ran long.
+    schedule(run, { urgent: true });
+    frameAt(60);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
 });
