@@ -1,6 +1,8 @@
 // Sizes of what ships: the Android Hermes bytecode bundle and the web bundle with its gzip size.
 // Run with `npx tsx bench/bundleSizes.ts`; it exports both platforms offline into temporary folders
-// (BUNDLE_DIRS=android:<dir>,web:<dir> measures existing exports instead).
+// (BUNDLE_DIRS=android:<dir>,android-maps:<dir>,web:<dir> measures existing exports instead). The
+// Hermes bytecode is measured twice: as `expo export` writes it (debug information inside) and, as
+// a release build of the app compiles it, with that information in a separate source map.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,15 +11,15 @@ import zlib from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 
-function exportPlatform(platform: 'android' | 'web'): string {
+function exportPlatform(platform: 'android' | 'web', sourceMaps = false): string {
   const given = process.env.BUNDLE_DIRS?.split(',')
     .map((entry) => entry.split(':'))
-    .find(([name]) => name === platform)?.[1];
+    .find(([name]) => name === (sourceMaps ? `${platform}-maps` : platform))?.[1];
   if (given) return path.resolve(given);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvanta-bundle-${platform}-`));
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', platform, '--output-dir', dir],
+    ['export', '-p', platform, '--output-dir', dir, ...(sourceMaps ? ['--source-maps'] : [])],
     {
       cwd: ROOT,
       // A release bundle must name an https origin; the sizes do not depend on which.
@@ -60,5 +62,7 @@ function report(label: string, files: string[], withGzip: boolean) {
 
 const android = exportPlatform('android');
 report('Android Hermes bundle (.hbc)', filesUnder(android, '.hbc'), false);
+const androidRelease = exportPlatform('android', true);
+report('Android Hermes bundle (.hbc), debug information apart', filesUnder(androidRelease, '.hbc'), false);
 const web = exportPlatform('web');
 report('Web JavaScript bundle', filesUnder(path.join(web, '_expo'), '.js'), true);

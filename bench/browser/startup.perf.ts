@@ -91,8 +91,11 @@ async function openCold(
     }
     await page.goto(urlPath);
     await page.waitForFunction(
+      // The key content is noted in the frame before it is painted: the paint entries come after.
       () =>
-        !Number.isNaN((window as unknown as { __startup: { keyContentAt: number } }).__startup.keyContentAt),
+        !Number.isNaN(
+          (window as unknown as { __startup: { keyContentAt: number } }).__startup.keyContentAt,
+        ) && performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'),
       null,
       { polling: 500, timeout: 120_000 },
     );

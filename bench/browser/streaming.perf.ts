@@ -86,8 +86,8 @@ async function createThread(user: TestUser, chatModel: string, messages: number)
 // arrival of every stream event on the live feed's socket, and when each event's text is first on
 // the page. The answer's text is followed by its Cyrillic letters: markdown drawing keeps every
 // one of them (links hide only their Latin addresses), so an event's text is on the page in the
-// first frame whose last message bubble holds as many Cyrillic letters as the answer up to and
-// including that event.
+// first frame whose last message bubble, one that was not on the page when Send was pressed,
+// holds as many Cyrillic letters as the answer up to and including that event.
 function installRecorder() {
   type Recorder = {
     frames: number[];
@@ -107,6 +107,8 @@ function installRecorder() {
   const lettersOf = (text: string) => text.match(CYRILLIC)?.length ?? 0;
   let letters = 0;
   let nextUnseen = 0;
+  // The bubbles on the page when Send was pressed: the answer's is none of them.
+  let before = new Set<Element>();
   const streamOf = (
     value: unknown,
   ): { contentDelta?: string | null; contentSnapshot?: string | null } | null => {
@@ -129,10 +131,10 @@ function installRecorder() {
           const at = performance.now();
           bench.events.push(at);
           const stream = streamOf(JSON.parse(event.data));
-          const before = letters;
+          const lettersBefore = letters;
           if (typeof stream?.contentSnapshot === 'string') letters = lettersOf(stream.contentSnapshot);
           else if (typeof stream?.contentDelta === 'string') letters += lettersOf(stream.contentDelta);
-          if (letters > before) bench.textEvents.push({ at, letters });
+          if (letters > lettersBefore) bench.textEvents.push({ at, letters });
           // The page's own handler of the same message runs right after this one.
           if (/"done":\s*true/.test(event.data)) setTimeout(() => (bench.doneAt = performance.now()));
         }
@@ -146,6 +148,7 @@ function installRecorder() {
       if (target?.closest?.('[aria-label="Отправить"]')) {
         bench.sendAt = performance.now();
         letters = 0;
+        before = new Set(document.querySelectorAll('[data-testid="message-bubble"]'));
       }
     },
     true,
@@ -165,7 +168,8 @@ function installRecorder() {
         bench.domFrames.push(time);
         if (bench.sendAt !== undefined && nextUnseen < bench.textEvents.length) {
           const bubbles = document.querySelectorAll('[data-testid="message-bubble"]');
-          const shown = lettersOf(bubbles[bubbles.length - 1]?.textContent ?? '');
+          const last = bubbles[bubbles.length - 1];
+          const shown = last && !before.has(last) ? lettersOf(last.textContent ?? '') : 0;
           if (shown > 0 && bench.firstShownAt === undefined) bench.firstShownAt = time;
           while (nextUnseen < bench.textEvents.length && bench.textEvents[nextUnseen].letters <= shown) {
             bench.textEvents[nextUnseen].shownAt = time;
