@@ -1,6 +1,6 @@
 import * as MarkdownDisplay from '@ronradtke/react-native-markdown-display';
 import Markdown, { AstRenderer, type MarkdownProps, parser } from '@ronradtke/react-native-markdown-display';
-import { type ComponentType, memo, type ReactNode, useMemo, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import {
@@ -74,6 +74,60 @@ function mergedStyles(style: Styles): Styles {
     merged['_VIEW_SAFE_' + name] = removeTextStyleProps(merged[name]);
   }
   return StyleSheet.create(merged) as Styles;
+}
+
+// A conversation draws hundreds of messages with the same few style sets, link rule and renderer
+// (and a list that reuses its rows draws new messages all the time): each is built once per
+// palette, scale and handler instead of once per message.
+const paletteStyles = new WeakMap<ThemeColors, Map<string, Styles>>();
+function paletteStylesOf(role: 'user' | 'assistant', colors: ThemeColors, fontScale: number): Styles {
+  let byRole = paletteStyles.get(colors);
+  if (!byRole) paletteStyles.set(colors, (byRole = new Map()));
+  const key = `${role}:${fontScale}`;
+  let style = byRole.get(key);
+  if (!style) {
+    const palette = role === 'user' ? markdownUserRolePalette : markdownAssistantPaletteFromTheme(colors);
+    style = markdownStylesFromPalette(palette, fontScale) as Styles;
+    byRole.set(key, style);
+  }
+  return style;
+}
+
+const merged = new WeakMap<Styles, Styles>();
+function mergedStylesOf(style: Styles): Styles {
+  let styles = merged.get(style);
+  if (!styles) merged.set(style, (styles = mergedStyles(style)));
+  return styles;
+}
+
+const linkPresses = new WeakMap<(phrase: string) => void, LinkPress>();
+const linkPressWithoutSuggestions = createMarkdownLinkPressHandler(undefined);
+function linkPressOf(onSuggestion: ((phrase: string) => void) | undefined): LinkPress {
+  if (!onSuggestion) return linkPressWithoutSuggestions;
+  let press = linkPresses.get(onSuggestion);
+  if (!press) linkPresses.set(onSuggestion, (press = createMarkdownLinkPressHandler(onSuggestion)));
+  return press;
+}
+
+const renderers = new WeakMap<Styles, WeakMap<LinkPress, AstRenderer>>();
+function rendererOf(styles: Styles, onLinkPress: LinkPress): AstRenderer {
+  let byPress = renderers.get(styles);
+  if (!byPress) renderers.set(styles, (byPress = new WeakMap()));
+  let renderer = byPress.get(onLinkPress);
+  if (!renderer) {
+    renderer = new (AstRenderer as unknown as new (...args: unknown[]) => AstRenderer)(
+      rules,
+      styles,
+      onLinkPress,
+      null,
+      null,
+      MARKDOWN_ALLOWED_IMAGE_HANDLERS,
+      MARKDOWN_DEFAULT_IMAGE_HANDLER,
+      false,
+    );
+    byPress.set(onLinkPress, renderer);
+  }
+  return renderer;
 }
 
 type MarkdownBlockProps = { source: string; renderer: AstRenderer };
@@ -181,21 +235,8 @@ function BlockMarkdown({
   style: Styles;
   onLinkPress: LinkPress;
 }) {
-  const styles = useMemo(() => mergedStyles(style), [style]);
-  const renderer = useMemo(
-    () =>
-      new (AstRenderer as unknown as new (...args: unknown[]) => AstRenderer)(
-        rules,
-        styles,
-        onLinkPress,
-        null,
-        null,
-        MARKDOWN_ALLOWED_IMAGE_HANDLERS,
-        MARKDOWN_DEFAULT_IMAGE_HANDLER,
-        false,
-      ),
-    [styles, onLinkPress],
-  );
+  const styles = mergedStylesOf(style);
+  const renderer = rendererOf(styles, onLinkPress);
   const [lastSplit, setLastSplit] = useState<Split>(() => splitAfter(text, null));
   let split = lastSplit;
   if (lastSplit.text !== text) {
@@ -239,15 +280,8 @@ function MessageMarkdownView({
   onSuggestion,
   renderMode = MARKDOWN_RENDER_MODE,
 }: MessageMarkdownProps) {
-  const style = useMemo(
-    () =>
-      markdownStylesFromPalette(
-        role === 'user' ? markdownUserRolePalette : markdownAssistantPaletteFromTheme(colors),
-        fontScale,
-      ),
-    [role, colors, fontScale],
-  );
-  const onLinkPress = useMemo(() => createMarkdownLinkPressHandler(onSuggestion), [onSuggestion]);
+  const style = paletteStylesOf(role, colors, fontScale);
+  const onLinkPress = linkPressOf(onSuggestion);
   if (renderMode === 'blocks') {
     return <BlockMarkdown text={text} style={style as Styles} onLinkPress={onLinkPress} />;
   }
