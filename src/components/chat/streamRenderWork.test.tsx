@@ -291,3 +291,58 @@ test('a 200 events/s stream into a 200-message thread redraws one message row pe
     );
   }
 });
+
+test('a 1000-message thread draws its newest message in the first frame that shows the thread, near rows only', async () => {
+  const OPENED = 1000;
+  jest.mocked(chatApi.fetchChatThreadList).mockResolvedValue([summaryOf(THREAD, 59)] as never);
+  const frames: (() => void)[] = [];
+  const feed = fakeLiveFeed();
+  const store = createChatThreadsStore({
+    createWsClient: feed.createWsClient,
+    scheduleFrame: (run) => {
+      frames.push(run);
+      return () => frames.splice(frames.indexOf(run) >>> 0, 1);
+    },
+  });
+  const commits: number[] = [];
+  await renderWithProviders(
+    <ChatThreadsProvider store={store}>
+      <Profiler id="chat" onRender={(_id, _phase, duration) => commits.push(duration)}>
+        <Conversation />
+      </Profiler>
+    </ChatThreadsProvider>,
+  );
+  await act(async () => {});
+  mockRenders.messages.length = 0;
+  commits.length = 0;
+  feed.send({
+    kind: 'UPSERT_DETAIL',
+    detail: {
+      ...summaryOf(THREAD, 59),
+      messages: Array.from({ length: OPENED }, (_, i) =>
+        i % 2 === 0 ? { role: 'user', content: `Вопрос ${i}` } : { role: 'assistant', content: answer(i) },
+      ),
+    },
+  });
+  // One display frame: the store publishes the thread, and everything React does before the
+  // screen is painted (the list's layout passes and the promise jobs they queue) happens within it.
+  await act(async () => frames.splice(0).forEach((run) => run()));
+  const ids = store
+    .getSnapshot()
+    .threads.find((t) => t.id === THREAD)!
+    .messages.map((m) => m.id);
+  const drawn = new Set(mockRenders.messages.map((id) => ids.indexOf(id)));
+  expect(drawn.has(OPENED - 1)).toBe(true);
+  // The screen (700 points of 120-point rows) and 250 points beyond it, with a cut row at each edge.
+  const reach = Math.ceil((VIEWPORT + 250) / ROW_HEIGHT) + 2;
+  expect(Math.min(...drawn)).toBeGreaterThanOrEqual(OPENED - reach);
+  expect(screen.getByText(`Вопрос ${OPENED - 2}`)).toBeTruthy();
+
+  if (process.env.BENCH_PRINT === '1') {
+    console.log(
+      `open ${OPENED}: first frame draws rows ${Math.min(...drawn)}–${Math.max(...drawn)} ` +
+        `(${drawn.size} rows, the newest included) in ${commits.length} commits, ` +
+        `${commits.reduce((a, b) => a + b, 0).toFixed(1)} ms of rendering`,
+    );
+  }
+});
