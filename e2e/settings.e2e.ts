@@ -188,6 +188,37 @@ test.describe('settings', () => {
     await other.close();
   });
 
+  test('with thirty device sessions a category chip still brings its section to the top', async ({
+    page,
+  }) => {
+    const user = await createConfirmedUser('many-sessions');
+    // Thirty other devices of the same account, written where the backend keeps them.
+    const db = new Database(path.join(e2eEnv().dataDir, 'quorvanta.sqlite'), { fileMustExist: true });
+    try {
+      const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(user.email) as { id: string };
+      const insert = db.prepare(
+        'INSERT INTO device_sessions (id, user_id, device_label, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (let i = 0; i < 30; i += 1)
+        insert.run(`many-${id}-${i}`, id, `Устройство ${i}`, Date.now(), Date.now());
+    } finally {
+      db.close();
+    }
+    await openSettings(page, user);
+    // The list arrives after the sections were first laid out and pushes everything below down.
+    await expect(page.getByTestId(/^device-session-/)).toHaveCount(31);
+    await page.getByRole('button', { name: 'Оформление', exact: true }).click();
+    const scroller = (await page.getByTestId('settings-scroll').boundingBox())!;
+    const section = page.getByTestId('settings-section-appearance');
+    await expect
+      .poll(async () => Math.round((await section.boundingBox())!.y - scroller.y))
+      .toBeLessThanOrEqual(8);
+    await expect
+      .poll(async () => Math.round((await section.boundingBox())!.y - scroller.y))
+      .toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: test.info().outputPath('appearance-after-chip.png') });
+  });
+
   test('the context editor saves and shows "Сохранено"', async ({ page }) => {
     const user = await createUserWithChat('context');
     await openSettings(page, user);
