@@ -8,7 +8,8 @@
 // protocol, it scrolls the conversation to its very top with the mouse wheel and reports the rows
 // and page elements that exist at the end, the JavaScript heap before and after, the share of
 // display frames that did not come, and the longest tasks. Nothing here asserts a timing; the
-// figures are printed with the median of the runs and written to dist/bench-results/longThread.json.
+// figures are printed with the median of the runs and written to dist/bench-results/longThread.json,
+// beside screenshots of the opened thread and of its top.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -155,6 +156,7 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
     bench.watchOpening = false;
     return bench.opening;
   });
+  await page.screenshot({ path: path.join(path.dirname(RESULTS_FILE), 'longThread-open.png') });
   const firstShown = opening.find((frame) => frame.anyRow);
   const tops = opening.map((frame) => frame.lastTop).filter((top): top is number => top !== null);
   const lastInFirstFrame = firstShown?.lastTop != null;
@@ -222,6 +224,7 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
     printHottestFunctions(profile as unknown as CpuProfile, RESULTS_FILE.replace(/\.json$/, '.cpuprofile'));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.screenshot({ path: path.join(path.dirname(RESULTS_FILE), 'longThread-top.png') });
   const rowsMounted = await mountedRows(page);
   const pageElements = await page.evaluate(() => document.getElementsByTagName('*').length);
   const heapAfterMb = await heapMb(cdp);
