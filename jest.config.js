@@ -3,9 +3,10 @@ const shared = {
 };
 
 module.exports = {
-  // Component tests render whole screens; on a busy machine with every worker running the first
-  // render of a file can take several seconds, so the per-test limit is generous.
-  testTimeout: 30000,
+  // Component tests render whole screens, and screens loaded on first use are required (and, on a
+  // cold cache, transformed) inside the first test that draws them: on a busy machine with every
+  // worker running that first render can take tens of seconds, so the per-test limit only catches hangs.
+  testTimeout: 120000,
   projects: [
     {
       ...shared,
