@@ -1,4 +1,5 @@
 import { CODE_HIGHLIGHT_MAX_LENGTH, codeGrammarName, codeTokens } from './codeTokens';
+import { PRISM_GRAMMARS, type prismWithGrammar as PrismWithGrammar } from './prismGrammars';
 
 const SAMPLES: [string, string][] = [
   ['python', 'def greet(name: str) -> str:\n    # say hi\n    return f"Привет, {name}" + str(42)\n'],
@@ -81,5 +82,44 @@ describe('codeTokens', () => {
     expect(kindOf('# note')).toBe('comment');
     expect(kindOf('"s"')).toBe('string');
     expect(kindOf('1')).toBe('number');
+  });
+
+  test('a grammar is loaded with the first block of its language, with what it needs and no more', () => {
+    jest.isolateModules(() => {
+      const { prismWithGrammar } = jest.requireActual<{ prismWithGrammar: typeof PrismWithGrammar }>(
+        './prismGrammars',
+      );
+      const prism = prismWithGrammar('python');
+      expect(Object.keys(prism.languages)).toEqual(expect.arrayContaining(['python']));
+      expect(prism.languages.javascript).toBeUndefined();
+      prismWithGrammar('tsx');
+      for (const name of ['clike', 'javascript', 'jsx', 'typescript', 'tsx']) {
+        expect(prism.languages[name]).toBeDefined();
+      }
+      expect(prism.languages.ruby).toBeUndefined();
+    });
+  });
+
+  test('every language maps to a grammar that can be loaded', () => {
+    const names = [
+      'py',
+      'js',
+      'jsx',
+      'ts',
+      'tsx',
+      'json',
+      'sh',
+      'sql',
+      'java',
+      'kt',
+      'c',
+      'c++',
+      'cs',
+      'go',
+      'rs',
+    ];
+    for (const language of [...names, 'swift', 'php', 'rb', 'html', 'css', 'yml', 'md', 'diff']) {
+      expect(PRISM_GRAMMARS).toContain(codeGrammarName(language));
+    }
   });
 });

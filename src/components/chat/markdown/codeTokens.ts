@@ -2,14 +2,7 @@
 // only maps runs to spans, so the tokenizer behind this seam can change without touching a view.
 import type * as PrismApi from 'prismjs';
 
-// Building the grammars takes a moment, so only the first highlighted block pays for it, not the
-// start of the app.
-let loaded: typeof PrismApi | null = null;
-function prism(): typeof PrismApi {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  loaded ??= (require('./prismGrammars') as { Prism: typeof PrismApi }).Prism;
-  return loaded;
-}
+import { prismWithGrammar } from './prismGrammars';
 
 /** What a run of code is, as far as colouring goes; `null` is plain code. */
 export type CodeTokenKind =
@@ -28,8 +21,11 @@ export type CodeTokenKind =
 
 export type CodeToken = { text: string; kind: CodeTokenKind | null };
 
-/** Blocks longer than this are drawn plain: tokenizing them could hold the screen too long. */
-export const CODE_HIGHLIGHT_MAX_LENGTH = 20000;
+/**
+ * Blocks longer than this are drawn plain: tokenizing them could hold the screen too long (about
+ * 3.5 ms per 7000 characters on a desktop, several times that on a phone).
+ */
+export const CODE_HIGHLIGHT_MAX_LENGTH = 12000;
 
 // Fence languages as models write them, to the grammar that reads them.
 const GRAMMAR_BY_LANGUAGE: Record<string, string> = {
@@ -204,7 +200,7 @@ const CACHE_LIMIT = 64;
 const cache = new Map<string, CodeToken[] | null>();
 
 function tokenize(code: string, grammarName: string): CodeToken[] | null {
-  const highlighter = prism();
+  const highlighter = prismWithGrammar(grammarName);
   const env = {
     code,
     grammar: highlighter.languages[grammarName],
