@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { GraphQLSchema } from 'graphql';
+import { GraphQLError, type GraphQLSchema } from 'graphql';
 import { CloseCode } from 'graphql-ws';
 import { useServer as attachGraphqlWsServer } from 'graphql-ws/use/ws';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -93,7 +93,11 @@ export function attachGraphqlWebSocket(options: {
         // The subscription being asked for is already counted.
         if (Object.keys(ctx.subscriptions).length > limits.wsMaxSubscriptionsPerSocket) {
           ctx.extra.socket.close(CloseCode.BadRequest, 'Too many subscriptions');
-          return [];
+          return [
+            new GraphQLError('Слишком много подписок на одном соединении', {
+              extensions: { code: 'BAD_REQUEST', statusCode: 400 },
+            }),
+          ];
         }
         const checked = checkDocument(schema, payload.query, limits);
         if ('errors' in checked) return [...checked.errors];

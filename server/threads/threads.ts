@@ -132,7 +132,7 @@ export function createThreadService(
   const byId = db.prepare('SELECT * FROM threads WHERE id = ?');
   const headById = db.prepare(
     `SELECT id, user_id, title, chat_model, input_draft, pinned, pinned_rank, updated_at,
-       length(messages_json) AS messages_size FROM threads WHERE id = ?`,
+       octet_length(messages_json) AS messages_size FROM threads WHERE id = ?`,
   );
   const writeHead = db.prepare(
     `UPDATE threads SET title = ?, chat_model = ?, input_draft = ?, pinned = ?, pinned_rank = ?, updated_at = ?
@@ -143,7 +143,8 @@ export function createThreadService(
   const appendMessage = db.prepare(
     `UPDATE threads SET messages_json = json_insert(messages_json, '$[#]', json(@message)) WHERE id = @id`,
   );
-  const messagesSize = db.prepare('SELECT length(messages_json) AS size FROM threads WHERE id = ?');
+  const messagesSize = db.prepare('SELECT octet_length(messages_json) AS size FROM threads WHERE id = ?');
+  const ownerOf = db.prepare('SELECT user_id FROM threads WHERE id = ?');
 
   // The messages of recently used threads, parsed. A long history is read for every answer and
   // changed by one message at a time; a cached copy is used while the stored text has the size
@@ -205,7 +206,7 @@ export function createThreadService(
         appendMessage.run({ message: JSON.stringify(message), id: thread.id });
       }
     }
-    // SQLite counts characters where JavaScript counts UTF-16 units: the size is always its own.
+    // The size in bytes as SQLite keeps it, which it knows without reading the text.
     const { size } = messagesSize.get(thread.id) as { size: number };
     remember(thread.id, size, thread.updatedAt, thread.messages);
   }
@@ -241,7 +242,7 @@ export function createThreadService(
     load,
 
     owns(userId: string, threadId: string): boolean {
-      return (byId.get(threadId) as ThreadRow | undefined)?.user_id === userId;
+      return (ownerOf.get(threadId) as { user_id: string } | undefined)?.user_id === userId;
     },
 
     list(userId: string): ChatThreadSummary[] {
