@@ -153,7 +153,7 @@ test('a question waits, streams its answer, a long answer is stopped, and an edi
 
   // A long answer streams in while the generation still runs, and Stop ends it midway.
   await send(page, LONG_PROMPT);
-  await expect(page.getByText(fragment(3))).toBeVisible();
+  await expect(page.getByTestId('chat-messages-list').getByText(fragment(3))).toBeVisible();
   await expect(stopButton(page)).toBeVisible();
   const cancel = page.waitForRequest((request) => isOperation(request, 'CancelChatCompletion'));
   await stopButton(page).click();
@@ -174,8 +174,10 @@ test('a question waits, streams its answer, a long answer is stopped, and an edi
   expect(stopped!.content).not.toContain(fragment(LONG_COUNT));
   const lastKept = fragments[fragments.length - 1];
   expect(lastKept).toBe(fragment(fragments.length));
-  await expect(page.getByText(lastKept)).toBeVisible();
-  await expect(page.getByText(fragment(fragments.length + 1))).toHaveCount(0);
+  // Looked for in the conversation: the end of the answer is also announced to screen readers.
+  const conversation = page.getByTestId('chat-messages-list');
+  await expect(conversation.getByText(lastKept)).toBeVisible();
+  await expect(conversation.getByText(fragment(fragments.length + 1))).toHaveCount(0);
   await expect(page.getByText(/^Ошибка: /)).toHaveCount(0);
 
   // Editing the first question replaces its answer where it stood; the later turn stays.
@@ -197,7 +199,7 @@ test('a question waits, streams its answer, a long answer is stopped, and an edi
   );
 
   resend.release();
-  const newAnswer = page.getByText('Вы спросили: «Привет, мир».');
+  const newAnswer = page.getByTestId('chat-messages-list').getByText('Вы спросили: «Привет, мир».');
   await expect(newAnswer).toBeVisible();
   await expect(page.getByTestId('chat-messages-list').getByText(WAITING_TEXT)).toHaveCount(0);
   await expect(bubbles(page)).toHaveText([
@@ -255,8 +257,9 @@ test('a model picked in the menu answers, and the thread keeps it', async ({ pag
   const input = graphqlBody(await completion)?.variables?.input as Record<string, unknown>;
   expect(input.model).toBeUndefined();
   expect(input.modelMongoId).toBe(await catalogueId(user, 'demo-reasoner'));
-  await expect(page.getByText('Разбираю запрос «Как дела?».')).toBeVisible();
-  await expect(page.getByText('Нарисуй картинку')).toBeVisible();
+  const answers = page.getByTestId('chat-messages-list');
+  await expect(answers.getByText('Разбираю запрос «Как дела?».')).toBeVisible();
+  await expect(answers.getByText('Нарисуй картинку')).toBeVisible();
   await expect(bubbles(page).nth(1)).toContainText('Это ответ демонстрационной модели demo-reasoner');
   await expect(sendButton(page)).toBeVisible();
   await expect
