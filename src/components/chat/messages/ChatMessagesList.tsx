@@ -30,6 +30,7 @@ import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/me
 import { scrollWheelProps } from '@/components/chat/messages/scrollWheelProps';
 import { createChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import '@/components/chat/messages/flashListRowOrder';
+import '@/components/chat/messages/flashListStaleRows';
 import {
   type ChatMessagesListScroll,
   useChatMessagesList,
