@@ -84,6 +84,11 @@ test('a start without the backend shows the cached titles and an opened thread i
   expect(titles(offlineStart)).toEqual(['Первый', 'Второй', 'Удалённый']);
   expect(contents(offlineStart, 'a')).toEqual(['вопрос a', 'ответ a']);
   expect(contents(offlineStart, 'b')).toEqual([]);
+  // The backend is back: the kept messages stay on screen until the thread itself is reloaded.
+  fetchList.mockResolvedValue([summary('a', 'Первый'), summary('b', 'Второй')]);
+  await offlineStart.refreshThreads();
+  expect(titles(offlineStart)).toEqual(['Первый', 'Второй']);
+  expect(contents(offlineStart, 'a')).toEqual(['вопрос a', 'ответ a']);
   offlineStart.close();
 
   let answerList!: (summaries: ChatThreadSummary[]) => void;
@@ -94,6 +99,7 @@ test('a start without the backend shows the cached titles and an opened thread i
   answerList([summary('a', 'Переименован')]);
   await flush();
   expect(titles(online)).toEqual(['Переименован']);
+  expect(contents(online, 'a')).toEqual(['вопрос a', 'ответ a']);
   fetchDetail.mockResolvedValue(detail('a', ['вопрос a', 'новый ответ'], 'Переименован'));
   await online.loadThreadDetail('a');
   expect(contents(online, 'a')).toEqual(['вопрос a', 'новый ответ']);

@@ -23,6 +23,7 @@ import {
 import {
   type ChatMessage,
   type ChatThread,
+  type ChatThreadSummary,
   mapDetailDtoToThread,
   mergeSummariesWithThreads,
   sortThreadsForSidebar,
@@ -470,7 +471,8 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       (summaries) => {
         if (!isCurrent()) return;
         applyPendingEvents();
-        threads = mergeSummariesWithThreads(withoutCacheOnly(threads), readChatThreadSummaries(summaries));
+        const fromServer = readChatThreadSummaries(summaries);
+        threads = mergeSummariesWithThreads(withoutCacheOnly(threads, fromServer), fromServer);
         listLoading = false;
         listLoadFailed = false;
         serverListArrived = true;
@@ -496,9 +498,8 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (closed || auth.token !== token) return;
       listLoadFailed = false;
       serverListArrived = true;
-      commit((current) =>
-        mergeSummariesWithThreads(withoutCacheOnly(current), readChatThreadSummaries(summaries)),
-      );
+      const fromServer = readChatThreadSummaries(summaries);
+      commit((current) => mergeSummariesWithThreads(withoutCacheOnly(current, fromServer), fromServer));
     } catch {
       // A background reload that fails leaves the list as it is.
     }
@@ -521,12 +522,14 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   }
 
   // A thread kept on the device that the server's list lacks was deleted meanwhile, even one
-  // without messages (which the merge would otherwise keep as a thread just made here).
-  function withoutCacheOnly(current: ChatThread[]): ChatThread[] {
+  // without messages (which the merge would otherwise keep as a thread just made here). One the
+  // list still has keeps its kept messages until its own copy arrives from the server.
+  function withoutCacheOnly(current: ChatThread[], summaries: readonly ChatThreadSummary[]): ChatThread[] {
     if (cacheOnlyIds.size === 0) return current;
+    const onServer = new Set(summaries.map((s) => s.id));
     const dropped = cacheOnlyIds;
     cacheOnlyIds = new Set();
-    return current.filter((t) => !dropped.has(t.id));
+    return current.filter((t) => !dropped.has(t.id) || onServer.has(t.id));
   }
 
   function forgetDeviceState() {
