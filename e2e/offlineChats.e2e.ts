@@ -65,6 +65,9 @@ test('a cold start without the backend shows the kept chats, and an unsent quest
       locale: 'ru-RU',
     });
     const page = await context.newPage();
+    // A failed send and the cold start both change the list under its rows; no error may escape.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     await openSignedIn(page, user, `/chat/${kept}`);
     await expect(page.getByText('Вопрос из кэша', { exact: true })).toBeVisible();
     // The copy is written once the list has been quiet for a moment.
@@ -105,6 +108,7 @@ test('a cold start without the backend shows the kept chats, and an unsent quest
     await expect(page.getByText('Не отправлено')).toHaveCount(0);
     await expect.poll(() => serverQuestions(user, kept)).toEqual(['Вопрос из кэша', 'Вопрос без сети']);
     await expect(page.getByText('Вопрос без сети', { exact: true })).toHaveCount(1);
+    expect(pageErrors).toEqual([]);
     console.log(`offline cold start: kept titles shown ${titlesMs} ms after the page loaded`);
   } finally {
     await close();
