@@ -5,12 +5,11 @@ import { type Page } from '@playwright/test';
 import {
   createConfirmedUser,
   createThread,
+  renameThreadOnServer,
   e2eEnv,
   expect,
-  gql,
   openSignedIn,
   test,
-  type TestUser,
 } from './support/fixtures';
 import { browserThroughProxy } from './support/tcpProxy';
 
@@ -19,14 +18,6 @@ const OFFLINE_LINE = 'Нет соединения — переподключаю
 
 function title(page: Page, text: string) {
   return page.getByRole('heading', { name: text, exact: true });
-}
-
-async function renameOnServer(user: TestUser, id: string, title: string) {
-  await gql(
-    'mutation RenameChatThread($id: String!, $title: String!) { renameChatThread(id: $id, title: $title) { id } }',
-    { id, title },
-    user.accessToken,
-  );
 }
 
 // The outage itself takes three minutes; the rest of the journey well under one.
@@ -38,7 +29,7 @@ test('after three minutes without a connection the feed is back and a rename fro
   try {
     const user = await createConfirmedUser('feed-outage');
     const id = await createThread(user);
-    await renameOnServer(user, id, 'До обрыва');
+    await renameThreadOnServer(user, id, 'До обрыва');
     const context = await browser.newContext({
       baseURL,
       viewport: { width: 390, height: 844 },
@@ -47,13 +38,13 @@ test('after three minutes without a connection the feed is back and a rename fro
     const page = await context.newPage();
     await openSignedIn(page, user, `/chat/${id}`);
     await expect(title(page, 'До обрыва')).toBeVisible();
-    await renameOnServer(user, id, 'Живая лента');
+    await renameThreadOnServer(user, id, 'Живая лента');
     await expect(title(page, 'Живая лента')).toBeVisible();
 
     proxy.refuse();
     const refusedAt = Date.now();
     await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
-    await renameOnServer(user, id, 'Переименовано в обрыве');
+    await renameThreadOnServer(user, id, 'Переименовано в обрыве');
     await page.screenshot({ path: testInfo.outputPath('feed-offline.png') });
     await proxy.openAfter(OUTAGE_MS - (Date.now() - refusedAt));
 
@@ -62,7 +53,7 @@ test('after three minutes without a connection the feed is back and a rename fro
     const caughtUpMs = Date.now() - openedAt;
     await expect(page.getByText(OFFLINE_LINE)).toHaveCount(0);
     // The feed itself is live again, not just the list.
-    await renameOnServer(user, id, 'Снова на связи');
+    await renameThreadOnServer(user, id, 'Снова на связи');
     const renamedAt = Date.now();
     await expect(title(page, 'Снова на связи')).toBeVisible();
     const liveMs = Date.now() - renamedAt;

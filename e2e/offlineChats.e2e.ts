@@ -5,6 +5,8 @@ import { type Page } from '@playwright/test';
 import {
   createConfirmedUser,
   createThread,
+  converseOnServer,
+  renameThreadOnServer,
   e2eEnv,
   expect,
   gql,
@@ -13,29 +15,6 @@ import {
   type TestUser,
 } from './support/fixtures';
 import { browserThroughProxy } from './support/tcpProxy';
-
-async function converse(user: TestUser, threadId: string, question: string): Promise<void> {
-  await gql(
-    'mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }',
-    {
-      input: {
-        threadId,
-        messages: [{ role: 'user', content: question }],
-        inputMessagesOnly: true,
-        model: 'demo-fast',
-      },
-    },
-    user.accessToken,
-  );
-}
-
-async function renameOnServer(user: TestUser, id: string, title: string): Promise<void> {
-  await gql(
-    'mutation RenameChatThread($id: String!, $title: String!) { renameChatThread(id: $id, title: $title) { id } }',
-    { id, title },
-    user.accessToken,
-  );
-}
 
 async function serverQuestions(user: TestUser, id: string): Promise<string[]> {
   const data = await gql<{ chatThread: { messages: { role: string; content: string }[] } }>(
@@ -54,10 +33,10 @@ test('a cold start without the backend shows the kept chats, and an unsent quest
   try {
     const user = await createConfirmedUser('offline');
     const kept = await createThread(user);
-    await renameOnServer(user, kept, 'Кэшированный чат');
-    await converse(user, kept, 'Вопрос из кэша');
+    await renameThreadOnServer(user, kept, 'Кэшированный чат');
+    await converseOnServer(user, kept, 'Вопрос из кэша');
     const other = await createThread(user);
-    await renameOnServer(user, other, 'Второй чат');
+    await renameThreadOnServer(user, other, 'Второй чат');
 
     const context = await browser.newContext({
       baseURL,

@@ -3,37 +3,14 @@ import { type Page } from '@playwright/test';
 import {
   createConfirmedUser,
   createThread,
+  converseOnServer,
+  renameThreadOnServer,
   expect,
-  gql,
   openSignedIn,
   test,
-  type TestUser,
 } from './support/fixtures';
 
 const TURNS = 5;
-
-async function converse(user: TestUser, threadId: string, question: string): Promise<void> {
-  await gql(
-    'mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }',
-    {
-      input: {
-        threadId,
-        messages: [{ role: 'user', content: question }],
-        inputMessagesOnly: true,
-        model: 'demo-fast',
-      },
-    },
-    user.accessToken,
-  );
-}
-
-async function renameThread(user: TestUser, id: string, title: string): Promise<void> {
-  await gql(
-    'mutation RenameChatThread($id: String!, $title: String!) { renameChatThread(id: $id, title: $title) { id } }',
-    { id, title },
-    user.accessToken,
-  );
-}
 
 function searchField(page: Page) {
   return page.getByPlaceholder('Поиск по чатам', { exact: true });
@@ -57,9 +34,9 @@ test('a word found only inside an old answer opens its chat at that answer', asy
   const user = await createConfirmedUser('search');
   const longId = await createThread(user);
   // Questions that never use the word searched for; the demo model's answers all do.
-  for (let turn = 1; turn <= TURNS; turn++) await converse(user, longId, `Вопрос номер ${turn}`);
-  await renameThread(user, longId, 'Длинный разговор');
-  await renameThread(user, await createThread(user), 'Другой чат');
+  for (let turn = 1; turn <= TURNS; turn++) await converseOnServer(user, longId, `Вопрос номер ${turn}`);
+  await renameThreadOnServer(user, longId, 'Длинный разговор');
+  await renameThreadOnServer(user, await createThread(user), 'Другой чат');
 
   await page.setViewportSize({ width: 390, height: 844 });
   await openSignedIn(page, user, '/');

@@ -144,6 +144,31 @@ export async function createThread(user: TestUser, chatModel = 'auto'): Promise<
   return data.createChatThread.id;
 }
 
+/** Renames a chat straight on the backend, as another device of the user would. */
+export async function renameThreadOnServer(user: TestUser, id: string, title: string): Promise<void> {
+  await gql(
+    'mutation RenameChatThread($id: String!, $title: String!) { renameChatThread(id: $id, title: $title) { id } }',
+    { id, title },
+    user.accessToken,
+  );
+}
+
+/** Asks the demo model a question in a chat straight on the backend and waits for the answer to be stored. */
+export async function converseOnServer(user: TestUser, threadId: string, question: string): Promise<void> {
+  await gql(
+    'mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }',
+    {
+      input: {
+        threadId,
+        messages: [{ role: 'user', content: question }],
+        inputMessagesOnly: true,
+        model: 'demo-fast',
+      },
+    },
+    user.accessToken,
+  );
+}
+
 /** Types a message into the chat composer and presses send. */
 export async function sendMessage(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Сообщение…').fill(text);
