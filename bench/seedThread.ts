@@ -1,7 +1,7 @@
 // Long threads for the benchmarks, written straight into the development backend's SQLite file.
-// The backend reads a thread's messages from the database on every request, so a running server
-// serves the seeded conversation at once. Answers are stored the way the server stores its own:
-// content plus the parts it derives from the markdown.
+// A running server sees that another connection wrote the database and serves the seeded
+// conversation at once. Answers are stored the way the server stores its own: content plus the
+// parts it derives from the markdown.
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -84,10 +84,15 @@ export function seedThreadMessages(dataDir: string, threadId: string, messages: 
   const db = new Database(path.join(dataDir, 'quorvanta.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
-    const result = db
-      .prepare('UPDATE threads SET messages_json = ?, updated_at = ? WHERE id = ?')
-      .run(JSON.stringify(messages), Date.now(), threadId);
-    if (result.changes !== 1) throw new Error(`thread ${threadId} is not in the database`);
+    db.transaction(() => {
+      const result = db.prepare('UPDATE threads SET updated_at = ? WHERE id = ?').run(Date.now(), threadId);
+      if (result.changes !== 1) throw new Error(`thread ${threadId} is not in the database`);
+      db.prepare('DELETE FROM thread_messages WHERE thread_id = ?').run(threadId);
+      const insert = db.prepare(
+        'INSERT INTO thread_messages (thread_id, position, message_json) VALUES (?, ?, ?)',
+      );
+      messages.forEach((message, position) => insert.run(threadId, position, JSON.stringify(message)));
+    })();
   } finally {
     db.close();
   }

@@ -42,7 +42,11 @@ async function gql(url: string, query: string, variables: object, token?: string
 function startBackend(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     // Node itself with the TypeScript loader, so that the process measured is the server.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // BENCH_CPU_PROF=<dir> writes a CPU profile of each backend process there, to see where an answer goes.
+    const profile = process.env.BENCH_CPU_PROF
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+      : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DEMO_CHUNK_DELAY_MS: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],

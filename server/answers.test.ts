@@ -136,9 +136,9 @@ test('a history written into the database behind the server is served at once', 
       user.accessToken,
     );
     const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    db.prepare('UPDATE threads SET messages_json = ?, updated_at = ? WHERE id = ?').run(
-      JSON.stringify([{ role: 'user', content: 'Записано напрямую' }]),
-      Date.now() + 1,
+    db.prepare('DELETE FROM thread_messages WHERE thread_id = ? AND position > 0').run(threadId);
+    db.prepare('UPDATE thread_messages SET message_json = ? WHERE thread_id = ?').run(
+      JSON.stringify({ role: 'user', content: 'Записано напрямую' }),
       threadId,
     );
     db.close();

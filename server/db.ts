@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 // Each entry moves the schema one version up; never edit a released entry,
 // append a new one instead.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE tariffs (
     id TEXT PRIMARY KEY,
@@ -107,6 +107,18 @@ const MIGRATIONS: string[] = [
     points REAL NOT NULL,
     updated_at INTEGER NOT NULL
   );
+  `,
+  // A message per row: an answer added to a long thread writes that message, not the whole history.
+  `
+  CREATE TABLE thread_messages (
+    thread_id TEXT NOT NULL REFERENCES threads(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    message_json TEXT NOT NULL,
+    PRIMARY KEY (thread_id, position)
+  );
+  INSERT INTO thread_messages (thread_id, position, message_json)
+    SELECT threads.id, entry.key, entry.value FROM threads, json_each(threads.messages_json) AS entry;
+  ALTER TABLE threads DROP COLUMN messages_json;
   `,
 ];
 

@@ -53,11 +53,10 @@ type ThreadRow = {
   input_draft: string | null;
   pinned: number;
   pinned_rank: number | null;
-  messages_json: string;
   updated_at: number;
 };
 
-function fromRow(row: ThreadRow, messages?: StoredMessage[]): ThreadRecord {
+function fromRow(row: ThreadRow, messages: StoredMessage[]): ThreadRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -66,7 +65,7 @@ function fromRow(row: ThreadRow, messages?: StoredMessage[]): ThreadRecord {
     inputDraft: row.input_draft,
     pinned: row.pinned === 1,
     pinnedRank: row.pinned_rank,
-    messages: messages ?? (JSON.parse(row.messages_json) as StoredMessage[]),
+    messages,
     updatedAt: row.updated_at,
   };
 }
@@ -129,63 +128,76 @@ export function createThreadService(
   options: { messageMaxChars: number },
   now: () => number = () => Date.now(),
 ) {
-  const byId = db.prepare('SELECT * FROM threads WHERE id = ?');
-  const headById = db.prepare(
-    `SELECT id, user_id, title, chat_model, input_draft, pinned, pinned_rank, updated_at,
-       octet_length(messages_json) AS messages_size FROM threads WHERE id = ?`,
+  const byId = db.prepare(
+    `SELECT id, user_id, title, chat_model, input_draft, pinned, pinned_rank, updated_at FROM threads WHERE id = ?`,
+  );
+  const byUser = db.prepare(
+    `SELECT id, user_id, title, chat_model, input_draft, pinned, pinned_rank, updated_at FROM threads WHERE user_id = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO threads (id, user_id, title, chat_model, input_draft, pinned, pinned_rank, created_at, updated_at)
+     VALUES (?, ?, ?, ?, NULL, 0, NULL, ?, ?)`,
   );
   const writeHead = db.prepare(
     `UPDATE threads SET title = ?, chat_model = ?, input_draft = ?, pinned = ?, pinned_rank = ?, updated_at = ?
      WHERE id = ?`,
   );
-  // Appends one message to the stored JSON array inside SQLite: the history is not parsed or
-  // written out again here.
-  const appendMessage = db.prepare(
-    `UPDATE threads SET messages_json = json_insert(messages_json, '$[#]', json(@message)) WHERE id = @id`,
-  );
-  const messagesSize = db.prepare('SELECT octet_length(messages_json) AS size FROM threads WHERE id = ?');
-  const ownerOf = db.prepare('SELECT user_id FROM threads WHERE id = ?');
-
-  // The messages of recently used threads, parsed. A long history is read for every answer and
-  // changed by one message at a time; a cached copy is used while the stored text has the size
-  // and time it had when it was read, so a change made behind this service's back is seen.
-  const MAX_CACHED_THREADS = 50;
-  const cache = new Map<string, { size: number; updatedAt: number; messages: StoredMessage[] }>();
-  function remember(id: string, size: number, updatedAt: number, messages: StoredMessage[]): void {
-    cache.delete(id);
-    if (cache.size >= MAX_CACHED_THREADS) cache.delete(cache.keys().next().value!);
-    cache.set(id, { size, updatedAt, messages });
-  }
-  const byUser = db.prepare('SELECT * FROM threads WHERE user_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO threads (id, user_id, title, chat_model, input_draft, pinned, pinned_rank, messages_json, created_at, updated_at)
-     VALUES (?, ?, ?, ?, NULL, 0, NULL, '[]', ?, ?)`,
-  );
-  const write = db.prepare(
-    `UPDATE threads SET title = ?, chat_model = ?, input_draft = ?, pinned = ?, pinned_rank = ?, messages_json = ?, updated_at = ?
-     WHERE id = ?`,
-  );
   const remove = db.prepare('DELETE FROM threads WHERE id = ?');
   const maxRank = db.prepare('SELECT MAX(pinned_rank) AS rank FROM threads WHERE user_id = ? AND pinned = 1');
+  const ownerOf = db.prepare('SELECT user_id FROM threads WHERE id = ?');
+  const messagesOf = db
+    .prepare('SELECT message_json FROM thread_messages WHERE thread_id = ? ORDER BY position')
+    .pluck();
+  const insertMessage = db.prepare(
+    'INSERT INTO thread_messages (thread_id, position, message_json) VALUES (?, ?, ?)',
+  );
+  const rewriteMessage = db.prepare(
+    'UPDATE thread_messages SET message_json = ? WHERE thread_id = ? AND position = ?',
+  );
+  const dropMessagesFrom = db.prepare('DELETE FROM thread_messages WHERE thread_id = ? AND position >= ?');
+  // Changes when another connection has committed to the database since the last look.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+
+  // The messages of recently used threads, parsed. A long history is read for every answer and
+  // changed by one message at a time. Only this service writes messages through this connection,
+  // so a cached copy holds until another connection writes the database (as tools and the
+  // benchmarks seed histories); then every copy is dropped and read again.
+  const MAX_CACHED_THREADS = 50;
+  const cache = new Map<string, StoredMessage[]>();
+  let cachedVersion: unknown;
+  function remember(id: string, messages: StoredMessage[]): void {
+    cache.delete(id);
+    if (cache.size >= MAX_CACHED_THREADS) cache.delete(cache.keys().next().value!);
+    cache.set(id, messages);
+  }
+  function storedMessages(threadId: string): StoredMessage[] {
+    const version = dataVersion.get();
+    if (version !== cachedVersion) {
+      cache.clear();
+      cachedVersion = version;
+    }
+    let messages = cache.get(threadId);
+    if (!messages) {
+      messages = (messagesOf.all(threadId) as string[]).map((text) => JSON.parse(text) as StoredMessage);
+      remember(threadId, messages);
+    }
+    return messages;
+  }
 
   /** The user's thread; a missing one and another user's one look the same. */
   function load(userId: string, threadId: string): ThreadRecord {
-    const head = headById.get(threadId) as
-      (Omit<ThreadRow, 'messages_json'> & { messages_size: number }) | undefined;
-    if (!head || head.user_id !== userId) throw forbidden(THREAD_NOT_FOUND);
-    const cached = cache.get(threadId);
-    if (cached && cached.size === head.messages_size && cached.updatedAt === head.updated_at) {
-      return fromRow({ ...head, messages_json: '' }, cached.messages);
-    }
-    const row = byId.get(threadId) as ThreadRow;
-    const thread = fromRow(row);
-    remember(thread.id, head.messages_size, row.updated_at, thread.messages);
-    return thread;
+    const row = byId.get(threadId) as ThreadRow | undefined;
+    if (!row || row.user_id !== userId) throw forbidden(THREAD_NOT_FOUND);
+    return fromRow(row, storedMessages(threadId));
   }
 
-  /** Writes a thread; messages added at the end are appended, not the whole history rewritten. */
+  /**
+   * Writes a thread. Messages are compared by identity with those it was read with, position by
+   * position: the row of an unchanged one stays as it is, so an answer added at the end or an edit
+   * of one message writes that message alone.
+   */
   function save(thread: ThreadRecord, before: ThreadRecord): void {
-    const head = [
+    writeHead.run(
       thread.title,
       thread.chatModel,
       thread.inputDraft,
@@ -193,22 +205,20 @@ export function createThreadService(
       thread.pinnedRank,
       thread.updatedAt,
       thread.id,
-    ] as const;
+    );
+    const next = thread.messages;
     const kept = before.messages;
-    const appended =
-      thread.messages.length >= kept.length &&
-      kept.every((message, index) => thread.messages[index] === message);
-    if (!appended) {
-      write.run(...head.slice(0, 5), JSON.stringify(thread.messages), ...head.slice(5));
-    } else {
-      writeHead.run(...head);
-      for (const message of thread.messages.slice(kept.length)) {
-        appendMessage.run({ message: JSON.stringify(message), id: thread.id });
+    if (next !== kept) {
+      const common = Math.min(next.length, kept.length);
+      for (let index = 0; index < common; index += 1) {
+        if (next[index] !== kept[index]) rewriteMessage.run(JSON.stringify(next[index]), thread.id, index);
+      }
+      if (kept.length > next.length) dropMessagesFrom.run(thread.id, next.length);
+      for (let index = kept.length; index < next.length; index += 1) {
+        insertMessage.run(thread.id, index, JSON.stringify(next[index]));
       }
     }
-    // The size in bytes as SQLite keeps it, which it knows without reading the text.
-    const { size } = messagesSize.get(thread.id) as { size: number };
-    remember(thread.id, size, thread.updatedAt, thread.messages);
+    remember(thread.id, next);
   }
 
   function publishSummary(thread: ThreadRecord): void {
@@ -229,13 +239,19 @@ export function createThreadService(
     change: (thread: ThreadRecord) => Change,
     alongside?: (thread: ThreadRecord) => void,
   ): ThreadRecord {
-    return db.transaction(() => {
-      const current = load(userId, threadId);
-      const next = { ...current, ...change(current) };
-      save(next, current);
-      alongside?.(next);
-      return next;
-    })();
+    try {
+      return db.transaction(() => {
+        const current = load(userId, threadId);
+        const next = { ...current, ...change(current) };
+        save(next, current);
+        alongside?.(next);
+        return next;
+      })();
+    } catch (error) {
+      // The write was rolled back: the messages cached on the way are not what is stored.
+      cache.delete(threadId);
+      throw error;
+    }
   }
 
   return {
@@ -247,7 +263,7 @@ export function createThreadService(
 
     list(userId: string): ChatThreadSummary[] {
       return (byUser.all(userId) as ThreadRow[])
-        .map((row) => fromRow(row))
+        .map((row) => fromRow(row, []))
         .sort(compareForList)
         .map(toSummary);
     },
@@ -277,6 +293,7 @@ export function createThreadService(
     delete(userId: string, threadId: string): boolean {
       const thread = load(userId, threadId);
       remove.run(thread.id);
+      cache.delete(thread.id);
       bus.publish(userId, { kind: 'DELETE', threadId: thread.id });
       return true;
     },
