@@ -1,3 +1,6 @@
-import { lazyComponent } from '@/components/common/lazyScreen';
+import { lazyNamed } from '@/components/common/lazyScreen';
 
-export default lazyComponent(() => import('@/screens/ChatScreen'));
+export default lazyNamed(
+  () => import('@/screens/chatChunk'),
+  (chunk) => chunk.ChatScreen,
+);

@@ -32,8 +32,8 @@ export const SPLIT_GUEST_TEXT = 'Войдите по email, чтобы чаты 
 // (the conversation, markdown, media) loads when a chat is first shown beside the list.
 const HomeChatPane = memo(
   lazyNamed(
-    () => import('@/components/chat/ChatPane'),
-    (module) => module.ChatPane,
+    () => import('@/screens/chatChunk'),
+    (chunk) => chunk.ChatPane,
     <PaneLoading />,
   ),
 );
