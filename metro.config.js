@@ -3,6 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { assertReleaseOrigin, publicBuildEnv, writeBuildEnvModule } = require('./scripts/buildEnv');
+const { writeLazyReactNativeWeb } = require('./scripts/lazyReactNativeWeb');
 
 const config = getDefaultConfig(__dirname);
 
@@ -17,8 +18,24 @@ function isBuildEnvPlaceholder(filePath) {
   return path.basename(filePath) === 'buildEnv.ts' && fs.realpathSync(filePath) === buildEnvPlaceholder;
 }
 
+// In the browser, `react-native` is react-native-web's index with its modules run when first used.
+const lazyReactNativeWeb = writeLazyReactNativeWeb(
+  path.join(__dirname, '.expo', 'react-native-web'),
+  require.resolve('react-native-web/dist/index.js'),
+);
+const WHOLE_REACT_NATIVE = new Set([
+  'react-native',
+  'react-native/index',
+  'react-native-web',
+  // What Babel's react-native-web plugin writes for a `require` or a namespace import.
+  'react-native-web/dist/index',
+]);
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && lazyReactNativeWeb && WHOLE_REACT_NATIVE.has(moduleName)) {
+    return { type: 'sourceFile', filePath: lazyReactNativeWeb };
+  }
   const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type !== 'sourceFile' || !isBuildEnvPlaceholder(resolved.filePath)) return resolved;
   // Development builds keep the loopback default; what goes to phones must reach its server over HTTPS.
