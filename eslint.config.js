@@ -48,6 +48,24 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
     rules: {
       'no-console': 'error',
+      // Both roots bring far more than the app draws or sends, all of it into start-up.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the family drawn (@expo/vector-icons/Feather): the index brings the glyph tables of every family.',
+            },
+            {
+              name: 'graphql-ws',
+              message:
+                'Import graphql-ws/client: the root also carries the server half and the GraphQL library.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);
