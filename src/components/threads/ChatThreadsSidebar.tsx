@@ -13,11 +13,12 @@ import { type ThemeColors } from '@/settings/themes';
 
 import { ChatSearchField, ChatSearchResults } from './ChatSearch';
 import { ChatThreadRenameModal } from './ChatThreadRenameModal';
-import { ChatThreadRow } from './ChatThreadRow';
+import { ChatThreadRow, ROW_HEIGHT } from './ChatThreadRow';
 import { ChatThreadsSidebarFooter } from './ChatThreadsSidebarFooter';
 import { pinnedOrderChanged, splitPinnedGroup } from './pinnedOrder';
 import { useChatSearch } from './useChatSearch';
 import { useChatThreadActions, type ThreadActionTarget } from './useChatThreadActions';
+import { useFirstScreenful } from './useFirstScreenful';
 import { useStableWhileKey } from './useStableWhileKey';
 
 // The drag list (and the gesture and animation libraries under it, most of the web bundle) loads
@@ -107,6 +108,7 @@ export function ChatThreadsSidebar({
 
   const groups = useMemo(() => splitPinnedGroup(threads), [threads]);
   const unpinned = groups.unpinned;
+  const unpinnedShown = useFirstScreenful(unpinned.length, ROW_HEIGHT);
   // The drag list keeps its data and rows while what it draws stays the same; streamed answers
   // give the list new thread objects many times a second.
   const pinnedIds = useStableWhileKey(
@@ -194,7 +196,7 @@ export function ChatThreadsSidebar({
               {pinnedIds.length > 0 ? (
                 <PinnedThreadsSortable ids={pinnedIds} renderRow={renderPinnedRow} onDrop={dropPinned} />
               ) : null}
-              {unpinned.map((thread) => renderRow(thread, false))}
+              {unpinned.slice(0, unpinnedShown).map((thread) => renderRow(thread, false))}
             </>
           )}
         </ScrollView>
