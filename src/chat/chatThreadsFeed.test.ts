@@ -150,6 +150,26 @@ describe('coming back after an outage', () => {
   });
 });
 
+describe('a connection that carries events while the answer to its ping is held up', () => {
+  // On a slow device the answer to a ping queues behind a long backlog of stream events; every
+  // event that arrives shows the connection is alive. Cutting it would lose the rest of the answer.
+  test('stays open as long as events keep arriving, and is replaced once they stop', async () => {
+    const { server, store, title } = await connectedStore();
+    server.holdPongs = true;
+    for (let second = 1; second <= 60; second += 1) {
+      server.push({ kind: 'UPSERT_SUMMARY', summary: summary('t', `Событие ${second}`) });
+      await advance(1000);
+    }
+    expect(server.sockets).toHaveLength(1);
+    expect(title()).toBe('Событие 60');
+
+    // Nothing at all for the answer's time limit since the last event: a dead connection.
+    await advance(10_000);
+    expect(server.sockets).toHaveLength(2);
+    store.close();
+  });
+});
+
 describe('the feed counted as down', () => {
   test('only after 5 s without a connection, and no longer once it is back', async () => {
     const { server, store } = await connectedStore();

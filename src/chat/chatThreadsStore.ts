@@ -720,6 +720,10 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   // phone that slept): one that does not answer a ping is cut and made afresh.
   function awaitPong(current: Feed) {
     if (current.pongTimer) return;
+    startPongTimer(current);
+  }
+
+  function startPongTimer(current: Feed) {
     current.pongTimer = setTimeout(() => {
       current.pongTimer = null;
       if (feed === current) reconnectAtOnce(current);
@@ -800,6 +804,16 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       pong: (received, payload) => {
         extra.pong?.(received, payload);
         if (received) clearPongTimer(current);
+      },
+      // The answer to a ping comes after everything sent before it, and a slow device can be many
+      // seconds behind a fast stream: any message shows the connection alive, so the wait for
+      // the answer runs from the last one.
+      message: (message) => {
+        extra.message?.(message);
+        if (current.pongTimer) {
+          clearTimeout(current.pongTimer);
+          startPongTimer(current);
+        }
       },
     };
   }

@@ -12,12 +12,21 @@ export function fakeWsServer() {
     up: true,
     /** Open connections answer nothing, not even pings. */
     silent: false,
+    /**
+     * Answers to pings wait (as behind a long backlog of events on a slow device) until
+     * `releasePongs`; events still go through.
+     */
+    holdPongs: false,
     sockets: [] as FakeSocket[],
     /** Connections that reached the acknowledged state, in order. */
     acknowledged: [] as FakeSocket[],
     /** Pushes one thread event to every live subscription. */
     push(event: unknown) {
       for (const socket of server.sockets) socket.pushEvent(event);
+    },
+    /** Sends the answers to pings that `holdPongs` kept back. */
+    releasePongs() {
+      for (const socket of server.sockets) socket.releasePongs();
     },
     /** Drops every open connection, as a lost network does when the device notices. */
     dropAll() {
@@ -37,6 +46,7 @@ export function fakeWsServer() {
     onmessage: Listener = null;
     readonly sent: Message[] = [];
     private subscriptionIds: string[] = [];
+    private heldPongs = 0;
 
     constructor(
       readonly url: string,
@@ -64,7 +74,8 @@ export function fakeWsServer() {
       } else if (message.type === 'subscribe' && message.id) {
         this.subscriptionIds.push(message.id);
       } else if (message.type === 'ping') {
-        this.reply({ type: 'pong' });
+        if (server.holdPongs) this.heldPongs += 1;
+        else this.reply({ type: 'pong' });
       } else if (message.type === 'complete' && message.id) {
         this.subscriptionIds = this.subscriptionIds.filter((id) => id !== message.id);
       }
@@ -81,6 +92,10 @@ export function fakeWsServer() {
       this.readyState = 3;
       this.onerror?.({ type: 'error' });
       this.onclose?.({ code: 1006, reason: '', wasClean: false });
+    }
+
+    releasePongs() {
+      for (; this.heldPongs > 0; this.heldPongs -= 1) this.reply({ type: 'pong' });
     }
 
     pushEvent(event: unknown) {
