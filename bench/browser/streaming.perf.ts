@@ -315,13 +315,27 @@ async function figuresOf(page: Page, before: MainThread, after: MainThread) {
   return figures;
 }
 
-/** Resolves when the live feed delivers the last event of a completion. */
+/**
+ * Resolves when the live feed delivers the last event of a completion; fails when the socket that
+ * carried the stream closes before that, since the rest of the stream is lost with it and the run
+ * would wait for it forever.
+ */
 function lastStreamEvent(page: Page): Promise<void> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     page.on('websocket', (socket) => {
+      let streaming = false;
+      let done = false;
       socket.on('framereceived', ({ payload }) => {
         const text = typeof payload === 'string' ? payload : payload.toString();
-        if (text.includes('COMPLETION_STREAM') && /"done":\s*true/.test(text)) resolve();
+        if (!text.includes('COMPLETION_STREAM')) return;
+        streaming = true;
+        if (/"done":\s*true/.test(text)) {
+          done = true;
+          resolve();
+        }
+      });
+      socket.on('close', () => {
+        if (streaming && !done) reject(new Error('the live feed was cut in the middle of the stream'));
       });
     });
   });
