@@ -206,8 +206,6 @@ test('a pinned row held a little longer than a tap still opens its chat and its 
   await page.setViewportSize(WIDE);
   await openSignedIn(page, user, '/');
   await expect.poll(() => drawnOrder(page, ['Верхний', 'Нижний'])).toEqual(['Верхний', 'Нижний']);
-  // The drag list loads when pinned rows first show; until then they stand in a plain column.
-  await page.waitForLoadState('networkidle');
   const selectedId = () => page.evaluate(() => localStorage.getItem('zelko_selected_thread_v1'));
   await expect.poll(selectedId).toContain(upperId);
 

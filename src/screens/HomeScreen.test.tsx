@@ -36,9 +36,6 @@ jest.mock('@/components/chat/measureInWindow', () =>
     .requireActual('@/test/mocks/threadsShell')
     .measureInWindowMock({ x: 200, y: 100, width: 24, height: 24 }),
 );
-jest.mock('@/components/threads/PinnedThreadsSortable', () =>
-  jest.requireActual('@/test/mocks/threadsShell').pinnedSortableMock(),
-);
 // Every render of the sidebar is counted.
 const mockSidebarRenders = { count: 0 };
 jest.mock('@/components/threads/ChatThreadsSidebar', () => {

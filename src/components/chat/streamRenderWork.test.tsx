@@ -41,14 +41,6 @@ jest.mock('@/components/threads/ChatThreadRow', () => {
   }
   return { ...actual, ChatThreadRow: memo(CountedRow, real.compare ?? undefined) };
 });
-// The drag list needs the native gesture system; a plain list of the same rows stands in.
-jest.mock('@/components/threads/PinnedThreadsSortable', () => {
-  const { Fragment, createElement } = jest.requireActual('react');
-  return {
-    PinnedThreadsSortable: (props: { ids: string[]; renderRow: (id: string) => unknown }) =>
-      props.ids.map((id) => createElement(Fragment, { key: id }, props.renderRow(id))),
-  };
-});
 jest.mock('@/chat/chatApi', () => ({
   ...jest.requireActual('@/chat/chatApi'),
   fetchChatThreadList: jest.fn(),

@@ -15,9 +15,6 @@ jest.mock('@expo/vector-icons/Feather', () =>
   jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
 );
 jest.mock('@/settings/meBilling', () => jest.requireActual('@/test/mocks/threadsShell').meBillingMock());
-jest.mock('@/components/threads/PinnedThreadsSortable', () =>
-  jest.requireActual('@/test/mocks/threadsShell').pinnedSortableMock(),
-);
 
 const onThreadPress = jest.fn<void, [ChatThread]>();
 

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, ScrollView } from 'react-native';
 
 import { RequestError } from '@/api/RequestError';
 import { threadFromSummary, type ChatThread, type ChatThreadDetail } from '@/chat/chatRecords';
 import { useChatThreadList } from '@/chat/ChatThreadsProvider';
 import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
 import { fetchMeBilling } from '@/settings/meBilling';
+import { fingerDown, layOutPinnedRows } from '@/test/pinnedDrag';
 import {
   api,
   authState,
   detail,
   emailSession,
   mockRouter,
-  pinnedDrop,
   renderWithThreads,
   resetThreadMocks,
   streamDelta,
@@ -32,9 +32,6 @@ jest.mock('@/components/chat/measureInWindow', () =>
   jest
     .requireActual('@/test/mocks/threadsShell')
     .measureInWindowMock({ x: 200, y: 100, width: 24, height: 24 }),
-);
-jest.mock('@/components/threads/PinnedThreadsSortable', () =>
-  jest.requireActual('@/test/mocks/threadsShell').pinnedSortableMock(),
 );
 // Counts how often each row draws its menu, which it does on every redraw of the row.
 const mockMenuRenders = new Map<string, number>();
@@ -174,22 +171,70 @@ describe('pinned order by drag', () => {
     summary('D', { title: 'D' }),
   ];
 
-  test('a drop into the order C, A, B sends exactly those ids and ranks them 3, 2, 1', async () => {
-    const { feed } = await renderSidebar(threePinned());
-    act(() => pinnedDrop.current?.(['C', 'A', 'B']));
+  const titles = () =>
+    screen.getAllByRole('button', { name: /^[ABCD](, закреплён)?$/ }).map((b) => b.props.accessibilityLabel);
+  const rowOf = (title: string) =>
+    screen.getByRole('button', { name: new RegExp(`^${title}(, закреплён)?$`) });
+
+  /** A long press on the row, a move by `dy`, and the drop. */
+  function drag(title: string, dy: number) {
+    const finger = fingerDown(rowOf(title));
+    finger.hold();
+    finger.moveTo(dy);
+    finger.lift();
+  }
+
+  async function renderPinnedSidebar() {
+    const result = await renderSidebar(threePinned());
+    jest.useFakeTimers();
+    layOutPinnedRows(['A', 'B', 'C']);
+    return result;
+  }
+
+  afterEach(() => {
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+  });
+
+  test('C dragged above A and B sends exactly C, A, B and ranks them 3, 2, 1', async () => {
+    const { feed } = await renderPinnedSidebar();
+    drag('C', -100);
     expect(api.reorder).toHaveBeenCalledTimes(1);
     expect(api.reorder).toHaveBeenCalledWith(expect.any(String), ['C', 'A', 'B']);
     const ranks = Object.fromEntries(feed.store.getSnapshot().threads.map((t) => [t.id, t.pinnedRank]));
     expect(ranks).toEqual({ C: 3, A: 2, B: 1, D: null });
-    const titles = screen.getAllByRole('button', { name: /^[ABCD]$/ }).map((b) => b.props.accessibilityLabel);
     // Pinned rows say so after their title.
-    expect(titles).toEqual(['C, закреплён', 'A, закреплён', 'B, закреплён', 'D']);
+    expect(titles()).toEqual(['C, закреплён', 'A, закреплён', 'B, закреплён', 'D']);
+  });
+
+  test('a pinned row dragged past the group stays its last; the unpinned row keeps its place', async () => {
+    await renderPinnedSidebar();
+    drag('A', 1000);
+    expect(api.reorder).toHaveBeenCalledWith(expect.any(String), ['B', 'C', 'A']);
+    expect(titles()).toEqual(['B, закреплён', 'C, закреплён', 'A, закреплён', 'D']);
+    // The unpinned row is no part of the drag list: an ordinary press target, not a dragged row.
+    expect(screen.queryByTestId('pinned-row-D')).toBeNull();
+    expect(screen.getAllByTestId(/^pinned-row-/)).toHaveLength(3);
   });
 
   test('a drop at the starting place sends nothing', async () => {
-    await renderSidebar(threePinned());
-    act(() => pinnedDrop.current?.(['A', 'B', 'C']));
+    await renderPinnedSidebar();
+    drag('B', 10);
     expect(api.reorder).not.toHaveBeenCalled();
+  });
+
+  test('the list does not scroll while a row is dragged', async () => {
+    await renderPinnedSidebar();
+    const list = screen.UNSAFE_getByType(ScrollView);
+    expect(list.props.scrollEnabled).toBe(true);
+    const finger = fingerDown(rowOf('B'));
+    finger.hold();
+    expect(list.props.scrollEnabled).toBe(false);
+    finger.moveTo(50);
+    finger.lift();
+    expect(list.props.scrollEnabled).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Fragment, useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { type ChatThread } from '@/chat/chatRecords';
@@ -7,7 +7,6 @@ import { type ChatSearchHit } from '@/chat/chatSearch';
 import { useChatThreads } from '@/chat/ChatThreadsProvider';
 import { requestMessageFocus } from '@/components/chat/messages/messageFocus';
 import { useLatestRef } from '@/components/chat/useLatestRef';
-import { lazyNamed } from '@/components/common/lazyScreen';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -15,27 +14,12 @@ import { ChatSearchField, ChatSearchResults } from './ChatSearch';
 import { ChatThreadRenameModal } from './ChatThreadRenameModal';
 import { ChatThreadRow, ROW_HEIGHT } from './ChatThreadRow';
 import { ChatThreadsSidebarFooter } from './ChatThreadsSidebarFooter';
+import { PinnedThreadsSortable } from './PinnedThreadsSortable';
 import { pinnedOrderChanged, splitPinnedGroup } from './pinnedOrder';
 import { useChatSearch } from './useChatSearch';
 import { useChatThreadActions, type ThreadActionTarget } from './useChatThreadActions';
 import { useFirstScreenful } from './useFirstScreenful';
 import { useStableWhileKey } from './useStableWhileKey';
-
-// The drag list (and the gesture and animation libraries under it, most of the web bundle) loads
-// when a user first has pinned chats; until then the pinned rows stand in the same column, not yet
-// draggable.
-const PinnedThreadsSortable = lazyNamed(
-  () => import('./PinnedThreadsSortable'),
-  (module) => module.PinnedThreadsSortable,
-  ({ ids, renderRow }) => (
-    <View style={{ gap: 2 }}>
-      {ids.map((id) => (
-        <Fragment key={id}>{renderRow(id)}</Fragment>
-      ))}
-    </View>
-  ),
-  { preload: false },
-);
 
 export const APP_NAME = 'QUORVANTA';
 export const EMPTY_THREADS_TEXT = 'Нет диалогов';
@@ -97,6 +81,8 @@ export function ChatThreadsSidebar({
     [latestRef, threadById],
   );
   const { actions, renameDialog } = useChatThreadActions(deleteConfirmed);
+  // The list holds still while a pinned row is dragged over it.
+  const [pinnedDragging, setPinnedDragging] = useState(false);
   const search = useChatSearch(threads);
   const openHit = useCallback(
     (hit: ChatSearchHit) => {
@@ -188,13 +174,22 @@ export function ChatThreadsSidebar({
           paddingBottom={listPaddingBottom}
         />
       ) : (
-        <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: listPaddingBottom }}>
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={{ paddingBottom: listPaddingBottom }}
+          scrollEnabled={!pinnedDragging}
+        >
           {threads.length === 0 ? (
             <Text style={styles.empty}>{EMPTY_THREADS_TEXT}</Text>
           ) : (
             <>
               {pinnedIds.length > 0 ? (
-                <PinnedThreadsSortable ids={pinnedIds} renderRow={renderPinnedRow} onDrop={dropPinned} />
+                <PinnedThreadsSortable
+                  ids={pinnedIds}
+                  renderRow={renderPinnedRow}
+                  onDrop={dropPinned}
+                  onDragActiveChange={setPinnedDragging}
+                />
               ) : null}
               {unpinned.slice(0, unpinnedShown).map((thread) => renderRow(thread, false))}
             </>

@@ -57,6 +57,7 @@ export function ThreadRowShell({
         accessibilityState={accessibilityState}
         onPress={open}
         style={mainStyle}
+        movable
       >
         {children}
       </SortableItemPressable>

@@ -76,24 +76,3 @@ export function measureInWindowMock(rect: { x: number; y: number; width: number;
     measureInWindow: (_view: unknown, onMeasured: (measured: typeof rect) => void) => onMeasured(rect),
   };
 }
-
-/** Drops the pinned rows' drag list reports, for the test to replay. */
-export const pinnedDrop: { current?: (ids: string[]) => void } = {};
-
-/**
- * The drag list needs the native gesture system; this one draws the rows in order and keeps the
- * drop callback in `pinnedDrop`, for the test to report the drop the real list would.
- */
-export function pinnedSortableMock() {
-  const { Fragment, createElement } = jest.requireActual('react');
-  return {
-    PinnedThreadsSortable: (props: {
-      ids: string[];
-      renderRow: (id: string) => unknown;
-      onDrop: (ids: string[]) => void;
-    }) => {
-      pinnedDrop.current = props.onDrop;
-      return props.ids.map((id) => createElement(Fragment, { key: id }, props.renderRow(id)));
-    },
-  };
-}
