@@ -25,7 +25,9 @@ module.exports = function (api) {
   const test = api.env('test');
   api.cache(true);
   return {
-    presets: ['babel-preset-expo'],
+    // The worklet compiler is added by default when its package is installed; the app has no
+    // worklets (see metro.config.js on why the package is on disk at all).
+    presets: [['babel-preset-expo', { worklets: false, reanimated: false }]],
     plugins: [
       ...(test ? [dynamicImportAsRequire] : []),
       // Keeps the code highlighter's grammars small in the Android bundle (see the plugin).

@@ -31,8 +31,20 @@ const WHOLE_REACT_NATIVE = new Set([
   'react-native-web/dist/index',
 ]);
 
+// The animation library and its worklet runtime come along as peers of the router's own
+// dependencies, and the gesture library and the router's native UI load them whenever they are
+// installed. The app draws nothing with them and does not link them (package.json,
+// expo.autolinking.exclude), so they resolve as an absent package would.
+const LEFT_OUT_PACKAGES = ['react-native-reanimated', 'react-native-worklets'];
+const absentPackage = path.join(__dirname, 'scripts', 'metro', 'absentPackage.js');
+
+function isLeftOut(moduleName) {
+  return LEFT_OUT_PACKAGES.some((name) => moduleName === name || moduleName.startsWith(`${name}/`));
+}
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (isLeftOut(moduleName)) return { type: 'sourceFile', filePath: absentPackage };
   if (platform === 'web' && lazyReactNativeWeb && WHOLE_REACT_NATIVE.has(moduleName)) {
     return { type: 'sourceFile', filePath: lazyReactNativeWeb };
   }
