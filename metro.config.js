@@ -18,10 +18,12 @@ function isBuildEnvPlaceholder(filePath) {
   return path.basename(filePath) === 'buildEnv.ts' && fs.realpathSync(filePath) === buildEnvPlaceholder;
 }
 
-// In the browser, `react-native` is react-native-web's index with its modules run when first used.
+// In the browser, `react-native` is react-native-web's index, and its `Animated` that object, with
+// their modules run when first used (scripts/lazyReactNativeWeb.js).
+const reactNativeWebDir = path.dirname(require.resolve('react-native-web/package.json'));
 const lazyReactNativeWeb = writeLazyReactNativeWeb(
   path.join(__dirname, '.expo', 'react-native-web'),
-  require.resolve('react-native-web/dist/index.js'),
+  reactNativeWebDir,
 );
 const WHOLE_REACT_NATIVE = new Set([
   'react-native',
@@ -30,6 +32,17 @@ const WHOLE_REACT_NATIVE = new Set([
   // What Babel's react-native-web plugin writes for a `require` or a namespace import.
   'react-native-web/dist/index',
 ]);
+const animatedIndex = fs.realpathSync(
+  path.join(reactNativeWebDir, 'dist', 'exports', 'Animated', 'index.js'),
+);
+
+function isAnimatedIndex(filePath) {
+  return (
+    filePath.endsWith('index.js') &&
+    filePath.includes('Animated') &&
+    fs.realpathSync(filePath) === animatedIndex
+  );
+}
 
 // The animation library and its worklet runtime come along as peers of the router's own
 // dependencies, and the gesture library and the router's native UI load them whenever they are
@@ -45,10 +58,18 @@ function isLeftOut(moduleName) {
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isLeftOut(moduleName)) return { type: 'sourceFile', filePath: absentPackage };
-  if (platform === 'web' && lazyReactNativeWeb && WHOLE_REACT_NATIVE.has(moduleName)) {
-    return { type: 'sourceFile', filePath: lazyReactNativeWeb };
+  if (platform === 'web' && lazyReactNativeWeb.index && WHOLE_REACT_NATIVE.has(moduleName)) {
+    return { type: 'sourceFile', filePath: lazyReactNativeWeb.index };
   }
   const resolved = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    lazyReactNativeWeb.animated &&
+    resolved.type === 'sourceFile' &&
+    isAnimatedIndex(resolved.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: lazyReactNativeWeb.animated };
+  }
   if (resolved.type !== 'sourceFile' || !isBuildEnvPlaceholder(resolved.filePath)) return resolved;
   // Development builds keep the loopback default; what goes to phones must reach its server over HTTPS.
   if (!context.dev && platform !== 'web') assertReleaseOrigin(buildEnvValues.EXPO_PUBLIC_API_ORIGIN);

@@ -38,15 +38,47 @@ function lazyReactNativeWebSource(indexSource) {
   );
 }
 
+// `Animated` builds one object of its implementation and its six animated components, and so ran
+// the animated FlatList (with FlatList and VirtualizedList under it) whenever anything touched
+// `Animated`, as the navigation's screens do at start. The same object with the components as getters.
+const ANIMATED_COMPONENTS = ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View'];
+const ANIMATED_SHAPE = [
+  ...ANIMATED_COMPONENTS.map((name) => `import ${name} from './components/Animated${name}';`),
+  "import AnimatedMock from './AnimatedMock';",
+  "import AnimatedImplementation from './AnimatedImplementation';",
+  'var Animated = Platform.isTesting ? AnimatedMock : AnimatedImplementation;',
+];
+const ANIMATED_DIR = 'react-native-web/dist/vendor/react-native/Animated';
+
 /**
- * Writes the lazy module for the installed react-native-web into `dir` and returns its path, or null
- * when the index has a shape this does not know (the build then uses the index as it is).
+ * The lazy `Animated` for the source of react-native-web's vendored Animated.js, or null when that
+ * file no longer reads as this expects.
  */
-function writeLazyReactNativeWeb(dir, indexFile) {
-  const source = lazyReactNativeWebSource(fs.readFileSync(indexFile, 'utf8'));
-  if (source === null) return null;
+function lazyAnimatedSource(animatedSource) {
+  const body = animatedSource.replace(/\s+/g, ' ');
+  const spread = `_objectSpread({ ${ANIMATED_COMPONENTS.join(', ')} }, Animated)`;
+  if (!ANIMATED_SHAPE.every((line) => animatedSource.includes(line)) || !body.includes(spread)) return null;
+  const getters = ANIMATED_COMPONENTS.map(
+    (name) =>
+      `Object.defineProperty(Animated, ${JSON.stringify(name)}, { enumerable: true, get: function () {` +
+      ` return require(${JSON.stringify(`${ANIMATED_DIR}/components/Animated${name}`)}).default; } });`,
+  );
+  return (
+    "// Generated from react-native-web's Animated.js (scripts/lazyReactNativeWeb.js).\n" +
+    "'use strict';\n" +
+    "Object.defineProperty(exports, '__esModule', { value: true });\n" +
+    "var Platform = require('react-native-web/dist/exports/Platform').default;\n" +
+    'var Animated = Object.assign({}, Platform.isTesting\n' +
+    `  ? require(${JSON.stringify(`${ANIMATED_DIR}/AnimatedMock`)}).default\n` +
+    `  : require(${JSON.stringify(`${ANIMATED_DIR}/AnimatedImplementation`)}).default);\n` +
+    `${getters.join('\n')}\n` +
+    'exports.default = Animated;\n'
+  );
+}
+
+function writeGenerated(dir, name, source) {
   const digest = crypto.createHash('sha256').update(source).digest('hex').slice(0, 16);
-  const file = path.join(dir, `react-native-web.${digest}.js`);
+  const file = path.join(dir, `${name}.${digest}.js`);
   if (!fs.existsSync(file)) {
     fs.mkdirSync(dir, { recursive: true });
     const partial = `${file}.${process.pid}.tmp`;
@@ -56,4 +88,19 @@ function writeLazyReactNativeWeb(dir, indexFile) {
   return file;
 }
 
-module.exports = { lazyReactNativeWebSource, writeLazyReactNativeWeb };
+/**
+ * Writes the lazy modules for the installed react-native-web into `dir`: `index` stands for the
+ * package's index, `animated` for its `exports/Animated`. Either is null when its source has a
+ * shape this does not know (the build then uses that file as it is).
+ */
+function writeLazyReactNativeWeb(dir, packageDir) {
+  const read = (file) => fs.readFileSync(path.join(packageDir, file), 'utf8');
+  const index = lazyReactNativeWebSource(read('dist/index.js'));
+  const animated = lazyAnimatedSource(read('dist/vendor/react-native/Animated/Animated.js'));
+  return {
+    index: index === null ? null : writeGenerated(dir, 'react-native-web', index),
+    animated: animated === null ? null : writeGenerated(dir, 'react-native-web-animated', animated),
+  };
+}
+
+module.exports = { lazyAnimatedSource, lazyReactNativeWebSource, writeLazyReactNativeWeb };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { lazyReactNativeWebSource, writeLazyReactNativeWeb } from './lazyReactNativeWeb';
+import { lazyAnimatedSource, lazyReactNativeWebSource, writeLazyReactNativeWeb } from './lazyReactNativeWeb';
 
 const INDEX = [
   "export { default as unstable_createElement } from './exports/createElement';",
@@ -18,6 +18,8 @@ function load(source: string) {
   const exports: Record<string, unknown> = {};
   const fakeRequire = (name: string) => {
     required.push(name);
+    if (name.endsWith('/Platform')) return { default: { isTesting: false } };
+    if (name.endsWith('/AnimatedImplementation')) return { default: { timing: 'timing', event: 'event' } };
     return { default: `module ${name}` };
   };
   new Function('exports', 'require', source)(exports, fakeRequire);
@@ -43,13 +45,37 @@ describe('lazy react-native-web index', () => {
     expect(lazyReactNativeWebSource(source)).toBeNull();
   });
 
-  it('knows the installed index, with every export of it', () => {
-    const indexFile = require.resolve('react-native-web/dist/index.js');
+  it('knows the installed react-native-web: every export of its index, and its Animated', () => {
+    const packageDir = path.dirname(require.resolve('react-native-web/package.json'));
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lazy-rnw-'));
-    const file = writeLazyReactNativeWeb(dir, indexFile);
-    expect(file).not.toBeNull();
-    const names = [...fs.readFileSync(indexFile, 'utf8').matchAll(/default as (\w+)/g)].map((m) => m[1]);
-    expect(Object.keys(load(fs.readFileSync(file!, 'utf8')).exports)).toEqual(names);
-    expect(writeLazyReactNativeWeb(dir, indexFile)).toBe(file);
+    const files = writeLazyReactNativeWeb(dir, packageDir);
+    expect(files.index).not.toBeNull();
+    expect(files.animated).not.toBeNull();
+    const index = fs.readFileSync(path.join(packageDir, 'dist', 'index.js'), 'utf8');
+    const names = [...index.matchAll(/default as (\w+)/g)].map((m) => m[1]);
+    expect(Object.keys(load(fs.readFileSync(files.index!, 'utf8')).exports)).toEqual(names);
+    expect(writeLazyReactNativeWeb(dir, packageDir)).toEqual(files);
+  });
+});
+
+describe('lazy Animated', () => {
+  const DIR = 'react-native-web/dist/vendor/react-native/Animated';
+  const installed = fs.readFileSync(require.resolve(`${DIR}/Animated.js`), 'utf8');
+
+  it('is the implementation with the animated components, each run when first read', () => {
+    const { exports, required } = load(lazyAnimatedSource(installed)!);
+    const animated = exports.default as Record<string, unknown>;
+    expect(required).toEqual(['react-native-web/dist/exports/Platform', `${DIR}/AnimatedImplementation`]);
+    expect(Object.keys(animated).sort()).toEqual(
+      ['FlatList', 'Image', 'ScrollView', 'SectionList', 'Text', 'View', 'event', 'timing'].sort(),
+    );
+    expect(animated.timing).toBe('timing');
+    expect(animated.View).toBe(`module ${DIR}/components/AnimatedView`);
+    expect(required.slice(2)).toEqual([`${DIR}/components/AnimatedView`]);
+  });
+
+  it('leaves an Animated.js that reads otherwise as it is', () => {
+    expect(lazyAnimatedSource(installed.replace('SectionList,', ''))).toBeNull();
+    expect(lazyAnimatedSource(installed.replace('AnimatedMock :', 'Other :'))).toBeNull();
   });
 });
