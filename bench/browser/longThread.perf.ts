@@ -1,6 +1,8 @@
 // A long thread in Chromium: the web build against the development backend.
 // Run with `npx playwright test -c bench/browser longThread` (BENCH_SKIP_EXPORT=1 reuses the last
-// export; BENCH_RUNS sets the number of runs, 3 by default).
+// export; BENCH_RUNS sets the number of runs, 3 by default; BENCH_WHEEL_PACE_MS the pause between
+// wheel steps, 100 ms by default). BENCH_PROFILE=1 prints the hottest functions of the scroll;
+// BENCH_TRACE=1 the main thread's time by trace event, the layouts and the longest tasks.
 //
 // Each run opens a seeded 1000-message thread and records, frame by frame, where its last message
 // stands while the conversation is first drawn (is it on screen in the first frame that shows any
@@ -26,6 +28,8 @@ import {
 } from '../../e2e/support/fixtures';
 import { benchConversation, seedThreadMessages } from '../seedThread';
 import { type CpuProfile, printHottestFunctions } from './cpuProfile';
+import { describeLoad, machineLoad } from './runStats';
+import { printSelfTimes, selfTimeByName, startTrace, stopTrace, type TraceEvent } from './trace';
 
 const MESSAGES = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -175,6 +179,8 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  const tracing = process.env.BENCH_TRACE === '1';
+  if (tracing) await startTrace(cdp);
   const metricsBefore = await mainThreadMetrics(cdp);
   const since = await page.evaluate(() => performance.now());
   const first = page.getByText(/\(0\)$/).first();
@@ -223,6 +229,7 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
     const { profile } = await cdp.send('Profiler.stop');
     printHottestFunctions(profile as unknown as CpuProfile, RESULTS_FILE.replace(/\.json$/, '.cpuprofile'));
   }
+  if (tracing) printTrace(await stopTrace(cdp, RESULTS_FILE.replace(/\.json$/, '.trace.json')));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.screenshot({ path: path.join(path.dirname(RESULTS_FILE), 'longThread-top.png') });
   const rowsMounted = await mountedRows(page);
@@ -248,6 +255,33 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
   };
 }
 
+// What the main thread did while scrolling: time by trace event, how much each layout had to
+// lay out, and what the longest tasks were made of.
+function printTrace(slices: TraceEvent[]) {
+  console.log('main thread by trace event (self time):');
+  printSelfTimes(selfTimeByName(slices), 25, '  ');
+  const layouts = slices.filter((e) => e.name === 'Layout');
+  const ms = layouts.map((e) => e.dur! / 1000).sort((a, b) => a - b);
+  const dirty = layouts.map((e) => e.args?.beginData?.dirtyObjects ?? 0).sort((a, b) => a - b);
+  const total = layouts.map((e) => e.args?.beginData?.totalObjects ?? 0).sort((a, b) => a - b);
+  const at = (sorted: number[], q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  console.log(
+    `layouts: ${layouts.length}, ${ms.reduce((a, b) => a + b, 0).toFixed(0)} ms; ms median ${at(ms, 0.5)?.toFixed(1)}, ` +
+      `p95 ${at(ms, 0.95)?.toFixed(1)}, max ${at(ms, 1)?.toFixed(1)}; dirty objects median ${at(dirty, 0.5)}, ` +
+      `p95 ${at(dirty, 0.95)}; objects median ${at(total, 0.5)}`,
+  );
+  const tasks = slices
+    .filter((e) => e.name === 'RunTask')
+    .sort((a, b) => b.dur! - a.dur!)
+    .slice(0, Number(process.env.BENCH_TRACE_TASKS ?? 5));
+  for (const task of tasks) {
+    const inside = slices.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    console.log(`task of ${(task.dur! / 1000).toFixed(0)} ms:`);
+    printSelfTimes(selfTimeByName(inside), 8, '  ');
+  }
+}
+
 function median(values: number[]): number {
   const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
@@ -268,7 +302,7 @@ test.describe.serial('long thread', () => {
       test.setTimeout(900_000);
       const figures = await openAndScrollToTop(page, user);
       runs.push(figures);
-      console.log(`long thread, run ${run}:`, JSON.stringify(figures));
+      console.log(`long thread, run ${run}:`, JSON.stringify(figures), describeLoad(machineLoad()));
     });
   }
 

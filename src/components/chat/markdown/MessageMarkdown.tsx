@@ -25,6 +25,7 @@ import {
 import { markdownDrawingRules } from './markdownDrawingRules';
 import { MARKDOWN_RENDER_MODE } from './markdownRenderMode';
 import { type MarkdownRenderMode } from './markdownRenderMode.types';
+import { RecentlyUsed } from './recentlyUsed';
 
 // The renderer accepts the image-address props at run time but leaves them out of its types.
 const Renderer = Markdown as unknown as ComponentType<
@@ -130,7 +131,31 @@ function rendererOf(styles: Styles, onLinkPress: LinkPress): AstRenderer {
   return renderer;
 }
 
-type MarkdownBlockProps = { source: string; renderer: AstRenderer };
+type MarkdownBlockProps = {
+  source: string;
+  renderer: AstRenderer;
+  /** Whether the drawing of `source` is worth keeping: false for a block that is still growing. */
+  keep: boolean;
+};
+
+/** How many drawn blocks (or line groups) are kept for each renderer. */
+export const DRAWN_BLOCKS_KEPT = 300;
+
+// A long thread draws a message again each time the list brings it back into reach, and a row that
+// the list reuses is handed one message after another: the drawing of a settled block (its parse,
+// its elements, the column widths of a table) is kept by its source, so that drawing a message
+// again parses nothing. A block that an answer is still writing changes with every event and would
+// only push settled ones out.
+const drawnBlocks = new WeakMap<AstRenderer, RecentlyUsed<string, ReactNode>>();
+
+function drawnOnce(renderer: AstRenderer, key: string, keep: boolean, draw: () => ReactNode): ReactNode {
+  let kept = drawnBlocks.get(renderer);
+  if (!kept) drawnBlocks.set(renderer, (kept = new RecentlyUsed(DRAWN_BLOCKS_KEPT)));
+  if (kept.has(key)) return kept.get(key);
+  const drawn = draw();
+  if (keep) kept.set(key, drawn);
+  return drawn;
+}
 
 // The parser gives every node a fresh unique key, so each redraw of a growing block would rebuild
 // all its views; keys by position let React keep them and change only what grew.
@@ -163,16 +188,15 @@ const ParagraphLines = memo(function ParagraphLines({
   source,
   group,
   renderer,
+  keep,
 }: MarkdownBlockProps & { group: number }) {
-  const lines = parsedNodes(source)[0]?.children[0]?.children ?? [];
-  return (
-    <>
-      {lines.map((node) => {
-        node.key = `${group}_${node.key}`;
-        return renderer.renderNode(node, LINE_PARENTS);
-      })}
-    </>
+  const lines = drawnOnce(renderer, `${group}\u0000${source}`, keep, () =>
+    (parsedNodes(source)[0]?.children[0]?.children ?? []).map((node) => {
+      node.key = `${group}_${node.key}`;
+      return renderer.renderNode(node, LINE_PARENTS);
+    }),
   );
+  return <>{lines}</>;
 });
 
 // A browser lays out a text element as one piece whenever any of it changes, so there a long
@@ -183,12 +207,22 @@ const ParagraphLines = memo(function ParagraphLines({
 const GROUP_TEXTS_OF_OWN = Platform.OS === 'web';
 const FULL_WIDTH = { width: '100%' } as const;
 
-function PlainParagraph({ groups, renderer }: { groups: string[]; renderer: AstRenderer }) {
+function PlainParagraph({
+  groups,
+  renderer,
+  keep,
+}: {
+  groups: string[];
+  renderer: AstRenderer;
+  keep: boolean;
+}) {
   const styles = (renderer as unknown as { _style: Styles })._style;
+  // Only the last group of a growing paragraph is still being written.
+  const keepGroup = (group: number) => keep || group < groups.length - 1;
   if (GROUP_TEXTS_OF_OWN) {
     const texts = groups.map((source, group) => (
       <Text key={`${group}_textgroup`} style={[styles.textgroup, FULL_WIDTH]}>
-        <ParagraphLines source={source} group={group} renderer={renderer} />
+        <ParagraphLines source={source} group={group} renderer={renderer} keep={keepGroup(group)} />
       </Text>
     ));
     return rules.paragraph(PARAGRAPH_NODE, texts, [BODY_NODE], styles);
@@ -198,7 +232,15 @@ function PlainParagraph({ groups, renderer }: { groups: string[]; renderer: AstR
     if (group > 0) {
       children.push(renderer.renderNode(syntheticNode('softbreak', `${group}_break`), LINE_PARENTS));
     }
-    children.push(<ParagraphLines key={group} source={source} group={group} renderer={renderer} />);
+    children.push(
+      <ParagraphLines
+        key={group}
+        source={source}
+        group={group}
+        renderer={renderer}
+        keep={keepGroup(group)}
+      />,
+    );
   });
   const text = rules.textgroup(TEXTGROUP_NODE, children, [PARAGRAPH_NODE, BODY_NODE], styles);
   return rules.paragraph(PARAGRAPH_NODE, [text], [BODY_NODE], styles);
@@ -210,20 +252,34 @@ type BlockProps = MarkdownBlockProps & {
 };
 
 /** One top-level block; it redraws only when its own source changes. */
-const MarkdownBlock = memo(function MarkdownBlock({ source, renderer, grouping }: BlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({ source, renderer, grouping, keep }: BlockProps) {
   const groups = (grouping === undefined ? plainParagraphGroups(source) : grouping)?.groups;
-  if (groups) return <PlainParagraph groups={groups} renderer={renderer} />;
-  return <>{parsedNodes(source).map((node) => renderer.renderNode(node, [BODY_NODE]))}</>;
+  if (groups) return <PlainParagraph groups={groups} renderer={renderer} keep={keep} />;
+  const nodes = drawnOnce(renderer, source, keep, () =>
+    parsedNodes(source).map((node) => renderer.renderNode(node, [BODY_NODE])),
+  );
+  return <>{nodes}</>;
 });
 
-type Split = { text: string; blocks: MarkdownBlocks; lastGrouping: PlainParagraphGroups | null };
+type Split = {
+  text: string;
+  blocks: MarkdownBlocks;
+  lastGrouping: PlainParagraphGroups | null;
+  /** The text grew at its end since the one drawn before: its last block is still being written. */
+  grew: boolean;
+};
 
 // The split of the previous text lets a grown text be split from its last block on, and the
 // grouping of its last block lets a grown paragraph be checked from its last group on.
 function splitAfter(text: string, previous: Split | null): Split {
   const blocks = splitMarkdownBlocks(text, previous?.blocks);
   const last = blocks.blocks[blocks.blocks.length - 1];
-  return { text, blocks, lastGrouping: plainParagraphGroups(last, previous?.lastGrouping) };
+  return {
+    text,
+    blocks,
+    lastGrouping: plainParagraphGroups(last, previous?.lastGrouping),
+    grew: !!previous && text.startsWith(previous.text),
+  };
 }
 
 function BlockMarkdown({
@@ -250,6 +306,7 @@ function BlockMarkdown({
       source={source}
       renderer={renderer}
       grouping={index === blocks.length - 1 ? split.lastGrouping : undefined}
+      keep={!split.grew || index < blocks.length - 1}
     />
   ));
   return rules.body(BODY_NODE, children, [], styles);

@@ -3,6 +3,7 @@
 import type * as PrismApi from 'prismjs';
 
 import { prismWithGrammar } from './prismGrammars';
+import { RecentlyUsed } from './recentlyUsed';
 
 /** What a run of code is, as far as colouring goes; `null` is plain code. */
 export type CodeTokenKind =
@@ -196,8 +197,7 @@ function flatten(stream: PrismApi.TokenStream, kind: CodeTokenKind | null, out: 
 }
 
 // Rows are mounted again as the list scrolls, so blocks already seen keep their runs.
-const CACHE_LIMIT = 64;
-const cache = new Map<string, CodeToken[] | null>();
+const cache = new RecentlyUsed<string, CodeToken[] | null>(64);
 
 function tokenize(code: string, grammarName: string): CodeToken[] | null {
   const highlighter = prismWithGrammar(grammarName);
@@ -229,14 +229,8 @@ export function codeTokens(code: string, language: string | null | undefined): C
   const grammarName = codeGrammarName(language);
   if (!grammarName || code.length === 0 || code.length > CODE_HIGHLIGHT_MAX_LENGTH) return null;
   const key = `${grammarName}\u0000${code}`;
-  const known = cache.get(key);
-  if (known !== undefined) {
-    cache.delete(key);
-    cache.set(key, known);
-    return known;
-  }
+  if (cache.has(key)) return cache.get(key) as CodeToken[] | null;
   const tokens = tokenize(code, grammarName);
   cache.set(key, tokens);
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   return tokens;
 }

@@ -125,6 +125,26 @@ describe('drawing by blocks', () => {
     expect(parsedSources).toEqual(['The last block grows']);
   });
 
+  // A long thread draws a message again each time the list brings it back into reach, and a row
+  // the list reuses is handed one message after another.
+  it.each([
+    ['blocks', 'Вступление.\n\n| День | Дело |\n|---|---|\n| Пн | Обзор |\n\n(ответ 7)'],
+    ['a long plain paragraph', lines(40, (i) => `Строка ${i} ответа 8.`)],
+  ])('parses %s of a message once, however often it is drawn again', (_case, text) => {
+    const other = 'Другой ответ.\n\n- пункт\n- ещё пункт';
+    const props = { role: 'assistant', colors: lightTheme, fontScale: 1.1 } as const;
+    parsedSources.length = 0;
+    const first = drawn(text, 'blocks');
+    const parsedOnce = [...parsedSources];
+    expect(parsedOnce.length).toBeGreaterThan(0);
+    expect(drawn(text, 'blocks') === first).toBe(true);
+    const reused = render(<MessageMarkdown text={text} {...props} />);
+    reused.rerender(<MessageMarkdown text={other} {...props} />);
+    reused.rerender(<MessageMarkdown text={text} {...props} />);
+    expect(serialised(reused.toJSON()) === first).toBe(true);
+    expect(parsedSources.filter((source) => !other.includes(source))).toEqual(parsedOnce);
+  });
+
   it('parses only the last group of lines when a long plain paragraph grows', () => {
     const settled = lines(64, (i) => `Фрагмент ${i} из 100.`) + '\n';
     const view = render(
