@@ -1,8 +1,9 @@
 // A long thread in Chromium: the web build against the development backend.
 // Run with `npx playwright test -c bench/browser longThread` (BENCH_SKIP_EXPORT=1 reuses the last
 // export; BENCH_RUNS sets the number of runs, 3 by default; BENCH_WHEEL_PACE_MS the pause between
-// wheel steps, 100 ms by default). BENCH_PROFILE=1 prints the hottest functions of the scroll;
-// BENCH_TRACE=1 the main thread's time by trace event, the layouts and the longest tasks.
+// wheel steps, 100 ms by default; BENCH_ANSWERS=plain draws every answer as one short line).
+// BENCH_PROFILE=1 prints the hottest functions of the scroll; BENCH_TRACE=1 the main thread's
+// time by trace event, the layouts and the longest tasks.
 //
 // Each run opens a seeded 1000-message thread and records, frame by frame, where its last message
 // stands while the conversation is first drawn (is it on screen in the first frame that shows any
@@ -26,12 +27,18 @@ import {
   test,
   type TestUser,
 } from '../../e2e/support/fixtures';
+import { partsFromMarkdown } from '../../server/threads/markdownParts';
 import { benchConversation, seedThreadMessages } from '../seedThread';
 import { type CpuProfile, printHottestFunctions } from './cpuProfile';
 import { describeLoad, machineLoad } from './runStats';
 import { printSelfTimes, selfTimeByName, startTrace, stopTrace, type TraceEvent } from './trace';
 
 const MESSAGES = 1000;
+/**
+ * BENCH_ANSWERS=plain: every answer one short line instead of markdown with code or a table, to
+ * tell the cost of drawing an answer's markdown from the cost of a row of the list as such.
+ */
+const PLAIN_ANSWERS = process.env.BENCH_ANSWERS === 'plain';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 /** A fast, steady scroll: 400 points every 100 ms, 4000 points a second, unless the page is slower. */
@@ -137,9 +144,19 @@ function mountedRows(page: Page): Promise<number> {
   });
 }
 
+function conversation() {
+  const messages = benchConversation(MESSAGES);
+  if (!PLAIN_ANSWERS) return messages;
+  return messages.map((message, i) => {
+    if (message.role !== 'assistant') return message;
+    const content = `Короткий ответ.\n\n(ответ ${i})`;
+    return { ...message, content, parts: partsFromMarkdown(content) };
+  });
+}
+
 async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigures> {
   const threadId = await createThread(user, 'demo-fast');
-  seedThreadMessages(e2eEnv().dataDir, threadId, benchConversation(MESSAGES));
+  seedThreadMessages(e2eEnv().dataDir, threadId, conversation());
   const lastText = `(ответ ${MESSAGES - 1})`;
   await page.addInitScript(installRecorder, lastText);
   const started = Date.now();

@@ -3,10 +3,12 @@
 // and links in the body colour), its link is a box that cannot wrap, and its table shares the
 // bubble's width equally between columns, breaking words in the middle.
 import { type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { MARKDOWN_BASE_FONT_SIZE } from './markdownStyles';
 import { tableColumnWidths } from './markdownTableLayout';
+import { RecentlyUsed } from './recentlyUsed';
+import { SidewaysScroll } from './SidewaysScroll';
 
 type Styles = Record<string, object>;
 type AstNode = {
@@ -29,7 +31,21 @@ type Rule = (
 // narrower than its longest word: a long URL, path or hash would run out of the bubble. Allowed to
 // shrink, the text takes the line's width and breaks such a word where it must. (Letting every
 // word break anywhere instead makes the browser measure text by the letter on every layout.)
+const NO_STYLE = {};
 const SHRINKABLE: TextStyle = Platform.OS === 'web' ? { minWidth: 0, flexShrink: 1 } : {};
+
+// The renderer gathers what a text inherits from the elements around it into a new object for every
+// text it draws, and a cell's width is one too; in the browser a style not made by the style sheet
+// is turned into inline CSS again on every drawing. The few combinations a conversation has are
+// made once.
+const madeStyles = new RecentlyUsed<string, object>(256);
+
+function madeOnce<T extends object>(style: T): T {
+  const key = JSON.stringify(style);
+  let made = madeStyles.get(key);
+  if (!made) madeStyles.set(key, (made = StyleSheet.create({ style }).style));
+  return made as T;
+}
 
 function cellWidth(node: AstNode, parents: AstNode[], styles: Styles): ViewStyle {
   const table = parents.find((parent) => parent.type === 'table');
@@ -38,7 +54,7 @@ function cellWidth(node: AstNode, parents: AstNode[], styles: Styles): ViewStyle
   const widths = tableColumnWidths(table, fontSize, fontSize / MARKDOWN_BASE_FONT_SIZE);
   const width = widths[node.index ?? 0];
   // The renderer gives cells `flex: 1`; the basis must be the width too, or the share wins.
-  return width ? { width, flexBasis: width, flexGrow: 0, flexShrink: 0 } : {};
+  return width ? madeOnce({ width, flexBasis: width, flexGrow: 0, flexShrink: 0 }) : NO_STYLE;
 }
 
 function cell(node: AstNode, children: ReactNode[], parents: AstNode[], styles: Styles) {
@@ -53,7 +69,7 @@ export const markdownDrawingRules: Record<string, Rule> = {
   // The element's own style is the base; what the elements around it say (a heading's size, a
   // link's colour, bold) is laid over it, nearest last, as the renderer gathered it.
   text: (node, _children, _parents, styles, inherited) => (
-    <Text key={node.key} style={[styles.text, inherited as TextStyle]}>
+    <Text key={node.key} style={[styles.text, madeOnce((inherited ?? NO_STYLE) as TextStyle)]}>
       {node.content}
     </Text>
   ),
@@ -78,18 +94,14 @@ export const markdownDrawingRules: Record<string, Rule> = {
   // Columns keep their words whole; a table wider than the bubble scrolls sideways inside it,
   // header and all.
   table: (node, children, _parents, styles) => (
-    <ScrollView
+    <SidewaysScroll
       key={node.key}
-      horizontal
-      nestedScrollEnabled
       testID="markdown-table-scroll"
-      // A keyboard reaches the part that only scrolling shows.
-      tabIndex={0}
       style={tableLayout.scroll}
       contentContainerStyle={tableLayout.content}
     >
       <View style={styles._VIEW_SAFE_table}>{children}</View>
-    </ScrollView>
+    </SidewaysScroll>
   ),
   th: cell,
   td: cell,

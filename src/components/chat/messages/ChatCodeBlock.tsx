@@ -1,9 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
-import { memo, type ReactNode, useMemo } from 'react';
+import { createElement, memo, type ReactNode, useMemo } from 'react';
 import {
   Platform,
   Pressable,
-  ScrollView,
   type StyleProp,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { type CodeTokenKind, codeTokens } from '@/components/chat/markdown/codeTokens';
+import { SidewaysScroll } from '@/components/chat/markdown/SidewaysScroll';
 import { codeBlockLanguageLabel } from '@/components/chat/messages/messageRowModel';
 import { MESSAGE_ICON_SIZE, type ChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import { type ThemeColors } from '@/settings/themes';
@@ -50,14 +50,21 @@ const KIND_COLOR_TOKEN: Record<CodeTokenKind, keyof ThemeColors> = {
   deleted: 'codeTokenDeleted',
 };
 
-type KindStyles = Record<CodeTokenKind, TextStyle>;
+// A highlighted block holds a span for every coloured run, dozens in a short snippet. In the
+// browser they are drawn as plain spans of the code text, which inherit its font as any nested
+// text does: a text component for each would cost a long thread its scrolling.
+const SPANS_OF_OWN = Platform.OS === 'web';
+
+type KindStyles = Record<CodeTokenKind, { color: string }>;
 const kindStylesCache = new WeakMap<ThemeColors, KindStyles>();
 
 function kindStyles(colors: ThemeColors): KindStyles {
   let styles = kindStylesCache.get(colors);
   if (!styles) {
     const entries = Object.entries(KIND_COLOR_TOKEN).map(([kind, token]) => [kind, { color: colors[token] }]);
-    styles = StyleSheet.create(Object.fromEntries(entries) as KindStyles);
+    const plain = Object.fromEntries(entries) as KindStyles;
+    // Plain spans take a plain style; text components, one made once.
+    styles = SPANS_OF_OWN ? plain : (StyleSheet.create(plain) as KindStyles);
     kindStylesCache.set(colors, styles);
   }
   return styles;
@@ -67,15 +74,15 @@ function highlightedSpans(code: string, language: string | null | undefined, col
   const tokens = codeTokens(code, language);
   if (!tokens) return code;
   const styles = kindStyles(colors);
-  return tokens.map((token, index) =>
-    token.kind ? (
+  return tokens.map((token, index) => {
+    if (!token.kind) return token.text;
+    if (SPANS_OF_OWN) return createElement('span', { key: index, style: styles[token.kind] }, token.text);
+    return (
       <Text key={index} style={styles[token.kind]}>
         {token.text}
       </Text>
-    ) : (
-      token.text
-    ),
-  );
+    );
+  });
 }
 
 /**
@@ -110,19 +117,11 @@ function ChatCodeBlockView({
           <Feather name="copy" size={MESSAGE_ICON_SIZE - 2} color={iconColor} />
         </Pressable>
       </View>
-      <ScrollView
-        horizontal
-        nestedScrollEnabled
-        showsHorizontalScrollIndicator
-        testID="code-block-scroll"
-        // A keyboard reaches the part that only scrolling shows.
-        tabIndex={0}
-        contentContainerStyle={layout.scrollContent}
-      >
+      <SidewaysScroll testID="code-block-scroll" contentContainerStyle={layout.scrollContent}>
         <Text selectable style={[styles.codeText, layout.noWrap]}>
           {content}
         </Text>
-      </ScrollView>
+      </SidewaysScroll>
     </View>
   );
 }
