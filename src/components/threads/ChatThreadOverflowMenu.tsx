@@ -44,11 +44,15 @@ export function ChatThreadOverflowMenu({
   const styles = useMemo(() => createStyles(colors), [colors]);
   const triggerRef = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  // The menu's modal comes with its first opening and then stays for its closing fade: in the
+  // browser each modal puts an element of its own into the page, one per row of a long list at start.
+  const [everOpened, setEverOpened] = useState(false);
   const [position, setPosition] = useState<OverflowMenuPosition | null>(null);
 
   const openMenu = useCallback(() => {
     measureInWindow(triggerRef.current, (rect) => {
       setPosition(overflowMenuPosition(rect));
+      setEverOpened(true);
       setOpen(true);
     });
   }, []);
@@ -92,28 +96,30 @@ export function ChatThreadOverflowMenu({
       >
         <Feather name="more-vertical" size={18} color={colors.iconMuted} />
       </SortableItemPressable>
-      <MenuModal
-        visible={open}
-        onClose={close}
-        backdropColor={colors.overflowBackdrop}
-        accessibilityLabel={accessibilityLabel}
-      >
-        {position ? (
-          <View accessibilityRole="menu" style={[styles.menu, { top: position.top, left: position.left }]}>
-            {items.map((item) => (
-              <Pressable
-                key={item.key}
-                accessibilityRole="menuitem"
-                accessibilityLabel={item.label}
-                onPress={() => choose(item)}
-                style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
-              >
-                <Text style={[styles.itemText, item.danger && styles.itemDanger]}>{item.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-      </MenuModal>
+      {everOpened ? (
+        <MenuModal
+          visible={open}
+          onClose={close}
+          backdropColor={colors.overflowBackdrop}
+          accessibilityLabel={accessibilityLabel}
+        >
+          {position ? (
+            <View accessibilityRole="menu" style={[styles.menu, { top: position.top, left: position.left }]}>
+              {items.map((item) => (
+                <Pressable
+                  key={item.key}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.label}
+                  onPress={() => choose(item)}
+                  style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+                >
+                  <Text style={[styles.itemText, item.danger && styles.itemDanger]}>{item.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </MenuModal>
+      ) : null}
     </>
   );
 }
