@@ -8,7 +8,7 @@ import type { AccountService, AuthedUser } from '../auth/accounts';
 import type { ServerLimits } from '../config';
 import { bearerToken, type RequestContext } from '../context';
 import { checkDocument } from '../graphql/documentLimits';
-import { createLiveFeedExecutor } from '../graphql/liveFeed';
+import { createLiveFeed } from '../graphql/liveFeed';
 import { formatResult } from '../graphql/execute';
 import { isOriginAllowed } from './cors';
 
@@ -41,6 +41,7 @@ export function attachGraphqlWebSocket(options: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const socketsBySession = new Map<string, Set<WebSocket>>();
   const socketCountByUser = new Map<string, number>();
+  const feed = createLiveFeed();
 
   function closeAtExpiry(extra: Partial<SocketExtra> & { socket: WebSocket }, expiresAt: number): void {
     const left = expiresAt - Date.now();
@@ -53,14 +54,17 @@ export function attachGraphqlWebSocket(options: {
     if (pathname !== '/graphql') return refuseUpgrade(socket, 404, 'Not Found');
     const origin = req.headers.origin;
     if (origin && !isOriginAllowed(origin, corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      feed.sendFrames(ws);
+      wss.emit('connection', ws, req);
+    });
   }
   server.on('upgrade', onUpgrade);
 
   const disposable = attachGraphqlWsServer<Record<string, unknown>, SocketExtra>(
     {
       schema,
-      subscribe: createLiveFeedExecutor(),
+      subscribe: feed.subscribe,
       async onConnect(ctx) {
         const token = bearerToken(ctx.connectionParams?.authorization);
         const auth = token ? await accounts.authenticate(token) : undefined;
@@ -118,7 +122,7 @@ export function attachGraphqlWebSocket(options: {
         };
       },
       onNext(_ctx, _id, _payload, _args, result) {
-        return formatResult(result, log);
+        return (!result.errors && feed.payload(result)) || formatResult(result, log);
       },
     },
     wss,

@@ -12,6 +12,8 @@ export const THREAD_NOT_FOUND = 'Чат не найден';
 
 export type WebSearchSource = { title: string; url: string | null };
 
+/** A stored message is never changed in place: a change makes a new object, which the caches of
+ * the threads and of the live feed rely on to tell changed messages from kept ones. */
 export type StoredMessage = {
   role: 'user' | 'assistant' | 'system';
   content: string;
