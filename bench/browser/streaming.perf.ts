@@ -50,6 +50,8 @@ type StreamFigures = {
   textDelayMaxMs: number;
   /** Events whose text never showed in the bubble (should be none). */
   textEventsNotShown: number;
+  /** Frames whose answer bubble held more text than had arrived (should be none). */
+  framesAheadOfFeed: number;
   /** Send pressed → the first frame showing the answer's text, and → the first event's arrival. */
   sendToFirstTextMs: number;
   sendToFirstEventMs: number;
@@ -86,8 +88,11 @@ async function createThread(user: TestUser, chatModel: string, messages: number)
 // arrival of every stream event on the live feed's socket, and when each event's text is first on
 // the page. The answer's text is followed by its Cyrillic letters: markdown drawing keeps every
 // one of them (links hide only their Latin addresses), so an event's text is on the page in the
-// first frame whose last message bubble, one that was not on the page when Send was pressed,
-// holds as many Cyrillic letters as the answer up to and including that event.
+// first frame whose answer bubble holds as many Cyrillic letters as the answer up to and including
+// that event. The answer's bubble is the one right after the bubble of the question just sent (its
+// text is the prompt): the list reuses its rows' elements, so an element that was on the page
+// before Send may well be the one that draws the answer, and a bubble's text tells more than the
+// element that holds it.
 function installRecorder() {
   type Recorder = {
     frames: number[];
@@ -99,16 +104,31 @@ function installRecorder() {
     sendAt?: number;
     firstShownAt?: number;
     doneAt?: number;
+    /** Frames whose answer bubble held more letters than the feed had brought: a wrong bubble. */
+    aheadOfFeed: number;
   };
   const w = window as unknown as { __bench: Recorder };
-  const bench: Recorder = { frames: [], longTasks: [], domFrames: [], events: [], textEvents: [] };
+  const bench: Recorder = {
+    frames: [],
+    longTasks: [],
+    domFrames: [],
+    events: [],
+    textEvents: [],
+    aheadOfFeed: 0,
+  };
   w.__bench = bench;
   const CYRILLIC = /[\u0400-\u04FF]/g;
   const lettersOf = (text: string) => text.match(CYRILLIC)?.length ?? 0;
   let letters = 0;
   let nextUnseen = 0;
-  // The bubbles on the page when Send was pressed: the answer's is none of them.
-  let before = new Set<Element>();
+  // The question's text, read from the composer when Send is pressed.
+  let prompt: string | null = null;
+  const answerBubble = (): Element | null => {
+    const bubbles = document.querySelectorAll('[data-testid="message-bubble"]');
+    for (let i = bubbles.length - 2; i >= 0; i -= 1)
+      if ((bubbles[i].textContent ?? '').trim() === prompt) return bubbles[i + 1];
+    return null;
+  };
   const streamOf = (
     value: unknown,
   ): { contentDelta?: string | null; contentSnapshot?: string | null } | null => {
@@ -148,7 +168,8 @@ function installRecorder() {
       if (target?.closest?.('[aria-label="Отправить"]')) {
         bench.sendAt = performance.now();
         letters = 0;
-        before = new Set(document.querySelectorAll('[data-testid="message-bubble"]'));
+        const composer = document.querySelector<HTMLTextAreaElement>('textarea[placeholder="Сообщение…"]');
+        prompt = composer?.value.trim() ?? null;
       }
     },
     true,
@@ -167,10 +188,10 @@ function installRecorder() {
       if (changed) {
         bench.domFrames.push(time);
         if (bench.sendAt !== undefined && nextUnseen < bench.textEvents.length) {
-          const bubbles = document.querySelectorAll('[data-testid="message-bubble"]');
-          const last = bubbles[bubbles.length - 1];
-          const shown = last && !before.has(last) ? lettersOf(last.textContent ?? '') : 0;
+          const answer = answerBubble();
+          const shown = answer ? lettersOf(answer.textContent ?? '') : 0;
           if (shown > 0 && bench.firstShownAt === undefined) bench.firstShownAt = time;
+          if (shown > letters) bench.aheadOfFeed += 1;
           while (nextUnseen < bench.textEvents.length && bench.textEvents[nextUnseen].letters <= shown) {
             bench.textEvents[nextUnseen].shownAt = time;
             nextUnseen += 1;
@@ -266,6 +287,7 @@ async function figuresOf(page: Page, before: MainThread, after: MainThread) {
     textEvents: { at: number; letters: number; shownAt?: number }[];
     sendAt?: number;
     firstShownAt?: number;
+    aheadOfFeed: number;
   };
   const delays = bench.textEvents
     .filter((e) => e.shownAt !== undefined)
@@ -286,6 +308,7 @@ async function figuresOf(page: Page, before: MainThread, after: MainThread) {
     textDelayP95Ms: quantile(delays, 0.95),
     textDelayMaxMs: delays[delays.length - 1] ?? NaN,
     textEventsNotShown: bench.textEvents.length - delays.length,
+    framesAheadOfFeed: bench.aheadOfFeed,
     sendToFirstTextMs: (bench.firstShownAt ?? NaN) - (bench.sendAt ?? NaN),
     sendToFirstEventMs: first - (bench.sendAt ?? NaN),
     eventsPerSecond: bench.events.length / ((last - first) / 1000),
