@@ -178,6 +178,54 @@ describe('UPSERT_DETAIL and the streaming tail', () => {
     ]);
   });
 
+  test('a detail keeps the messages it does not change, so that their rows need not redraw', () => {
+    const saved = [
+      { role: 'user', content: 'q1' },
+      { role: 'assistant', content: 'a1 **bold**', model: 'gpt-x' },
+      { role: 'user', content: 'q2' },
+    ];
+    const first = applyRemoteChatThreadEvent(
+      [thread('t')],
+      { kind: 'UPSERT_DETAIL', detail: detail('t', saved) },
+      NOW,
+    );
+    const same = applyRemoteChatThreadEvent(
+      first,
+      { kind: 'UPSERT_DETAIL', detail: detail('t', saved) },
+      NOW,
+    );
+    expect(same[0].messages).toBe(first[0].messages);
+
+    const grown = applyRemoteChatThreadEvent(
+      first,
+      {
+        kind: 'UPSERT_DETAIL',
+        detail: detail('t', [
+          ...saved.slice(0, 2),
+          { role: 'user', content: 'q2, edited' },
+          { role: 'assistant', content: 'a2' },
+        ]),
+      },
+      NOW,
+    );
+    const [q1, a1, q2, a2] = grown[0].messages;
+    expect([q1, a1]).toEqual([first[0].messages[0], first[0].messages[1]]);
+    expect(q1).toBe(first[0].messages[0]);
+    expect(a1).toBe(first[0].messages[1]);
+    expect([q2.content, a2.content]).toEqual(['q2, edited', 'a2']);
+    // A message whose id stays but whose parts change is the server's new one.
+    const changedParts = applyRemoteChatThreadEvent(
+      first,
+      {
+        kind: 'UPSERT_DETAIL',
+        detail: detail('t', [saved[0], { ...saved[1], model: 'gpt-y' }, saved[2]]),
+      },
+      NOW,
+    );
+    expect(changedParts[0].messages[1]).not.toBe(first[0].messages[1]);
+    expect(changedParts[0].messages[1].model).toBe('gpt-y');
+  });
+
   test('a detail for an unknown thread goes in front and is sorted into place', () => {
     const list = [thread('pinned', { pinned: true, pinnedRank: 1 }), thread('old', { updatedAt: 1 })];
     const next = applyRemoteChatThreadEvent(list, { kind: 'UPSERT_DETAIL', detail: detail('new', []) }, NOW);

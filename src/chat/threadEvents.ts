@@ -141,10 +141,45 @@ export function upsertThreadSummary(threads: ChatThread[], summary: ChatThreadSu
 }
 
 /** A mapped server thread into the list: new threads go in front, known ones keep a streaming tail. */
+// Plain data as it comes off the wire and out of the mapping: strings, numbers, arrays, records.
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameData(item, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((key) => Object.hasOwn(b, key) && sameData((a as Loose)[key], (b as Loose)[key]));
+}
+
+/**
+ * The new list of a thread's messages, holding the current object of every message that did not
+ * change (and the current list itself when none did): the server sends the whole thread with each
+ * change, and a message row redraws when its message is a new object.
+ */
+function keepUnchangedMessages(current: ChatMessage[], next: ChatMessage[]): ChatMessage[] {
+  const byId = new Map(current.map((m) => [m.id, m]));
+  let changed = current.length !== next.length;
+  const kept = next.map((message, i) => {
+    const known = byId.get(message.id);
+    const same = known !== undefined && sameData(known, message);
+    if (!same || current[i] !== known) changed = true;
+    return same ? known : message;
+  });
+  return changed ? kept : current;
+}
+
 export function upsertMappedThread(threads: ChatThread[], mapped: ChatThread): ChatThread[] {
   const index = threads.findIndex((t) => t.id === mapped.id);
   if (index < 0) return sortThreadsForSidebar([mapped, ...threads]);
-  const messages = preserveStreamingAssistantTail(mapped.id, threads[index].messages, mapped.messages);
+  const current = threads[index].messages;
+  const messages = keepUnchangedMessages(
+    current,
+    preserveStreamingAssistantTail(mapped.id, current, mapped.messages),
+  );
   return sortThreadsForSidebar(replaceThreadAt(threads, index, { ...mapped, messages }));
 }
 
