@@ -304,11 +304,23 @@ function useMessageSelection(
     // A message that leaves the store (an answer replaced by its saved copy) keeps its last
     // version until the list takes its row away: the list's own copy may be far older.
     let lastFound: ChatMessage | undefined;
+    // Where the message stood last time: a growing answer keeps its place, so a stream's change
+    // costs each row one look instead of an index of the whole thread.
+    let lastIndex = -1;
     return memoizedSelection(
       store,
       (s) => {
-        const thread = threadById(s.threads, threadId);
-        lastFound = (thread ? messageById(thread.messages, messageId) : undefined) ?? lastFound;
+        const messages = threadById(s.threads, threadId)?.messages;
+        let found: ChatMessage | undefined;
+        if (messages) {
+          const atPlace = messages[lastIndex];
+          if (atPlace?.id === messageId) found = atPlace;
+          else {
+            found = messageById(messages, messageId);
+            lastIndex = found ? messages.indexOf(found) : -1;
+          }
+        }
+        lastFound = found ?? lastFound;
         return lastFound;
       },
       Object.is,
