@@ -1,5 +1,5 @@
 import { useNavigation } from 'expo-router';
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -260,10 +260,9 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   );
 
   const messages = thread?.messages;
+  // The conversation takes a new shape (a message added, the answer's first event) at once, not
+  // in a deferred render: the answer's first text is what the user waits for after Send.
   const shownMessages = useMemo(() => buildShownMessages(messages, sendingUiHere), [messages, sendingUiHere]);
-  // The conversation follows a new shape (a message added, the answer's first event) in a render
-  // of its own that React may spread over frames; the composer answers at once meanwhile.
-  const listMessages = useDeferredValue(shownMessages);
 
   if (!threadId || !thread) {
     return (
@@ -287,7 +286,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
         <UnsentQuestionActionsContext.Provider value={unsentActions}>
           <ChatMessagesList
             threadId={threadId}
-            messages={listMessages}
+            messages={shownMessages}
             modelLabel={models.composerDisplayLabel}
             allowMessageEdit={!sendingUiHere}
             onEditRequest={sends.openEdit}

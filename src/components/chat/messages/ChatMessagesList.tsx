@@ -19,11 +19,12 @@ import {
   View,
 } from 'react-native';
 
-import { type ChatMessage } from '@/chat/chatRecords';
+import { type ChatMessage, serverMessageId, streamingMessageId } from '@/chat/chatRecords';
 import {
   CHAT_LIST_GAP_ABOVE_COMPOSER,
   CHAT_LIST_PADDING_H,
   CHAT_LIST_PADDING_TOP,
+  PENDING_ASSISTANT_MESSAGE_ID,
 } from '@/components/chat/chatLayoutConstants';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
@@ -109,7 +110,17 @@ function useLatest<T>(value: T): MutableRefObject<T> {
   return ref;
 }
 
-const keyOf = (message: ChatMessage) => message.id;
+// The answer in the making, at the end of the list, is keyed by the id its saved copy will have:
+// the waiting row, the streamed answer that takes its place and the saved copy that replaces that
+// are one row to the list, which then changes a row it has laid out already instead of dropping
+// it and measuring a new one. Every other row is keyed by its message's id.
+function rowKeyOf(threadId: string, count: number): (message: ChatMessage, index: number) => string {
+  const streamingId = streamingMessageId(threadId);
+  return (message, index) =>
+    index === count - 1 && (message.id === PENDING_ASSISTANT_MESSAGE_ID || message.id === streamingId)
+      ? serverMessageId(threadId, index)
+      : message.id;
+}
 const roleOf = (message: ChatMessage) => message.role;
 
 /** The view stays put when content above it changes and opens at the newest message. */
@@ -183,6 +194,7 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     [latest],
   );
 
+  const keyOf = useMemo(() => rowKeyOf(threadId, messages.length), [threadId, messages.length]);
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
   const scroll = useChatMessagesList({
     listRef,
