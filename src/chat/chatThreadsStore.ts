@@ -179,9 +179,11 @@ const IDLE_GAP_MS = 250;
 const SLOW_DRAWING_MS = 2000 / 60;
 /**
  * After slow drawing, the next change waits this many times as long as the drawing took: the
- * stream then takes about a third of a slow device's main thread, and the rest stays with the user.
+ * stream then takes about half of a slow device's main thread, and the rest stays with the user.
+ * A longer pause leaves the text on screen older by as much (twice as long left it about 150 ms
+ * behind the feed at the median with the CPU slowed 4×).
  */
-const SLOW_DRAWING_PAUSE = 2;
+const SLOW_DRAWING_PAUSE = 1;
 /** The longest a change waits for the drawing of the one before to end. */
 const BUSY_WAIT_MAX_MS = 250;
 
@@ -192,7 +194,7 @@ const now = () => (typeof performance === 'object' ? performance.now() : Date.no
  * frame is left without a change, so a device that cannot redraw a growing answer in one frame
  * gets frames in which it only paints. Where the platform reports idle time, a change also waits
  * until the drawing of the one before has ended and the main thread has been idle, and, when that
- * drawing took longer than two frames, twice as long again. A fast device still gets a change every
+ * drawing took longer than two frames, as long again. A fast device still gets a change every
  * frame; a slow one gets fewer changes, each with more text, and keeps time for the user. Nothing
  * is dropped or reordered, no change waits more than 250 ms, and never more than one change lands
  * in one frame. An urgent change goes out at the next frame.
