@@ -247,3 +247,56 @@ test('a pinned row held a little longer than a tap still opens its chat and its 
   await page.keyboard.press('Enter');
   await expect.poll(selectedId).toContain(upperId);
 });
+
+test('on a touch screen a long press drags a pinned row without scrolling the list; a swipe scrolls it', async ({
+  browser,
+}) => {
+  const user = await createConfirmedUser('threads-pinned-touch');
+  await pinThread(user, await createThread(user, 'Нижний'));
+  await pinThread(user, await createThread(user, 'Верхний'));
+  // Enough rows below for the list to scroll.
+  for (let i = 0; i < 20; i += 1) await createThread(user, `Обычный ${i}`);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, user, '/');
+  await expect.poll(() => drawnOrder(page, ['Верхний', 'Нижний'])).toEqual(['Верхний', 'Нижний']);
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const slide = async (x: number, from: number, to: number) => {
+    for (let step = 1; step <= 12; step += 1) await touch('touchMove', x, from + ((to - from) * step) / 12);
+  };
+  const listScrollTop = () =>
+    page.evaluate(() => Math.max(...Array.from(document.querySelectorAll('div'), (el) => el.scrollTop)));
+
+  const upper = (await row(page, 'Верхний').boundingBox())!;
+  const lower = (await row(page, 'Нижний').boundingBox())!;
+  const x = upper.x + 20;
+  await touch('touchStart', x, upper.y + upper.height / 2);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('div')).some((el) => getComputedStyle(el).opacity === '0.88'),
+      ),
+    )
+    .toBe(true);
+  await slide(x, upper.y + upper.height / 2, lower.y + lower.height - 2);
+  await touch('touchEnd');
+  await expect.poll(() => drawnOrder(page, ['Верхний', 'Нижний'])).toEqual(['Нижний', 'Верхний']);
+  expect(await listScrollTop()).toBe(0);
+  // The drag opened nothing.
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  // A swipe up that starts on a pinned row scrolls the list.
+  const start = (await row(page, 'Нижний').boundingBox())!;
+  await touch('touchStart', x, start.y + start.height / 2);
+  await slide(x, start.y + start.height / 2, start.y + start.height / 2 - 300);
+  await touch('touchEnd');
+  await expect.poll(listScrollTop).toBeGreaterThan(0);
+  await context.close();
+});

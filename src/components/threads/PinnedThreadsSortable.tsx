@@ -6,7 +6,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
 } from 'react';
 import {
@@ -23,7 +22,6 @@ import {
 import { useLatestRef } from '@/components/chat/useLatestRef';
 
 import { type SortableRowTouch, SortableTouchableContext } from './SortableItemPressable';
-import { useTouchScrollLock } from './touchScrollLock';
 
 export const PINNED_DRAG_ACTIVATION_MS = 93;
 export const PINNED_DRAG_OPACITY = 0.88;
@@ -368,16 +366,12 @@ export function PinnedThreadsSortable({
     setOrder(ids);
   }
   const [activeId, setActiveId] = useState<string | null>(null);
-  const listRef = useRef<View>(null);
-  const scrollLocked = useRef(false);
-  useTouchScrollLock(listRef, scrollLocked);
   const latest = useLatestRef({ onDrop, onDragActiveChange });
   const [drag] = useState(() => new PinnedDrag());
   useLayoutEffect(
     () =>
       drag.connect({
         onActive: (id) => {
-          scrollLocked.current = id !== null;
           setActiveId(id);
           latest.current.onDragActiveChange?.(id !== null);
         },
@@ -389,7 +383,7 @@ export function PinnedThreadsSortable({
   useLayoutEffect(() => drag.drawn(order), [drag, order]);
 
   return (
-    <View ref={listRef} style={styles.list}>
+    <View style={styles.list}>
       {order.map((id, index) => (
         <PinnedRow
           key={id}
