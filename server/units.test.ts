@@ -1,5 +1,6 @@
 import { parseProviderModels, resolveSettings, settingsFromEnv } from './config';
-import { chunkText } from './completions/demoModel';
+import { chunkText, demoModel } from './completions/demoModel';
+import type { GenerationEvent } from './completions/provider';
 import { planCompletion } from './completions/completions';
 import { deviceLabelFromUserAgent } from './auth/accounts';
 import { ownChatMediaId, mimeFitsKind, displayFileName, uploadLimitLabel } from './media/media';
@@ -173,6 +174,56 @@ test('demo chunks keep words whole and lose nothing', () => {
   expect(chunks.join('')).toBe(text);
   expect(chunks.length).toBeGreaterThan(3);
   expect(chunks.every((chunk) => chunk.length <= 17)).toBe(true);
+});
+
+describe('the demo model with text outside the basic plane', () => {
+  const emoji = '😀'.repeat(80);
+
+  async function answer(prompt: string, overrides: { reasoning?: boolean; webSearch?: boolean } = {}) {
+    const events: GenerationEvent[] = [];
+    const request = {
+      model: {
+        id: 'demo',
+        modelId: 'demo',
+        displayMultiplier: 1,
+        category: 'text',
+        order: null,
+        provider: 'demo' as const,
+        reasoning: overrides.reasoning,
+      },
+      messages: [{ role: 'user' as const, content: prompt }],
+      webSearch: overrides.webSearch ?? false,
+      signal: new AbortController().signal,
+      storeImage: () => 'unused',
+    };
+    for await (const event of demoModel(request, 0)) events.push(event);
+    return events;
+  }
+
+  const wellFormed = (text: string) =>
+    !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+
+  test.each([
+    ['a long run of emoji', emoji, {}],
+    ['emoji with reasoning and web search', `Вопрос ${emoji}`, { reasoning: true, webSearch: true }],
+    ['a lone surrogate typed in', `Вопрос \uD83D и ещё ${emoji}`, { webSearch: true }],
+  ])('%s: answers, and every piece it streams is well formed', async (_name, prompt, overrides) => {
+    const events = await answer(prompt, overrides);
+    const pieces = events.flatMap((event) => [
+      event.contentDelta,
+      event.reasoningDelta,
+      event.contentSnapshot,
+    ]);
+    const texts = pieces.filter((piece): piece is string => typeof piece === 'string');
+    expect(texts.join('')).toContain('😀');
+    for (const text of texts) expect(wellFormed(text)).toBe(true);
+  });
+
+  test('a chunk never splits a pair of surrogates', () => {
+    const chunks = chunkText(`a${emoji}`, 16);
+    expect(chunks.join('')).toBe(`a${emoji}`);
+    for (const chunk of chunks) expect(wellFormed(chunk)).toBe(true);
+  });
 });
 
 test('an update answer without configuration announces nothing', () => {

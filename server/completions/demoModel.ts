@@ -6,8 +6,17 @@ const MAX_LONG_EVENTS = 100_000;
 const PICTURE_PROMPT = /нарису|картинк|изображени|image|picture|draw/i;
 
 export function suggestionLink(label: string, question: string): string {
-  return `[${label}](quorvanta://suggest?q=${encodeURIComponent(question)})`;
+  return `[${label}](quorvanta://suggest?q=${encodeURIComponent(wellFormed(question))})`;
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** A typed-in text can hold half of a surrogate pair, which `encodeURIComponent` refuses. */
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /** Pieces of about `size` characters, cut after white space so that words stay whole. */
 export function chunkText(text: string, size = 24): string[] {
@@ -17,7 +26,8 @@ export function chunkText(text: string, size = 24): string[] {
     let cut = rest.lastIndexOf(' ', size);
     const newline = rest.lastIndexOf('\n', size);
     cut = Math.max(cut, newline);
-    if (cut <= 0) cut = size;
+    // No white space to cut at: cut by length, but never between the halves of an emoji.
+    if (cut <= 0) cut = isHighSurrogate(rest.charCodeAt(size)) ? size - 1 : size;
     chunks.push(rest.slice(0, cut + 1));
     rest = rest.slice(cut + 1);
   }
@@ -35,8 +45,8 @@ function lastUserText(request: GenerationRequest): string {
 }
 
 function quote(text: string, max = 120): string {
-  const line = text.replace(/\s+/g, ' ').trim();
-  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+  const characters = Array.from(wellFormed(text).replace(/\s+/g, ' ').trim());
+  return characters.length > max ? `${characters.slice(0, max - 1).join('')}…` : characters.join('');
 }
 
 function markdownAnswer(request: GenerationRequest, prompt: string): string {
