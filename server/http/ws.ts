@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { GraphQLError, type GraphQLSchema } from 'graphql';
 import { CloseCode } from 'graphql-ws';
@@ -11,6 +12,7 @@ import { checkDocument } from '../graphql/documentLimits';
 import { createLiveFeed } from '../graphql/liveFeed';
 import { formatResult } from '../graphql/execute';
 import { isOriginAllowed } from './cors';
+import { keepSocketAlive } from './socketLiveness';
 
 type SocketExtra = { auth: AuthedUser; expiry?: ReturnType<typeof setTimeout> };
 
@@ -56,6 +58,7 @@ export function attachGraphqlWebSocket(options: {
     if (origin && !isOriginAllowed(origin, corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
     wss.handleUpgrade(req, socket, head, (ws) => {
       feed.sendFrames(ws);
+      keepSocketAlive(ws, socket as Socket);
       wss.emit('connection', ws, req);
     });
   }
@@ -126,6 +129,8 @@ export function attachGraphqlWebSocket(options: {
       },
     },
     wss,
+    // Pinged by keepSocketAlive instead, which does not cut a socket that is only behind.
+    0,
   );
 
   // A revoked device loses its live feed at once, not when its token expires.
