@@ -312,6 +312,8 @@ describe('operations', () => {
   test.each([
     ['Новый чат', 'user', '  Hello\nworld', 'Hello'],
     ['Новый чат', 'user', 'x'.repeat(60), 'x'.repeat(48)],
+    // An emoji across the 48th code unit is left out whole rather than cut in half.
+    ['Новый чат', 'user', `${'x'.repeat(47)}😀 and more`, 'x'.repeat(47)],
     ['Новый чат', 'user', '   \nsecond', 'second'],
     ['Новый чат', 'user', ' ', 'Чат'],
     ['Новый чат', 'assistant', 'Answer', 'Новый чат'],

@@ -64,7 +64,11 @@ function updateThread(
 export function titleAfterAppend(title: string, message: ChatMessage): string {
   if (title !== NEW_THREAD_TITLE || message.role !== 'user') return title;
   const firstLine = message.content.trim().split('\n', 1)[0];
-  return firstLine.slice(0, DEVICE_TITLE_MAX_LENGTH) || FALLBACK_THREAD_TITLE;
+  let end = Math.min(firstLine.length, DEVICE_TITLE_MAX_LENGTH);
+  // Never end on the first half of a surrogate pair: the title would show a broken character.
+  const last = firstLine.charCodeAt(end - 1);
+  if (end < firstLine.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return firstLine.slice(0, end) || FALLBACK_THREAD_TITLE;
 }
 
 /** Appends on the device; throws the user-facing message when the thread is unknown. */
