@@ -174,6 +174,14 @@ function parsedNodes(source: string): AstNode[] {
   return nodes;
 }
 
+/**
+ * Loads and readies the parser (its modules load when first used): a conversation with no message
+ * yet calls this in idle time, so that the first answer does not pay for it in its first frame.
+ */
+export function prepareMarkdownParser(): void {
+  parsedNodes('*a*');
+}
+
 function syntheticNode(type: string, key: string): AstNode {
   return { type, key, children: [], attributes: {} } as unknown as AstNode;
 }

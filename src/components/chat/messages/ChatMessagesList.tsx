@@ -26,6 +26,7 @@ import {
   CHAT_LIST_PADDING_TOP,
   PENDING_ASSISTANT_MESSAGE_ID,
 } from '@/components/chat/chatLayoutConstants';
+import { prepareMarkdownParser } from '@/components/chat/markdown/MessageMarkdown';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
 import { scrollWheelProps } from '@/components/chat/messages/scrollWheelProps';
@@ -248,6 +249,15 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     setAtBottom,
   });
   const { highlightedId } = focus;
+
+  // With nothing drawn yet, the markdown parser has not been loaded; the first answer would load
+  // it in the frame that brings its first text.
+  const empty = messages.length === 0;
+  useEffect(() => {
+    if (!empty || typeof requestIdleCallback !== 'function') return;
+    const handle = requestIdleCallback(prepareMarkdownParser);
+    return () => cancelIdleCallback(handle);
+  }, [empty]);
 
   const rowStyles = useMemo(() => createChatPaneStyles(colors, fontScale), [colors, fontScale]);
   const hasEditHandler = Boolean(onEditRequest);
