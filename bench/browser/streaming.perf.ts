@@ -28,6 +28,7 @@ import {
 import { benchConversation, seedThreadMessages } from '../seedThread';
 import { type CpuProfile, printHottestFunctions } from './cpuProfile';
 import { BENCH_MODEL_ID } from './markdownModel';
+import { printSelfTimes, selfTimeByName, startTrace, stopTrace } from './trace';
 import {
   BENCH_RUNS,
   describeLoad,
@@ -220,59 +221,11 @@ async function mainThreadMetrics(cdp: CDPSession) {
   };
 }
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-};
-
-async function startTrace(cdp: CDPSession) {
-  await cdp.send('Tracing.start', {
-    categories:
-      process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReturnAsStream',
-  });
-}
-
 // BENCH_TRACE=1: the renderer main thread's time by trace event (self time), e.g. Layout, Paint,
 // FunctionCall, so that the browser's own work shows apart from the page's script.
 async function printTraceBreakdown(cdp: CDPSession) {
-  const done = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (event) => resolve((event as { stream: string }).stream)),
-  );
-  await cdp.send('Tracing.end');
-  const handle = await done;
-  let text = '';
-  for (;;) {
-    const chunk = (await cdp.send('IO.read', { handle })) as { data: string; eof: boolean };
-    text += chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
-  fs.writeFileSync(path.join(path.dirname(RESULTS_FILE), 'trace.json'), text);
-  const parsed = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return;
-  const slices = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const self = new Map<string, number>();
-  const stack: { end: number; name: string }[] = [];
-  for (const slice of slices) {
-    while (stack.length > 0 && stack[stack.length - 1].end <= slice.ts) stack.pop();
-    const parent = stack[stack.length - 1];
-    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - slice.dur! / 1000);
-    self.set(slice.name, (self.get(slice.name) ?? 0) + slice.dur! / 1000);
-    stack.push({ end: slice.ts + slice.dur!, name: slice.name });
-  }
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(8)} ms  ${name}`);
+  const slices = await stopTrace(cdp, path.join(path.dirname(RESULTS_FILE), 'trace.json'));
+  printSelfTimes(selfTimeByName(slices), 30);
 }
 
 type MainThread = Awaited<ReturnType<typeof mainThreadMetrics>>;
