@@ -362,6 +362,18 @@ async function streamInto(
       timeout: 0,
     },
   );
+  // The text of the last events may be drawn after the page has handled them: their delay counts
+  // too (up to 10 s; an event still not shown by then is reported as such).
+  await page
+    .waitForFunction(
+      () => {
+        const bench = (window as unknown as { __bench: { textEvents: { shownAt?: number }[] } }).__bench;
+        return bench.textEvents.every((event) => event.shownAt !== undefined);
+      },
+      null,
+      { polling: 250, timeout: 10_000 },
+    )
+    .catch(() => undefined);
   const after = await mainThreadMetrics(cdp);
   if (profiling)
     printHottestFunctions(
