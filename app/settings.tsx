@@ -1,3 +1,3 @@
-// Loaded with the app, not when first shown: the font slider measures its track as it is drawn,
-// and a screen that arrives later than its surroundings let the first press land on a stale track.
-export { default } from '@/screens/SettingsScreen';
+import { lazyComponent } from '@/components/common/lazyScreen';
+
+export default lazyComponent(() => import('@/screens/SettingsScreen'));

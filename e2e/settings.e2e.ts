@@ -140,6 +140,23 @@ test.describe('settings', () => {
     await expect(page.getByText('110%', { exact: true })).toBeVisible();
     await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
     await expect(page.getByText('135%', { exact: true })).toBeVisible();
+    // The screen settling around the slider (code arriving after the header, a column appearing)
+    // moves its track without resizing it; a press must land where the track is now.
+    await page.evaluate(() => {
+      document.body.style.transform = 'translateX(60px)';
+    });
+    const moved = (await slider.boundingBox())!;
+    expect(moved.x).toBeGreaterThan(box.x);
+    await page.mouse.click(moved.x + 1, moved.y + moved.height / 2);
+    await expect(page.getByText('85%', { exact: true })).toBeVisible();
+    // The right end is now past the window's edge.
+    await page.mouse.click(moved.x + moved.width / 2, moved.y + moved.height / 2);
+    await expect(page.getByText('110%', { exact: true })).toBeVisible();
+    await page.evaluate(() => {
+      document.body.style.transform = '';
+    });
+    await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+    await expect(page.getByText('135%', { exact: true })).toBeVisible();
     await expect
       .poll(() => storedJson<{ chatFontScale: number }>(page, SETTINGS_KEY))
       .toMatchObject({ chatFontScale: 1.35 });

@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import Slider from '@react-native-community/slider';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import {
   CHAT_FONT_SCALE_MAX,
@@ -19,6 +19,21 @@ import { type SettingsStyles } from './createSettingsStyles';
 import { THEME_OPTION_CARDS } from './settingsCategories';
 
 export const FONT_SLIDER_LABEL = 'Размер шрифта в чатах';
+
+/**
+ * The browser's slider finds where its track starts when it is laid out, and only a change of its
+ * own size lays it out again: a screen that settles around it afterwards (a screen whose code
+ * arrives after its header, a side column appearing) moves the track without telling it, and a
+ * press then lands on the old place. The slider measures again after a scroll of an element that
+ * holds it, so each press announces one from the slider's own box first: every press is read
+ * against where the track is at that moment.
+ */
+function measureTrackOnPress(event: { currentTarget: unknown }) {
+  const box = event.currentTarget as EventTarget | null;
+  box?.dispatchEvent?.(new Event('scroll'));
+}
+
+const trackMeasurer = Platform.OS === 'web' ? { onPointerDown: measureTrackOnPress } : null;
 
 /** The chat font scale as the whole percentage shown beside the slider. */
 /** What a screen reader says of the font slider: its place between the ends and the size as shown. */
@@ -99,21 +114,23 @@ export function SettingsAppearanceSection({
           <Text style={styles.fontRowLabel}>Шрифт в чатах</Text>
           <Text style={styles.fontRowValue}>{chatFontScalePercent(chatFontScale)}</Text>
         </View>
-        <Slider
-          accessibilityLabel={FONT_SLIDER_LABEL}
-          {...fontSliderValue(chatFontScale)}
-          style={styles.fontSlider}
-          minimumValue={CHAT_FONT_SCALE_MIN}
-          maximumValue={CHAT_FONT_SCALE_MAX}
-          step={CHAT_FONT_SCALE_STEP}
-          value={chatFontScale}
-          minimumTrackTintColor={colors.accent}
-          maximumTrackTintColor={colors.border}
-          thumbTintColor={colors.accent}
-          onValueChange={(value) => {
-            setChatFontScale(value).catch(() => undefined);
-          }}
-        />
+        <View {...trackMeasurer}>
+          <Slider
+            accessibilityLabel={FONT_SLIDER_LABEL}
+            {...fontSliderValue(chatFontScale)}
+            style={styles.fontSlider}
+            minimumValue={CHAT_FONT_SCALE_MIN}
+            maximumValue={CHAT_FONT_SCALE_MAX}
+            step={CHAT_FONT_SCALE_STEP}
+            value={chatFontScale}
+            minimumTrackTintColor={colors.accent}
+            maximumTrackTintColor={colors.border}
+            thumbTintColor={colors.accent}
+            onValueChange={(value) => {
+              setChatFontScale(value).catch(() => undefined);
+            }}
+          />
+        </View>
       </View>
     </View>
   );
