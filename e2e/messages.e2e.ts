@@ -92,9 +92,11 @@ test('scrolling up stops following a streaming answer and sending returns to the
   await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();
   await expect.poll(() => distanceFromEnd(scroller)).toBeLessThanOrEqual(72);
 
-  // Opened again, the long conversation starts at its latest message.
+  // Opened again once the answer is over, the long conversation starts at its latest message.
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
   await page.reload();
   await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();
+  await expect(page.getByText('Не отправлено')).toHaveCount(0);
   await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(500);
   await expect.poll(() => distanceFromEnd(scroller)).toBeLessThanOrEqual(72);
 });

@@ -135,3 +135,31 @@ test('a failure the server answered stays an error answer', async () => {
   expect(screen.queryByTestId('unsent-question')).toBeNull();
   expect(screen.getByText('Ошибка: Модель недоступна')).toBeTruthy();
 });
+
+test('a send cut off after its answer began streaming reached the server: it is not kept as unsent', async () => {
+  store = installFakeChatStore(createFakeChatStore([thread(T)]));
+  await renderWithProviders(<ChatPane threadId={T} />);
+  await flush();
+  fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Как дела?');
+  fireEvent.press(screen.getByLabelText('Отправить'));
+  await flush();
+  // The live feed delivers the first words of the answer; then the request itself fails, as it
+  // does when the page reloads or the connection drops in the middle of the answer.
+  const asked = store.getThread(T)!.messages;
+  act(() =>
+    store.setMessages(T, [
+      ...asked,
+      { id: 'streamed', role: 'assistant', content: 'Начало ответа', parts: [] },
+    ]),
+  );
+  await act(async () => completions[0].reject(new TypeError('Failed to fetch')));
+  await flush();
+  expect(store.keepUnsentQuestion).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('unsent-question')).toBeNull();
+  expect(screen.queryByText(/^Ошибка: /)).toBeNull();
+  expect(store.loadThreadDetail).toHaveBeenCalledWith(T);
+  expect(contents()).toEqual([
+    ['user', 'Как дела?'],
+    ['assistant', 'Начало ответа'],
+  ]);
+});

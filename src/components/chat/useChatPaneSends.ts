@@ -94,6 +94,15 @@ export const ERROR_ALERT_TITLE = 'Ошибка';
 export const EDIT_INVALID_MESSAGE = 'Неверное сообщение.';
 export const EDIT_SAVE_FALLBACK = 'Не удалось сохранить сообщение';
 
+/** Whether anything of the answer to `question` has reached the thread from the server. */
+function answerBegan(
+  store: { getThread: (threadId: string) => { messages: ChatMessage[] } | undefined },
+  threadId: string,
+  question: NewQuestion,
+): boolean {
+  return (store.getThread(threadId)?.messages.length ?? 0) > question.listAfterUser.length;
+}
+
 function modelFieldsOf(options: ChatPaneSendsOptions) {
   return chatModelRequestFields(options.composerModel, options.webSearch);
 }
@@ -166,13 +175,18 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         } finally {
           inFlight.releaseAbortHandle(threadId, handle);
         }
-        if (failure && question && isUnsentSendFailure(failure.error)) {
+        // A request cut off once its answer had begun streaming reached the server, which goes on
+        // with the answer: the thread is read again instead of the question being kept as unsent.
+        const cutOff = failure !== null && isUnsentSendFailure(failure.error);
+        const reached =
+          cutOff && question !== undefined && answerBegan(latest.current.store, threadId, question);
+        if (failure && question && cutOff && !reached) {
           // The server never got the question: it stays on the device to be sent again.
           const { store } = latest.current;
           store.setMessages(threadId, question.listAfterUser);
           store.keepUnsentQuestion(threadId, question.message, question.mediaIds);
           announceIfShown(threadId, UNSENT_ANNOUNCEMENT, 'error');
-        } else if (failure && !isAbortError(failure.error)) {
+        } else if (failure && !reached && !isAbortError(failure.error)) {
           const answer = newMessage('assistant', completionErrorContent(failure.error));
           latest.current.store.setMessages(threadId, withErrorAnswer(answer));
           const { text } = answerEndAnnouncement(answer, true);
@@ -182,9 +196,12 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           const messages = latest.current.store.getThread(threadId)?.messages ?? [];
           const at =
             answerIndex ?? (messages[messages.length - 1]?.role === 'assistant' ? messages.length - 1 : null);
-          if (failure && at !== null) markStopped(threadId, at);
-          const { text } = answerEndAnnouncement(at === null ? undefined : messages[at], false);
-          announceIfShown(threadId, text);
+          if (failure && isAbortError(failure.error) && at !== null) markStopped(threadId, at);
+          // Cut off mid-answer, the answer is not over yet: the feed brings the rest.
+          if (!reached) {
+            const { text } = answerEndAnnouncement(at === null ? undefined : messages[at], false);
+            announceIfShown(threadId, text);
+          }
         }
       } finally {
         latest.current.inFlight.end(threadId);
