@@ -92,8 +92,8 @@ test('scrolling up stops following a streaming answer and sending returns to the
   await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();
   await expect.poll(() => distanceFromEnd(scroller)).toBeLessThanOrEqual(72);
 
-  // Opened again once the answer is over, the long conversation starts at its latest message.
-  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
+  // Opened again, the long conversation starts at its latest message. The reload usually comes
+  // while the answer still streams: the question was sent all the same, and the answer arrives.
   await page.reload();
   await expect(page.getByText('Быстрые следующие шаги:')).toBeVisible();
   await expect(page.getByText('Не отправлено')).toHaveCount(0);

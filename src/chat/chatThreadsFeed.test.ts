@@ -184,6 +184,27 @@ describe('the first connection', () => {
   });
 });
 
+test('a chat read over HTTP before its answer was saved does not undo the newer copy the feed brought', async () => {
+  const { server, store } = await connectedStore();
+  const messages = (contents: string[]) =>
+    contents.map((content, i) => ({ role: i % 2 ? 'assistant' : 'user', content }) as never);
+  let answerRead: (value: unknown) => void = () => undefined;
+  fetchDetail.mockReturnValue(new Promise((resolve) => (answerRead = resolve)) as never);
+  const reading = store.loadThreadDetail('t');
+  // The answer is saved and the feed sends the thread with it, before the read's older copy lands.
+  const saved = '2026-01-01T00:05:00Z';
+  server.push({
+    kind: 'UPSERT_DETAIL',
+    detail: { ...summary('t', 'Чат', saved), messages: messages(['Вопрос', 'Ответ']) },
+  });
+  await advance(50);
+  answerRead({ ...summary('t', 'Чат', '2026-01-01T00:04:00Z'), messages: messages(['Вопрос']) });
+  await reading;
+  await advance(50);
+  expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['Вопрос', 'Ответ']);
+  store.close();
+});
+
 describe('a connection that carries events while the answer to its ping is held up', () => {
   // On a slow device the answer to a ping queues behind a long backlog of stream events; every
   // event that arrives shows the connection is alive. Cutting it would lose the rest of the answer.

@@ -26,6 +26,7 @@ import {
   type ChatThreadSummary,
   mapDetailDtoToThread,
   mergeSummariesWithThreads,
+  serverTimeToMillis,
   sortThreadsForSidebar,
   streamingMessageId,
 } from './chatRecords';
@@ -404,8 +405,26 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     pendingEvents = [];
     cancelFrame?.();
     cancelFrame = null;
-    for (const { event, at } of events) threads = applyRemoteChatThreadEvent(threads, event, at);
+    for (const { event, at } of events) {
+      noteFeedDetailTime(event);
+      threads = applyRemoteChatThreadEvent(threads, event, at);
+    }
   }
+
+  // When each thread's latest copy from the feed was made on the server. A read over HTTP crosses
+  // the feed on another connection: its answer may have been made before a copy the feed has
+  // already brought (a question read while its answer streamed), and must not undo that copy.
+  const feedDetailTimes = new Map<string, number>();
+  function noteFeedDetailTime(event: unknown) {
+    const { kind, detail } = (event ?? {}) as {
+      kind?: unknown;
+      detail?: { id?: unknown; updatedAt?: unknown };
+    };
+    if (kind !== 'UPSERT_DETAIL' || typeof detail?.id !== 'string') return;
+    feedDetailTimes.set(detail.id, serverTimeToMillis(detail.updatedAt));
+  }
+  const olderThanFeed = (thread: ChatThread) =>
+    thread.updatedAt < (feedDetailTimes.get(thread.id) ?? -Infinity);
 
   function dropPendingEvents() {
     pendingEvents = [];
@@ -649,6 +668,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     if (!event || typeof event.kind !== 'string' || event.kind === '') return;
     const at = now();
     if (!options.scheduleFrame) {
+      noteFeedDetailTime(event);
       commit((current) => applyRemoteChatThreadEvent(current, event, at));
       return;
     }
@@ -919,7 +939,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       const thread = mappedDetail(result);
       if (!current) return;
       opened = noteOpenedThread(opened, threadId);
-      commit((list) => upsertMappedThread(list, thread));
+      commit((list) => (olderThanFeed(thread) ? list : upsertMappedThread(list, thread)));
     },
 
     createThread: async ({ providerId, model, title }) => {
