@@ -3,32 +3,14 @@
 // temporary folder; BUNDLE_DIR=<dir> reads an existing `expo export -p android --no-bytecode
 // --source-maps` instead; TOP=<n> sets how many packages are listed, FILES=<text> also lists the
 // largest source files whose path holds that text).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import { exportOffline } from './offlineExport';
 
 function exportAndroidScript(): string {
   if (process.env.BUNDLE_DIR) return path.resolve(process.env.BUNDLE_DIR);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-bundle-js-'));
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'android', '--no-bytecode', '--source-maps', '--output-dir', dir],
-    {
-      cwd: ROOT,
-      env: {
-        EXPO_PUBLIC_API_ORIGIN: 'https://api.example.invalid',
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error('expo export -p android failed');
-  return dir;
+  return exportOffline('android', ['--no-bytecode', '--source-maps'], 'quorvanta-bundle-js-');
 }
 
 function findBundle(dir: string): string {

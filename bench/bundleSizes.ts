@@ -3,37 +3,18 @@
 // (BUNDLE_DIRS=android:<dir>,android-maps:<dir>,web:<dir> measures existing exports instead). The
 // Hermes bytecode is measured twice: as `expo export` writes it (debug information inside) and, as
 // a release build of the app compiles it, with that information in a separate source map.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const ROOT = path.resolve(__dirname, '..');
+import { exportOffline } from './offlineExport';
 
 function exportPlatform(platform: 'android' | 'web', sourceMaps = false): string {
   const given = process.env.BUNDLE_DIRS?.split(',')
     .map((entry) => entry.split(':'))
     .find(([name]) => name === (sourceMaps ? `${platform}-maps` : platform))?.[1];
   if (given) return path.resolve(given);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvanta-bundle-${platform}-`));
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', platform, '--output-dir', dir, ...(sourceMaps ? ['--source-maps'] : [])],
-    {
-      cwd: ROOT,
-      // A release bundle must name an https origin; the sizes do not depend on which.
-      env: {
-        EXPO_PUBLIC_API_ORIGIN: 'https://api.example.invalid',
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error(`expo export -p ${platform} failed`);
-  return dir;
+  return exportOffline(platform, sourceMaps ? ['--source-maps'] : [], `quorvanta-bundle-${platform}-`);
 }
 
 function filesUnder(dir: string, ending: string): string[] {
