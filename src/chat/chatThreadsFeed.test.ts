@@ -150,40 +150,6 @@ describe('coming back after an outage', () => {
   });
 });
 
-describe('the first connection', () => {
-  test('a chat read before the feed was up gets what changed before the feed could tell it', async () => {
-    const { server, WebSocket } = fakeWsServer();
-    server.up = false;
-    const messages = (contents: string[]) =>
-      contents.map((content, i) => ({ role: i % 2 ? 'assistant' : 'user', content }) as never);
-    fetchList.mockResolvedValue([summary('t', 'Чат')]);
-    fetchDetail.mockResolvedValue({ ...summary('t', 'Чат'), messages: messages(['Вопрос']) });
-    const store = createChatThreadsStore({ webSocketImpl: WebSocket, random: () => 1 });
-    store.setAuth(session, false);
-    await store.loadThreadDetail('t');
-    // The answer is saved (and announced on a feed this device is not on yet).
-    const later = '2026-01-01T00:05:00Z';
-    fetchList.mockResolvedValue([summary('t', 'Чат', later)]);
-    fetchDetail.mockResolvedValue({ ...summary('t', 'Чат', later), messages: messages(['Вопрос', 'Ответ']) });
-    server.up = true;
-    await advance(2_000);
-    expect(server.acknowledged).toHaveLength(1);
-    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['Вопрос', 'Ответ']);
-    store.close();
-  });
-
-  test('reads nothing again when every load came after it', async () => {
-    const { store } = await connectedStore();
-    const lists = fetchList.mock.calls.length;
-    fetchDetail.mockResolvedValue({ ...summary('t', 'Старое'), messages: [] });
-    await store.loadThreadDetail('t');
-    await advance(1_000);
-    expect(fetchList.mock.calls.length).toBe(lists);
-    expect(fetchDetail).toHaveBeenCalledTimes(1);
-    store.close();
-  });
-});
-
 test('a chat read over HTTP before its answer was saved does not undo the newer copy the feed brought', async () => {
   const { server, store } = await connectedStore();
   const messages = (contents: string[]) =>

@@ -488,7 +488,6 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     listLoading = true;
     publish();
     const isCurrent = () => !closed && generation === loadGeneration && loadedIdentity === identity;
-    noteReadBeforeFeed();
     fetchChatThreadList(auth.token).then(
       (summaries) => {
         if (!isCurrent()) return;
@@ -515,7 +514,6 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   async function refreshThreads(): Promise<void> {
     const token = auth.token;
     if (!token || closed) return;
-    noteReadBeforeFeed();
     try {
       const summaries = await fetchChatThreadList(token);
       if (closed || auth.token !== token) return;
@@ -532,22 +530,6 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
    * Reloads the list, and the threads on hand in full whose server copy changed meanwhile (an
    * answer that finished, a message from another device): an open chat shows what it missed.
    */
-  // What was read from the server before the live feed first came up: a change made between such a
-  // read and the feed's start is announced to nobody, so it is read again once the feed is there.
-  let readBeforeFeed = { list: false, details: new Set<string>() };
-  const noteReadBeforeFeed = (threadId?: string) => {
-    if (feed?.everConnected) return;
-    if (threadId === undefined) readBeforeFeed.list = true;
-    else readBeforeFeed.details.add(threadId);
-  };
-
-  function catchUpOnFirstConnection() {
-    const { list, details } = readBeforeFeed;
-    readBeforeFeed = { list: false, details: new Set() };
-    if (list) void refreshThreads();
-    for (const threadId of details) operations.loadThreadDetail(threadId).catch(() => {});
-  }
-
   async function catchUpAfterOutage() {
     const held = new Map(threads.filter((t) => t.messages.length > 0).map((t) => [t.id, t.updatedAt]));
     await refreshThreads();
@@ -828,10 +810,8 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         clearOfflineTimer();
         setFeedOffline(false);
         // Events sent while the feed was down are lost; the list catches up instead.
-        const first = !current.everConnected;
+        if (current.everConnected || listLoadFailed) void catchUpAfterOutage();
         current.everConnected = true;
-        if (!first || listLoadFailed) void catchUpAfterOutage();
-        else catchUpOnFirstConnection();
       },
       closed: (event) => {
         extra.closed?.(event);
@@ -881,7 +861,6 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     if (feed && feed.identity === auth.identity) return;
     closeFeed();
     if (!auth.identity || closed) return;
-    readBeforeFeed = { list: false, details: new Set() };
     const next = {
       identity: auth.identity,
       unsubscribe: null,
@@ -934,7 +913,6 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     refreshThreads,
 
     loadThreadDetail: async (threadId) => {
-      noteReadBeforeFeed(threadId);
       const { result, current } = await callForCurrentUser((token) => fetchChatThreadDetail(token, threadId));
       const thread = mappedDetail(result);
       if (!current) return;
