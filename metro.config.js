@@ -4,6 +4,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { assertReleaseOrigin, publicBuildEnv, writeBuildEnvModule } = require('./scripts/buildEnv');
 const { writeLazyReactNativeWeb } = require('./scripts/lazyReactNativeWeb');
+const { withStartupCompileHints } = require('./scripts/metro/startupCompileHints');
 
 const config = getDefaultConfig(__dirname);
 
@@ -81,5 +82,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// The scripts a web page loads at start are compiled as they download (scripts/metro/startupCompileHints.js).
+config.serializer.customSerializer = withStartupCompileHints(config.serializer.customSerializer);
 
 module.exports = config;
