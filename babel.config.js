@@ -32,6 +32,8 @@ module.exports = function (api) {
       ...(test ? [dynamicImportAsRequire] : []),
       // Keeps the code highlighter's grammars small in the Android bundle (see the plugin).
       './scripts/babel/regexLiteralsAsConstructors',
+      // Reading the first route leaves the collator alone (see the plugin).
+      './scripts/babel/routeNamesComparedExactly',
     ],
   };
 };
