@@ -1,11 +1,18 @@
 import { type Client, type ClientOptions, type Sink } from 'graphql-ws/client';
 
+import * as authSession from '@/auth/authSession';
 import { type AuthSession } from '@/auth/authSessionRecord';
 import { deferred } from '@/test/mocks/deferred';
 
 import * as api from './chatApi';
 import { type ChatThreadDetail, type ChatThreadSummary } from './chatRecords';
-import { createChatThreadsStore, deriveChatThreadsAuth, requireEmailToken } from './chatThreadsStore';
+import {
+  createChatThreadsStore,
+  deriveChatThreadsAuth,
+  requestThreadListAtLaunch,
+  requireEmailToken,
+} from './chatThreadsStore';
+import { EARLY_THREAD_LIST_KEPT_MS, requestThreadListEarly, threadListFor } from './threadListAtLaunch';
 import { newMessage, titleAfterAppend } from './threadListTransitions';
 
 jest.mock('./chatApi', () => ({
@@ -264,6 +271,65 @@ describe('list loading and the feed', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the thread list asked for at launch', () => {
+  // Whatever a test left unclaimed is taken here, so that the next test starts without it.
+  afterEach(() => threadListFor('').catch(() => undefined));
+
+  test("the store's first load takes the early answer once; a later load asks again", async () => {
+    const { store } = setup();
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('early')]);
+    requestThreadListEarly(USER_A);
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(1);
+
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['early']);
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(1);
+
+    store.setAuth(null, false);
+    store.setAuth(emailSession(USER_A), false);
+    await flush();
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    { case: 'another token', token: USER_B, askedAfterMs: 0, early: 'resolves' },
+    {
+      case: 'an answer kept too long',
+      token: USER_A,
+      askedAfterMs: EARLY_THREAD_LIST_KEPT_MS + 1,
+      early: 'resolves',
+    },
+    { case: 'a failed early request', token: USER_A, askedAfterMs: 0, early: 'fails' },
+  ])('$case: the load asks the server itself', async ({ token, askedAfterMs, early }) => {
+    if (early === 'fails') mocked.fetchChatThreadList.mockRejectedValueOnce(new Error('offline'));
+    else mocked.fetchChatThreadList.mockResolvedValueOnce([summary('early')]);
+    requestThreadListEarly(USER_A, 1000);
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('own')]);
+    await expect(threadListFor(token, 1000 + askedAfterMs)).resolves.toEqual([summary('own')]);
+    expect(mocked.fetchChatThreadList).toHaveBeenLastCalledWith(token);
+  });
+
+  test.each([
+    {
+      stored: 'an email session in date',
+      session: emailSession(jwt({ sub: 'user-a', exp: 10 })),
+      asks: true,
+    },
+    {
+      stored: 'an expired email session',
+      session: emailSession(jwt({ sub: 'user-a', exp: 4 })),
+      asks: false,
+    },
+    { stored: 'a demo session', session: { ...emailSession(USER_A), provider: 'vk' }, asks: false },
+    { stored: 'no session', session: null, asks: false },
+  ])('at launch with $stored stored, the list is asked for: $asks', async ({ session, asks }) => {
+    jest.spyOn(authSession, 'getAuthSessionRaw').mockResolvedValue(session && JSON.stringify(session));
+    await requestThreadListAtLaunch(() => 5000);
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 });
 

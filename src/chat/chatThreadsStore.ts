@@ -7,7 +7,8 @@ import { getGraphqlWsUrl, isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { EMPTY_GRAPHQL_RESPONSE_MESSAGE } from '@/api/graphqlErrors';
 import { RequestError } from '@/api/RequestError';
 import { type AuthSession, isEmailSession } from '@/auth/authSessionRecord';
-import { jwtSubjectClaim } from '@/auth/tokenClaims';
+import { getAuthSessionRaw, restoreAuthSession } from '@/auth/authSession';
+import { jwtExpSeconds, jwtSubjectClaim } from '@/auth/tokenClaims';
 
 import {
   CHAT_THREAD_USER_EVENTS_SUBSCRIPTION,
@@ -69,6 +70,7 @@ import {
   setThreadDraft,
   setThreadMessages,
 } from './threadListTransitions';
+import { requestThreadListEarly, threadListFor } from './threadListAtLaunch';
 
 export const EMAIL_AUTH_REQUIRED_MESSAGE = 'Нужна авторизация по email';
 
@@ -79,6 +81,23 @@ export type ChatThreadsAuth = { token: string; identity: string; active: boolean
 function emailTokenOf(session: AuthSession | null | undefined): string {
   const token = isEmailSession(session) ? session?.token : undefined;
   return isBackendEmailAccessToken(token) ? token.trim() : '';
+}
+
+/**
+ * Sends the thread list's request of a signed-in start before the first screen is drawn (see
+ * threadListAtLaunch.ts). A stored session that is unreadable, not an email session or past its
+ * expiry sends nothing: the store's own load then goes as usual.
+ */
+export async function requestThreadListAtLaunch(now: () => number = Date.now): Promise<void> {
+  let token = '';
+  try {
+    token = emailTokenOf(restoreAuthSession(await getAuthSessionRaw()));
+  } catch {
+    return;
+  }
+  const expiresAt = jwtExpSeconds(token);
+  if (!token || (expiresAt !== undefined && expiresAt * 1000 <= now())) return;
+  requestThreadListEarly(token, now());
 }
 
 /** What the thread store reads from the auth state: only email sessions with a server token count. */
@@ -488,7 +507,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     listLoading = true;
     publish();
     const isCurrent = () => !closed && generation === loadGeneration && loadedIdentity === identity;
-    fetchChatThreadList(auth.token).then(
+    threadListFor(auth.token).then(
       (summaries) => {
         if (!isCurrent()) return;
         applyPendingEvents();
