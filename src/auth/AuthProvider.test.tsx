@@ -8,6 +8,7 @@ import { AuthProvider, useAuth } from './AuthProvider';
 import { getFreshAccessTokenOnUnauthorized } from './authQueue';
 import { getAuthSessionRaw, setAuthSessionRaw } from './authSession';
 import { registerSignOutCleanup } from './signOutCleanup';
+import * as sessionAtStart from './storedSessionAtStart';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../test/mocks/secureStore').secureStoreMock);
 
@@ -113,6 +114,25 @@ describe('restore at start', () => {
     expect(result.current.session !== null).toBe(restored);
     // An invalid record is ignored, not deleted.
     expect(await getAuthSessionRaw()).not.toBeNull();
+  });
+
+  test.each([
+    { stored: 'an email session', text: 'session', signedIn: true },
+    { stored: 'an unreadable record', text: '{', signedIn: false },
+    { stored: 'nothing', text: null, signedIn: false },
+  ])('where storage answers at once, $stored is known in the first render', ({ text, signedIn }) => {
+    const token = makeJwt({ sub: 'u', exp: NOW_S + 3600 });
+    const record = { provider: 'email', displayName: 'a@b.test', token, refreshToken: 'r1', createdAt: 11 };
+    const atStart = jest
+      .spyOn(sessionAtStart, 'storedSessionTextAtStart')
+      .mockReturnValue(text === 'session' ? JSON.stringify(record) : text);
+    try {
+      const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
+      expect(result.current.loading).toBe(false);
+      expect(result.current.session?.token ?? null).toBe(signedIn ? token : null);
+    } finally {
+      atStart.mockRestore();
+    }
   });
 
   it('starts signed out when the store cannot be read', async () => {

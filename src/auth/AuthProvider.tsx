@@ -33,6 +33,7 @@ import {
   type AuthSession,
 } from './authSessionRecord';
 import { httpStatusFromUnknown, isRefusedRefreshStatus } from './httpStatus';
+import { storedSessionTextAtStart } from './storedSessionAtStart';
 import { runSignOutCleanups } from './signOutCleanup';
 import { jwtExpSeconds } from './tokenClaims';
 
@@ -90,11 +91,18 @@ async function removeStoredSessionInQueue(
   }
 }
 
+// `undefined` while only an asynchronous read can tell.
+function sessionKnownAtStart(): AuthSession | null | undefined {
+  const text = storedSessionTextAtStart();
+  return text === undefined ? undefined : (restoreAuthSession(text) ?? null);
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<AuthSession | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [atStart] = useState(sessionKnownAtStart);
+  const [session, setSession] = useState<AuthSession | null>(atStart ?? null);
+  const [loading, setLoading] = useState(atStart === undefined);
   // Timers and listeners read the session through this mirror, never through a stale closure.
-  const sessionRef = useRef<AuthSession | null>(null);
+  const sessionRef = useRef<AuthSession | null>(atStart ?? null);
   // Bumped whenever the user replaces or ends the session (and on unmount): refreshes started
   // before then drop their results.
   const epochRef = useRef(0);
@@ -107,23 +115,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     const startEpoch = epochRef.current;
     let closed = false;
-    void (async () => {
-      let restored: AuthSession | undefined;
-      try {
-        restored = restoreAuthSession(await getAuthSessionRaw());
-      } catch {
-        restored = undefined;
-      }
-      if (closed) return;
-      // A sign-in that completed while we were reading wins over the older stored copy.
-      if (epochRef.current === startEpoch) commitSession(restored ?? null);
-      setLoading(false);
-    })();
+    // In the browser the session was read before the first render: nothing to wait for.
+    if (atStart === undefined) {
+      void (async () => {
+        let restored: AuthSession | undefined;
+        try {
+          restored = restoreAuthSession(await getAuthSessionRaw());
+        } catch {
+          restored = undefined;
+        }
+        if (closed) return;
+        // A sign-in that completed while we were reading wins over the older stored copy.
+        if (epochRef.current === startEpoch) commitSession(restored ?? null);
+        setLoading(false);
+      })();
+    }
     return () => {
       closed = true;
       epochRef.current += 1;
     };
-  }, [commitSession]);
+  }, [atStart, commitSession]);
 
   useEffect(
     () =>
