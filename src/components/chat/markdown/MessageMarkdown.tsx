@@ -22,10 +22,11 @@ import {
   type PlainParagraphGroups,
   splitMarkdownBlocks,
 } from './markdownBlocks';
-import { markdownDrawingRules } from './markdownDrawingRules';
+import { markdownDrawingRules, type Rule } from './markdownDrawingRules';
 import { MARKDOWN_RENDER_MODE } from './markdownRenderMode';
 import { type MarkdownRenderMode } from './markdownRenderMode.types';
 import { RecentlyUsed } from './recentlyUsed';
+import { withSettledParts } from './settledParts';
 
 // The renderer accepts the image-address props at run time but leaves them out of its types.
 const Renderer = Markdown as unknown as ComponentType<
@@ -55,10 +56,7 @@ const ownRules = {
   ...markdownDrawingRules,
   ...markdownRenderRules,
 } as unknown as MarkdownDisplay.RenderRules;
-const rules = { ...renderRules(Text), ...ownRules } as unknown as Record<
-  string,
-  (node: unknown, children: ReactNode[], parents: unknown[], styles: Styles) => ReactNode
->;
+const rules = { ...renderRules(Text), ...ownRules } as unknown as Record<string, Rule>;
 // Blocks are drawn as children of one body, as the renderer draws a whole text.
 const BODY_NODE = { type: 'body', key: 'body', children: [] };
 
@@ -117,7 +115,7 @@ function rendererOf(styles: Styles, onLinkPress: LinkPress): AstRenderer {
   let renderer = byPress.get(onLinkPress);
   if (!renderer) {
     renderer = new (AstRenderer as unknown as new (...args: unknown[]) => AstRenderer)(
-      rules,
+      withSettledParts(rules),
       styles,
       onLinkPress,
       null,

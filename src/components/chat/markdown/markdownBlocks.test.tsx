@@ -44,6 +44,8 @@ const TRICKY: [string, string][] = [
   ['indented code with blank lines', 'Para\n\n    code 1\n\n    code 2\n\nAfter.'],
   ['block quotes', '> quoted\n> more\n\n> another quote\n\nplain'],
   ['a table', '| a | b |\n|---|---|\n| 1 | 2 |\n\nbelow'],
+  ['a table whose last row widens a column', '| a | b |\n|---|---|\n| 1 | 2 |\n| длинноеслово | 3 |'],
+  ['an ordered list starting at 3', '3. три\n4. четыре\n   - вложенный\n5. пять'],
   ['thematic breaks', 'a\n\n---\n\n***\n\nb'],
   ['a reference link defined below', 'See [the docs][d].\n\nMore text.\n\n[d]: https://example.com'],
   ['trailing text without a newline', 'Para one.\n\nPara two is still stre'],
@@ -107,6 +109,22 @@ describe('drawing by blocks', () => {
       whole.unmount();
     }
   });
+
+  test.each([
+    ['a list', '- первый пункт\n- второй пункт\n- тре', 'тий пункт', 'первый пункт'],
+    ['a nested list', '- внешний\n  - вложенный один\n  - влож', 'енный два', 'вложенный один'],
+    // The growing row widens no column, which would redraw every row at its new width.
+    ['a table', '| Этап | Задержка |\n|---|---|\n| чтение | 3 мс |\n| обра', ' | 4 мс |', 'чтение'],
+  ])(
+    'leaves the settled items of %s at the end of an answer as they were drawn',
+    (_case, text, more, settled) => {
+      const props = { role: 'assistant', colors: lightTheme, fontScale: 1 } as const;
+      const view = render(<MessageMarkdown text={text} {...props} />);
+      const drawn = view.getByText(settled).props;
+      view.rerender(<MessageMarkdown text={text + more} {...props} />);
+      expect(view.getByText(settled).props).toBe(drawn);
+    },
+  );
 
   it('parses only the last block when an answer grows', () => {
     const settled = 'First paragraph.\n\n## A heading\n\n- a list\n- of items\n\n';

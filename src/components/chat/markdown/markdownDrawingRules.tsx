@@ -10,16 +10,17 @@ import { tableColumnWidths } from './markdownTableLayout';
 import { RecentlyUsed } from './recentlyUsed';
 import { SidewaysScroll } from './SidewaysScroll';
 
-type Styles = Record<string, object>;
-type AstNode = {
+export type Styles = Record<string, object>;
+export type AstNode = {
   type: string;
   key: string;
   index?: number;
   content?: string;
+  markup?: string;
   attributes?: { href?: string };
   children: AstNode[];
 };
-type Rule = (
+export type Rule = (
   node: AstNode,
   children: ReactNode[],
   parents: AstNode[],
@@ -47,12 +48,16 @@ function madeOnce<T extends object>(style: T): T {
   return made as T;
 }
 
-function cellWidth(node: AstNode, parents: AstNode[], styles: Styles): ViewStyle {
+/** The widths of the columns of the table among `parents`, for cells of `cellType`; none outside one. */
+export function tableColumnWidthsAround(cellType: string, parents: AstNode[], styles: Styles): number[] {
   const table = parents.find((parent) => parent.type === 'table');
-  if (!table) return {};
-  const fontSize = (StyleSheet.flatten(styles[node.type]) as TextStyle).fontSize ?? MARKDOWN_BASE_FONT_SIZE;
-  const widths = tableColumnWidths(table, fontSize, fontSize / MARKDOWN_BASE_FONT_SIZE);
-  const width = widths[node.index ?? 0];
+  if (!table) return [];
+  const fontSize = (StyleSheet.flatten(styles[cellType]) as TextStyle).fontSize ?? MARKDOWN_BASE_FONT_SIZE;
+  return tableColumnWidths(table, fontSize, fontSize / MARKDOWN_BASE_FONT_SIZE);
+}
+
+function cellWidth(node: AstNode, parents: AstNode[], styles: Styles): ViewStyle {
+  const width = tableColumnWidthsAround(node.type, parents, styles)[node.index ?? 0];
   // The renderer gives cells `flex: 1`; the basis must be the width too, or the share wins.
   return width ? madeOnce({ width, flexBasis: width, flexGrow: 0, flexShrink: 0 }) : NO_STYLE;
 }
