@@ -199,11 +199,13 @@ const IDLE_GAP_MS = 250;
 const SLOW_DRAWING_MS = 2000 / 60;
 /**
  * After slow drawing, the next change waits this many times as long as the drawing took: the
- * stream then takes about half of a slow device's main thread, and the rest stays with the user.
- * A longer pause leaves the text on screen older by as much (twice as long left it about 150 ms
- * behind the feed at the median with the CPU slowed 4×).
+ * stream then takes about two thirds of a slow device's main thread, and the rest stays with the
+ * user. A longer pause leaves the text on screen older by as much, and with the CPU slowed 4× it
+ * did not show in the main thread's time: much of that goes to receiving the stream and to frames
+ * whatever the pace (twice as long left the text about 150 ms behind the feed at the median, as
+ * long 140-160 ms, half as long 110-125 ms).
  */
-const SLOW_DRAWING_PAUSE = 1;
+const SLOW_DRAWING_PAUSE = 0.5;
 /** The longest a change waits for the drawing of the one before to end. */
 const BUSY_WAIT_MAX_MS = 250;
 
@@ -214,7 +216,7 @@ const now = () => (typeof performance === 'object' ? performance.now() : Date.no
  * frame is left without a change, so a device that cannot redraw a growing answer in one frame
  * gets frames in which it only paints. Where the platform reports idle time, a change also waits
  * until the drawing of the one before has ended and the main thread has been idle, and, when that
- * drawing took longer than two frames, as long again. A fast device still gets a change every
+ * drawing took longer than two frames, half as long again. A fast device still gets a change every
  * frame; a slow one gets fewer changes, each with more text, and keeps time for the user. Nothing
  * is dropped or reordered, no change waits more than 250 ms, and never more than one change lands
  * in one frame. An urgent change goes out at the next frame.

@@ -99,7 +99,7 @@ describe('while drawing a change runs on after its frame', () => {
     idle.splice(0).forEach((callback) => callback());
   };
 
-  it('waits for the main thread to be idle, and after slow drawing as long again', () => {
+  it('waits for the main thread to be idle, and after slow drawing half as long again', () => {
     const schedule = pacedDisplayFrames();
     const run = jest.fn();
     schedule(run);
@@ -114,12 +114,12 @@ describe('while drawing a change runs on after its frame', () => {
     frameAt(33);
     expect(run).toHaveBeenCalledTimes(2);
 
-    // Drawing took 60 ms: the next change waits until 60 ms after the idle moment too.
+    // Drawing took 60 ms: the next change waits until 30 ms after the idle moment too.
     schedule(run);
     idleAt(93);
-    for (let at = 100; at < 153; at += 16) frameAt(at);
+    for (let at = 100; at < 123; at += 16) frameAt(at);
     expect(run).toHaveBeenCalledTimes(2);
-    frameAt(156);
+    frameAt(132);
     expect(run).toHaveBeenCalledTimes(3);
   });
 
