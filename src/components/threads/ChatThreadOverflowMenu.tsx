@@ -1,10 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { measureInWindow } from '@/components/chat/measureInWindow';
 import { SortableItemPressable } from '@/components/threads/SortableItemPressable';
 import { MenuModal } from '@/components/common/ModalShells';
+import { stylesPerPalette } from '@/settings/paletteStyles';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -41,7 +42,7 @@ export function ChatThreadOverflowMenu({
   accessibilityLabel = DEFAULT_OVERFLOW_MENU_LABEL,
 }: ChatThreadOverflowMenuProps) {
   const { colors } = useAppTheme();
-  const styles = useMemo(() => createStyles(colors), [colors]);
+  const styles = rowStyles(colors);
   const triggerRef = useRef<View>(null);
   const [open, setOpen] = useState(false);
   // The menu's modal comes with its first opening and then stays for its closing fade: in the
@@ -123,6 +124,8 @@ export function ChatThreadOverflowMenu({
     </>
   );
 }
+
+const rowStyles = stylesPerPalette(createStyles);
 
 function createStyles(colors: ThemeColors) {
   return StyleSheet.create({

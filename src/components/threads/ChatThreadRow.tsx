@@ -1,6 +1,7 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { stylesPerPalette } from '@/settings/paletteStyles';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -37,7 +38,7 @@ function ChatThreadRowView({
   actions,
 }: ChatThreadRowProps) {
   const { colors } = useAppTheme();
-  const styles = useMemo(() => createStyles(colors), [colors]);
+  const styles = rowStyles(colors);
 
   return (
     <ThreadRowShell
@@ -57,6 +58,8 @@ function ChatThreadRowView({
     </ThreadRowShell>
   );
 }
+
+const rowStyles = stylesPerPalette(createStyles);
 
 function createStyles(colors: ThemeColors) {
   return StyleSheet.create({

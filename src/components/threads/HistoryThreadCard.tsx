@@ -1,7 +1,8 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { getProvider } from '@/chat/chatRecords';
+import { stylesPerPalette } from '@/settings/paletteStyles';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -39,7 +40,7 @@ function HistoryThreadCardView({
   actions,
 }: HistoryThreadCardProps) {
   const { colors } = useAppTheme();
-  const styles = useMemo(() => createStyles(colors), [colors]);
+  const styles = rowStyles(colors);
   const line = historyCardLine({ model, providerId, updatedAt });
 
   return (
@@ -63,6 +64,8 @@ function HistoryThreadCardView({
     </ThreadRowShell>
   );
 }
+
+const rowStyles = stylesPerPalette(createStyles);
 
 function createStyles(colors: ThemeColors) {
   return StyleSheet.create({
