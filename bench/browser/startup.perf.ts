@@ -6,7 +6,8 @@
 // first paint and first contentful paint (the Paint Timing API), key content (the frame in which
 // the page's own content is first in the document: the sign-in form, or the first chat of the
 // list), the longest task before it and the bundle's evaluation. Each figure is the median of
-// BENCH_RUNS runs (three) with its spread; the machine's load is printed beside them. Nothing here
+// BENCH_RUNS runs (three) with its spread; the machine's load is printed beside them (BENCH_PROFILE=1
+// saves a CPU profile of each page, BENCH_TRACE=1 a trace and its main thread by event). Nothing here
 // asserts a timing; figures go to dist/bench-results/startup.json.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,7 @@ import {
   type TestUser,
 } from '../../e2e/support/fixtures';
 import { BENCH_RUNS, describeLoad, formatSpread, machineLoad, type Spread, summarise } from './runStats';
+import { printSelfTimes, selfTimeByName, startTrace, stopTrace } from './trace';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const CHATS = 50;
@@ -89,6 +91,8 @@ async function openCold(
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    const tracing = process.env.BENCH_TRACE === '1';
+    if (tracing) await startTrace(cdp);
     await page.goto(urlPath);
     await page.waitForFunction(
       // The key content is noted in the frame before it is painted: the paint entries come after.
@@ -106,6 +110,15 @@ async function openCold(
         path.join(path.dirname(RESULTS_FILE), `startup-${urlPath.replace(/\W/g, '') || 'home'}.cpuprofile`),
         JSON.stringify(profile),
       );
+    }
+    if (tracing) {
+      const name = urlPath.replace(/\W/g, '') || 'home';
+      const slices = await stopTrace(
+        cdp,
+        path.join(path.dirname(RESULTS_FILE), `startup-${name}.trace.json`),
+      );
+      console.log(`${name}: the main thread by trace event (self time, whole start-up):`);
+      printSelfTimes(selfTimeByName(slices), 20, '  ');
     }
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
