@@ -225,14 +225,22 @@ export function threadFromSummary(
   };
 }
 
+/**
+ * The server's list with what the device holds of each thread. A thread the list lacks stays when it
+ * has no messages (made here, not yet known to that list) or when `newerThanList` says the list was
+ * read before the thread was made.
+ */
 export function mergeSummariesWithThreads(
   threads: readonly ChatThread[],
   summaries: readonly ChatThreadSummary[],
+  newerThanList: (threadId: string) => boolean = () => false,
 ): ChatThread[] {
   const byId = new Map(threads.map((t) => [t.id, t]));
   const fromServer = summaries.map((s) => threadFromSummary(s, byId.get(s.id)));
   const serverIds = new Set(summaries.map((s) => s.id));
-  const localOnly = threads.filter((t) => !serverIds.has(t.id) && t.messages.length === 0);
+  const localOnly = threads.filter(
+    (t) => !serverIds.has(t.id) && (t.messages.length === 0 || newerThanList(t.id)),
+  );
   return sortThreadsForSidebar([...fromServer, ...localOnly]);
 }
 

@@ -366,6 +366,28 @@ describe('operations', () => {
     expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['new', 'old']);
   });
 
+  test('a list read under way while a chat is created and asked in keeps that chat', async () => {
+    const { store } = await signedIn([summary('old', { updatedAt: '2020-01-01T00:00:00Z' })]);
+    const listRead = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(listRead.promise);
+    const refreshed = store.refreshThreads();
+
+    mocked.createChatThreadOnServer.mockResolvedValue(detail('new'));
+    await store.createThread({ providerId: 'auto', model: 'auto' });
+    store.appendMessage('new', newMessage('user', 'Первый вопрос'));
+
+    // The server answered the list before it had the new chat.
+    listRead.resolve([summary('old', { updatedAt: '2020-01-01T00:00:00Z' })]);
+    await refreshed;
+    expect(store.getSnapshot().threads.map((t) => t.id).sort()).toEqual(['new', 'old']);
+    expect(store.getThread('new')?.messages.map((m) => m.content)).toEqual(['Первый вопрос']);
+
+    // A list read started after the chat was created and that lacks it means it is gone.
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('old', { updatedAt: '2020-01-01T00:00:00Z' })]);
+    await store.refreshThreads();
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['old']);
+  });
+
   test('appendMessage retitles, clears the draft, yields the list and refuses unknown threads', async () => {
     const { store } = await signedIn([summary('t', { title: 'Новый чат', inputDraft: 'draft' })]);
     const message = newMessage('user', '  Hello\nsecond line');

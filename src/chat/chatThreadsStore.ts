@@ -509,12 +509,13 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     listLoading = true;
     publish();
     const isCurrent = () => !closed && generation === loadGeneration && loadedIdentity === identity;
+    const read = startListRead();
     threadListFor(auth.token).then(
       (summaries) => {
         if (!isCurrent()) return;
         applyPendingEvents();
         const fromServer = readChatThreadSummaries(summaries);
-        threads = mergeSummariesWithThreads(withoutCacheOnly(threads, fromServer), fromServer);
+        threads = read.merge(withoutCacheOnly(threads, fromServer), fromServer);
         listLoading = false;
         listLoadFailed = false;
         serverListArrived = true;
@@ -535,16 +536,36 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   async function refreshThreads(): Promise<void> {
     const token = auth.token;
     if (!token || closed) return;
+    const read = startListRead();
     try {
       const summaries = await fetchChatThreadList(token);
       if (closed || auth.token !== token) return;
       listLoadFailed = false;
       serverListArrived = true;
       const fromServer = readChatThreadSummaries(summaries);
-      commit((current) => mergeSummariesWithThreads(withoutCacheOnly(current, fromServer), fromServer));
+      commit((current) => read.merge(withoutCacheOnly(current, fromServer), fromServer));
     } catch {
       // A background reload that fails leaves the list as it is.
     }
+  }
+
+  // A chat made here while a list read is under way is missing from that read's answer, though it
+  // may already hold the question just asked in it: the merge keeps it. Each read is numbered as it
+  // starts; each chat made here notes the number of the last read started before it.
+  let listReadsStarted = 0;
+  const madeHereAfterRead = new Map<string, number>();
+
+  function startListRead() {
+    const number = ++listReadsStarted;
+    return {
+      merge(current: ChatThread[], fromServer: readonly ChatThreadSummary[]): ChatThread[] {
+        for (const summary of fromServer) madeHereAfterRead.delete(summary.id);
+        return mergeSummariesWithThreads(current, fromServer, (id) => {
+          const madeAfter = madeHereAfterRead.get(id);
+          return madeAfter !== undefined && madeAfter >= number;
+        });
+      },
+    };
   }
 
   /**
@@ -946,6 +967,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         createChatThreadOnServer(token, { title, chatModel: model }),
       );
       const thread = mappedDetail(result, providerId);
+      madeHereAfterRead.set(thread.id, listReadsStarted);
       if (current) commit((list) => putThreadInFront(list, thread));
       return thread;
     },
