@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { type ChatThread } from '@/chat/chatRecords';
 import { COMPOSER_MIN_HEIGHT } from '@/components/chat/chatLayoutConstants';
@@ -38,8 +38,6 @@ export type ChatComposerDraft = {
   currentText: () => string;
 };
 
-type RestoreKey = { threadId: string | undefined; thread: ChatThread | undefined };
-
 /**
  * The thread draft in the composer: restored from the thread unless the user is typing, kept in
  * the store at every keystroke, and saved to the server once the text has stood still for 500 ms.
@@ -54,20 +52,30 @@ export function useChatComposerDraft({
 }: ChatComposerDraftOptions): ChatComposerDraft {
   const [composerText, setComposerText] = useState(thread?.inputDraft ?? '');
   const [inputHeight, setInputHeight] = useState(COMPOSER_MIN_HEIGHT);
-  const [focused, setFocused] = useState(false);
-  const [restoreKey, setRestoreKey] = useState<RestoreKey>({ threadId, thread });
+  // Nothing on screen depends on the focus itself, only what the next restore does; as state it
+  // would redraw the whole pane when the input gains or loses it, and a press on Send blurs the
+  // input on the web in the very task that sends.
+  const focusedRef = useRef(false);
+  const [shownThreadId, setShownThreadId] = useState(threadId);
 
-  // Thread changes and new thread records are taken in during render, so the new thread never
-  // shows with the old thread's text or height.
-  if (restoreKey.threadId !== threadId || restoreKey.thread !== thread) {
-    const threadChanged = restoreKey.threadId !== threadId;
-    setRestoreKey({ threadId, thread });
-    if (threadChanged) {
-      setInputHeight(COMPOSER_MIN_HEIGHT);
-      setFocused(false);
-    }
-    if (threadChanged || !focused) setComposerText(thread?.inputDraft ?? '');
+  // A thread change is taken in during render, so the new thread never shows with the old
+  // thread's text or height.
+  if (shownThreadId !== threadId) {
+    setShownThreadId(threadId);
+    setInputHeight(COMPOSER_MIN_HEIGHT);
+    setComposerText(thread?.inputDraft ?? '');
   }
+  // A new record of the same thread brings its draft before the browser paints, unless the user
+  // is typing.
+  const restoredThreadIdRef = useRef(threadId);
+  useLayoutEffect(() => {
+    if (restoredThreadIdRef.current !== threadId) {
+      restoredThreadIdRef.current = threadId;
+      focusedRef.current = false;
+      return;
+    }
+    if (!focusedRef.current) setComposerText(thread?.inputDraft ?? '');
+  }, [threadId, thread]);
 
   const lastSavedRef = useRef<SavedDraft | null>(null);
   const textRef = useLatestRef(composerText);
@@ -127,10 +135,13 @@ export function useChatComposerDraft({
     [textRef, threadIdRef, ops],
   );
 
-  const onFocus = useCallback(() => setFocused(true), []);
+  const onFocus = useCallback(() => {
+    focusedRef.current = true;
+  }, []);
 
   const onBlur = useCallback(() => {
-    setFocused(false);
+    focusedRef.current = false;
+    // The same text as the composer's in the usual case, which React does not redraw for.
     setComposerText(threadRef.current?.inputDraft ?? '');
   }, [threadRef]);
 

@@ -18,6 +18,12 @@ export const useComposerInputGrowth = ((input, text) => {
   const [height, setHeight] = useState(COMPOSER_MIN_HEIGHT);
   const { width } = useWindowDimensions();
   useLayoutEffect(() => {
+    // An emptied input (a send) is one line high: reading the element would make the browser lay
+    // out the whole page in the middle of the send's drawing.
+    if (text === '') {
+      setHeight(COMPOSER_MIN_HEIGHT);
+      return;
+    }
     const node = input.current as unknown as HTMLTextAreaElement | null;
     if (node == null) return;
     // A textarea taller than its text reports its own height as scrollHeight, so it
