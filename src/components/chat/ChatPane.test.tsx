@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
+import { Profiler } from 'react';
 import { Alert, StyleSheet } from 'react-native';
 
 import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
@@ -599,6 +600,22 @@ describe('draft', () => {
     expect(input().props.value).toBe('мой текст');
     fireEvent(input(), 'blur');
     expect(input().props.value).toBe('с планшета');
+  });
+
+  test('the input gaining and losing the focus draws nothing (a press on Send blurs it on the web)', async () => {
+    store = installFakeChatStore(createFakeChatStore([thread('t1', { inputDraft: 'черновик' })]));
+    let commits = 0;
+    render(
+      <Profiler id="pane" onRender={() => (commits += 1)}>
+        <ChatPane threadId="t1" />
+      </Profiler>,
+    );
+    await flush();
+    commits = 0;
+    fireEvent(input(), 'focus');
+    fireEvent(input(), 'blur');
+    expect(commits).toBe(0);
+    expect(input().props.value).toBe('черновик');
   });
 });
 
