@@ -288,6 +288,12 @@ function printTrace(slices: TraceEvent[]) {
       `p95 ${at(ms, 0.95)?.toFixed(1)}, max ${at(ms, 1)?.toFixed(1)}; dirty objects median ${at(dirty, 0.5)}, ` +
       `p95 ${at(dirty, 0.95)}; objects median ${at(total, 0.5)}`,
   );
+  printBreakdown('DOM events by type (whole time)', slices, 'EventDispatch', (data) => data.type);
+  printBreakdown('paints by the box painted (whole time)', slices, 'Paint', (data) => {
+    // The clip is the painted quad, four corners clockwise from the top left.
+    const [left = 0, top = 0, right = 0, , , bottom = 0] = data.clip ?? [];
+    return `${data.nodeName} ${Math.round(right - left)}×${Math.round(bottom - top)}`;
+  });
   const tasks = slices
     .filter((e) => e.name === 'RunTask')
     .sort((a, b) => b.dur! - a.dur!)
@@ -297,6 +303,32 @@ function printTrace(slices: TraceEvent[]) {
     console.log(`task of ${(task.dur! / 1000).toFixed(0)} ms:`);
     printSelfTimes(selfTimeByName(inside), 8, '  ');
   }
+}
+
+type TraceData = { type?: string; nodeName?: string; clip?: number[] };
+
+// The time and number of one kind of event, grouped by what it was about: which DOM events the
+// page answered (the pointer's and the mouse's among them), and which boxes it painted (the whole
+// page, or a row's box).
+function printBreakdown(
+  title: string,
+  slices: TraceEvent[],
+  name: string,
+  keyOf: (data: TraceData) => string | undefined,
+) {
+  const groups = new Map<string, { count: number; ms: number }>();
+  for (const slice of slices) {
+    if (slice.name !== name) continue;
+    const data = (slice.args as { data?: TraceData } | undefined)?.data ?? {};
+    const key = keyOf(data) ?? '?';
+    const group = groups.get(key) ?? { count: 0, ms: 0 };
+    group.count += 1;
+    group.ms += slice.dur! / 1000;
+    groups.set(key, group);
+  }
+  console.log(`${title}:`);
+  for (const [key, { count, ms }] of [...groups].sort((a, b) => b[1].ms - a[1].ms).slice(0, 8))
+    console.log(`  ${ms.toFixed(0).padStart(8)} ms  ${String(count).padStart(5)}×  ${key.slice(0, 100)}`);
 }
 
 function median(values: number[]): number {
