@@ -379,7 +379,12 @@ describe('operations', () => {
     // The server answered the list before it had the new chat.
     listRead.resolve([summary('old', { updatedAt: '2020-01-01T00:00:00Z' })]);
     await refreshed;
-    expect(store.getSnapshot().threads.map((t) => t.id).sort()).toEqual(['new', 'old']);
+    expect(
+      store
+        .getSnapshot()
+        .threads.map((t) => t.id)
+        .sort(),
+    ).toEqual(['new', 'old']);
     expect(store.getThread('new')?.messages.map((m) => m.content)).toEqual(['Первый вопрос']);
 
     // A list read started after the chat was created and that lacks it means it is gone.
