@@ -527,6 +527,31 @@ describe('operations', () => {
     expect(store.getState().threads.find((t) => t.title === 'A secret')).toBeUndefined();
   });
 
+  test('a detail read under way while a question is asked does not take the question away', async () => {
+    const { store } = await signedIn([summary('t')]);
+    mocked.fetchChatThreadDetail.mockResolvedValueOnce(
+      detail('t', { messages: [{ role: 'user', content: 'раньше' }] }),
+    );
+    await store.loadThreadDetail('t');
+
+    const read = deferred<ChatThreadDetail>();
+    mocked.fetchChatThreadDetail.mockReturnValueOnce(read.promise);
+    const loading = store.loadThreadDetail('t');
+    store.appendMessage('t', newMessage('user', 'новый вопрос'));
+    // The server answered the read before it had the question.
+    read.resolve(detail('t', { title: 'С сервера', messages: [{ role: 'user', content: 'раньше' }] }));
+    await loading;
+    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['раньше', 'новый вопрос']);
+
+    // A read begun after the question is the server's word on the thread.
+    mocked.fetchChatThreadDetail.mockResolvedValueOnce(
+      detail('t', { title: 'С сервера', messages: [{ role: 'user', content: 'раньше' }] }),
+    );
+    await store.loadThreadDetail('t');
+    expect(store.getThread('t')).toMatchObject({ title: 'С сервера' });
+    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['раньше']);
+  });
+
   test('listeners hear changes; a stream event replaces only its own thread', async () => {
     const { store, emit } = await signedIn([summary('a'), summary('b')]);
     const listener = jest.fn();

@@ -552,6 +552,11 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   // A chat made here while a list read is under way is missing from that read's answer, though it
   // may already hold the question just asked in it: the merge keeps it. Each read is numbered as it
   // starts; each chat made here notes the number of the last read started before it.
+  // How many times each thread's messages were changed on this device (a question asked, an edit).
+  const localMessageChanges = new Map<string, number>();
+  const noteLocalMessageChange = (threadId: string) =>
+    localMessageChanges.set(threadId, (localMessageChanges.get(threadId) ?? 0) + 1);
+
   let listReadsStarted = 0;
   const madeHereAfterRead = new Map<string, number>();
 
@@ -955,10 +960,15 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     refreshThreads,
 
     loadThreadDetail: async (threadId) => {
+      const changesBefore = localMessageChanges.get(threadId);
       const { result, current } = await callForCurrentUser((token) => fetchChatThreadDetail(token, threadId));
       const thread = mappedDetail(result);
       if (!current) return;
       opened = noteOpenedThread(opened, threadId);
+      // Messages put here while the read was under way (a question just asked) are newer than its
+      // answer, which the server may have made before it had them; the feed brings the copy that
+      // has them.
+      if (localMessageChanges.get(threadId) !== changesBefore) return;
       commit((list) => (olderThanFeed(thread) ? list : upsertMappedThread(list, thread)));
     },
 
@@ -974,6 +984,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
 
     appendMessage: (threadId, message) => {
       let messages: ChatMessage[] = [];
+      noteLocalMessageChange(threadId);
       commit((current) => {
         const result = appendMessageToThreads(current, threadId, message, now());
         messages = result.messages;
@@ -983,6 +994,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     },
 
     setMessages: (threadId, messages, title) => {
+      noteLocalMessageChange(threadId);
       const at = now();
       commit((current) => setThreadMessages(current, threadId, messages, title, at));
     },
