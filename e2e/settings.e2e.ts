@@ -79,9 +79,30 @@ test.describe('settings', () => {
       .poll(() => storedJson<{ themePreference: string }>(page, SETTINGS_KEY))
       .toMatchObject({ themePreference: 'dark' });
 
+    // Every colour the header is drawn in from the start of the page, noted before the browser can
+    // paint it: a palette that arrives late shows as a light header first.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __headerColours: string[] }).__headerColours = seen;
+      new MutationObserver(() => {
+        const header = document.querySelector('[data-testid="settings-header-bar"]');
+        let node: Element | null = header;
+        while (node) {
+          const bg = getComputedStyle(node).backgroundColor;
+          if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') {
+            if (seen[seen.length - 1] !== bg) seen.push(bg);
+            return;
+          }
+          node = node.parentElement;
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await page.reload();
     await expect(page.getByRole('button', { name: 'Тёмная' })).toBeVisible();
     await expect.poll(() => backgroundOf(page, 'settings-header-bar')).toBe(DARK_HEADER);
+    expect(
+      await page.evaluate(() => (window as unknown as { __headerColours: string[] }).__headerColours),
+    ).toEqual([DARK_HEADER]);
 
     // Another screen of the app draws in the dark palette too.
     await page.goto('/history');

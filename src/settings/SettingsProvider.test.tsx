@@ -4,6 +4,7 @@ import { type ReactNode } from 'react';
 
 import { DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY } from '@/settings/appSettings';
 import { SettingsProvider, useSettings } from '@/settings/SettingsProvider';
+import * as settingsAtStart from '@/settings/storedSettingsAtStart';
 import { readStoredSettings, seedStoredSettings } from '@/test/render';
 
 const wrapper = ({ children }: { children: ReactNode }) => <SettingsProvider>{children}</SettingsProvider>;
@@ -31,6 +32,29 @@ test('starts with the defaults and loading, then shows the stored record', async
     chatFontScale: 1.2,
   });
 });
+
+test.each<[string, string | null, Partial<typeof DEFAULT_SETTINGS>]>([
+  [
+    'a stored record',
+    JSON.stringify({ themePreference: 'dark', chatFontScale: 1.2 }),
+    { themePreference: 'dark', chatFontScale: 1.2 },
+  ],
+  ['nothing stored', null, {}],
+  ['broken text', 'not json', {}],
+])(
+  'settings that storage gives at once (%s) are there at the first render',
+  async (_name, text, expected) => {
+    // The asynchronous store holds something else: it is not read on top of them.
+    await seedStoredSettings({ themePreference: 'light', chatFontScale: 0.9 });
+    jest.spyOn(settingsAtStart, 'storedSettingsTextAtStart').mockReturnValue(text);
+    const { result } = renderHook(() => useSettings(), { wrapper });
+    expect(result.current.loading).toBe(false);
+    const first = result.current.settings;
+    expect(first).toEqual({ ...DEFAULT_SETTINGS, ...expected });
+    await act(async () => {});
+    expect(result.current.settings).toBe(first);
+  },
+);
 
 test('a failing read keeps the defaults and still ends loading', async () => {
   jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));

@@ -19,6 +19,7 @@ import {
   SETTINGS_STORAGE_KEY,
   type ThemePreference,
 } from '@/settings/appSettings';
+import { storedSettingsTextAtStart } from '@/settings/storedSettingsAtStart';
 
 export type SettingsContextValue = {
   settings: AppSettings;
@@ -30,16 +31,24 @@ export type SettingsContextValue = {
 
 const SettingsContext = createContext<SettingsContextValue | null>(null);
 
+// `undefined` while only an asynchronous read can tell.
+function settingsKnownAtStart(): AppSettings | undefined {
+  const text = storedSettingsTextAtStart();
+  return text === undefined ? undefined : mergeLoadedSettings(text);
+}
+
 export function SettingsProvider({ children }: { children: ReactNode }) {
-  const [settings, setSettings] = useState<AppSettings>(DEFAULT_SETTINGS);
-  const [loading, setLoading] = useState(true);
+  const [atStart] = useState(settingsKnownAtStart);
+  const [settings, setSettings] = useState<AppSettings>(atStart ?? DEFAULT_SETTINGS);
+  const [loading, setLoading] = useState(atStart === undefined);
   // Each change starts from the latest record, not from the one the caller
   // rendered with, so two quick changes both survive.
-  const latest = useRef<AppSettings>(DEFAULT_SETTINGS);
+  const latest = useRef<AppSettings>(atStart ?? DEFAULT_SETTINGS);
   // Writes are chained so the record written last is always the newest one.
   const writeChain = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
+    if (atStart !== undefined) return;
     let open = true;
     AsyncStorage.getItem(SETTINGS_STORAGE_KEY)
       .then((stored) => {
@@ -57,7 +66,7 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     return () => {
       open = false;
     };
-  }, []);
+  }, [atStart]);
 
   const save = useCallback((change: (current: AppSettings) => AppSettings): Promise<void> => {
     const next = change(latest.current);
