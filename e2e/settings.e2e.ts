@@ -75,6 +75,10 @@ test.describe('settings', () => {
 
     await page.getByRole('button', { name: 'Тёмная' }).click();
     await expect.poll(() => backgroundOf(page, 'settings-header-bar')).toBe(DARK_HEADER);
+    // The page around the screens follows (the dark canvas, #0f1419).
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+      'rgb(15, 20, 25)',
+    );
     await expect
       .poll(() => storedJson<{ themePreference: string }>(page, SETTINGS_KEY))
       .toMatchObject({ themePreference: 'dark' });
@@ -118,6 +122,30 @@ test.describe('settings', () => {
     });
     expect(headerBackground).toBe(DARK_HEADER);
   });
+
+  // The dark and light palettes' canvas (#0f1419, #f6f7f9).
+  for (const [device, chosen, canvas] of [
+    ['light', 'dark', 'rgb(15, 20, 25)'],
+    ['dark', 'light', 'rgb(246, 247, 249)'],
+    ['dark', 'system', 'rgb(15, 20, 25)'],
+    ['light', null, 'rgb(246, 247, 249)'],
+  ] as const) {
+    test(`on a ${device} device with ${chosen ?? 'nothing'} chosen, the page is in its palette before any script has run`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: device });
+      if (chosen)
+        await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+          SETTINGS_KEY,
+          JSON.stringify({ themePreference: chosen }),
+        ] as const);
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto('/login');
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe(
+        canvas,
+      );
+    });
+  }
 
   test('the font slider runs from 85 % to 135 % and resizes the chat text', async ({ page }) => {
     const user = await createConfirmedUser('font');

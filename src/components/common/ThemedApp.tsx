@@ -1,6 +1,6 @@
 import { Stack, ThemeProvider as NavigationThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { NativeOrientationLocker } from '@/components/common/NativeOrientationLocker';
@@ -15,8 +15,16 @@ import { ChatThreadsProvider } from '@/chat/ChatThreadsProvider';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { AndroidUpdatePromptHost } from '@/update/AndroidUpdatePromptHost';
 
+/** The page's own palette mark in the browser: `public/index.html` paints the canvas by it. */
+export const PAGE_PALETTE_ATTRIBUTE = 'data-palette';
+
 export function ThemedApp() {
   const { colorScheme, colors } = useAppTheme();
+  // The page around the screens (behind a sheet as it opens, past the ends of a scroll) follows
+  // the palette when it changes.
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web') document.documentElement.setAttribute(PAGE_PALETTE_ATTRIBUTE, colorScheme);
+  }, [colorScheme]);
   const screenOptions = useMemo(() => rootStackScreenOptions(colors), [colors]);
   const navigationTheme = useMemo(() => navigationThemeFor(colorScheme, colors), [colorScheme, colors]);
 
