@@ -215,6 +215,44 @@ test('a question waits, streams its answer, a long answer is stopped, and an edi
     .toEqual(['Привет, мир', 'Вы спросили: «Привет, мир».', LONG_PROMPT, fragment(1)]);
 });
 
+test('a question typed while the chat is still being read goes out whole', async ({ page }) => {
+  const user = await createConfirmedUser('slow-read');
+  const threadId = await createThread(user);
+  // The pane's reads of the thread are answered only once the question has been typed: on a slow
+  // network they carry the draft from before the typing.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const isThreadRead = (request: Request) => /^\s*query ChatThread\b/.test(graphqlBody(request)?.query ?? '');
+  await page.route(`${e2eEnv().apiURL}/graphql`, async (route: Route) => {
+    if (!isThreadRead(route.request())) {
+      await route.fallback();
+      return;
+    }
+    await released;
+    await route.continue();
+  });
+  await openThread(page, user, threadId);
+  await composer(page).fill('Как дела?');
+  const readAnswered = page.waitForResponse((response) => isThreadRead(response.request()));
+  release();
+  await readAnswered;
+  // Two frames for the page to take the answer in.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+  const completion = page.waitForRequest((request) => isOperation(request, 'ChatCompletion'), {
+    timeout: 15_000,
+  });
+  await sendButton(page).click();
+  expect(graphqlBody(await completion)?.variables?.input).toMatchObject({
+    messages: [{ role: 'user', content: 'Как дела?' }],
+  });
+  await expect(bubbles(page).first()).toHaveText('Как дела?');
+});
+
 test('a model picked in the menu answers, and the thread keeps it', async ({ page }) => {
   const user = await createConfirmedUser('models');
   const threadId = await createThread(user);

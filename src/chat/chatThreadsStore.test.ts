@@ -438,7 +438,8 @@ describe('operations', () => {
         messages: [{ role: 'user', content: 'server' }],
       }),
     );
-    await store.persistThreadDraft('t', 'saved');
+    // The saved draft is the server's word on the text it was sent.
+    await store.persistThreadDraft('t', 'typing');
     expect(store.getThread('t')).toMatchObject({
       title: 'Renamed',
       inputDraft: 'saved',
@@ -550,6 +551,37 @@ describe('operations', () => {
     await store.loadThreadDetail('t');
     expect(store.getThread('t')).toMatchObject({ title: 'С сервера' });
     expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['раньше']);
+  });
+
+  test('a draft typed here stays until the server has it, whatever older copy of the thread arrives', async () => {
+    const { store, emit } = await signedIn([summary('t', { inputDraft: 'старый' })]);
+    const read = deferred<ChatThreadDetail>();
+    mocked.fetchChatThreadDetail.mockReturnValueOnce(read.promise);
+    const loading = store.loadThreadDetail('t');
+    store.setThreadDraftLocal('t', 'Как дела?');
+    // The read was answered before the typing reached the server.
+    read.resolve(detail('t', { inputDraft: 'старый' }));
+    await loading;
+    expect(store.getThread('t')?.inputDraft).toBe('Как дела?');
+    emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { inputDraft: 'старый' }) });
+    await flush();
+    expect(store.getThread('t')?.inputDraft).toBe('Как дела?');
+
+    // A save that answers after more was typed does not take the newer text back.
+    mocked.updateChatThreadDraftOnServer.mockResolvedValueOnce(detail('t', { inputDraft: 'Как дела?' }));
+    const saving = store.persistThreadDraft('t', 'Как дела?');
+    store.setThreadDraftLocal('t', 'Как дела? Что нового');
+    await saving;
+    expect(store.getThread('t')?.inputDraft).toBe('Как дела? Что нового');
+
+    // Once the server has the latest text, a draft from another device is taken again.
+    mocked.updateChatThreadDraftOnServer.mockResolvedValueOnce(
+      detail('t', { inputDraft: 'Как дела? Что нового' }),
+    );
+    await store.persistThreadDraft('t', 'Как дела? Что нового');
+    emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { inputDraft: 'с телефона' }) });
+    await flush();
+    expect(store.getThread('t')?.inputDraft).toBe('с телефона');
   });
 
   test('listeners hear changes; a stream event replaces only its own thread', async () => {

@@ -394,8 +394,25 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   let offlineTimer: Timer | null = null;
   const feedStateListeners = new Set<() => void>();
 
+  // Drafts typed here that the server has not confirmed yet. Any copy of the thread from the server
+  // until then (a read begun before the typing, the feed, the answer of an earlier save) carries an
+  // older draft, and the composer takes the record's draft when the input loses the focus: the text
+  // being typed would be lost.
+  const unsavedDrafts = new Map<string, string>();
+  function keepUnsavedDrafts(list: ChatThread[]): ChatThread[] {
+    if (unsavedDrafts.size === 0) return list;
+    let kept = false;
+    const next = list.map((thread) => {
+      const draft = unsavedDrafts.get(thread.id);
+      if (draft === undefined || thread.inputDraft === draft) return thread;
+      kept = true;
+      return { ...thread, inputDraft: draft };
+    });
+    return kept ? next : list;
+  }
+
   function publish() {
-    threads = withUnsentQuestions(threads, unsent);
+    threads = withUnsentQuestions(keepUnsavedDrafts(threads), unsent);
     const next: ChatThreadsSnapshot = {
       threads: auth.active ? threads : EMPTY_THREADS,
       loading: authLoading || (auth.active && listLoading),
@@ -604,6 +621,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     if (cacheTimer) clearTimeout(cacheTimer);
     cacheTimer = null;
     unsent = [];
+    unsavedDrafts.clear();
     opened = [];
     deviceIdentity = '';
     cacheShown = false;
@@ -1000,6 +1018,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     },
 
     setThreadDraftLocal: (threadId, draft) => {
+      unsavedDrafts.set(threadId, draft);
       commit((current) => setThreadDraft(current, threadId, draft));
     },
 
@@ -1008,7 +1027,10 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         updateChatThreadDraftOnServer(token, threadId, draft),
       );
       const saved = mappedDetail(result);
-      if (current) commit((list) => applySavedDraft(list, saved));
+      if (!current) return;
+      // Text typed after this save began stays unsaved, and stays.
+      if (unsavedDrafts.get(threadId) === draft) unsavedDrafts.delete(threadId);
+      commit((list) => applySavedDraft(list, saved));
     },
 
     renameThread: async (threadId, title) => {
@@ -1021,7 +1043,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
 
     deleteThread: async (threadId) => {
       const { current } = await callForCurrentUser((token) => deleteChatThreadOnServer(token, threadId));
-      if (current) commit((list) => removeThreadById(list, threadId));
+      if (!current) return;
+      unsavedDrafts.delete(threadId);
+      commit((list) => removeThreadById(list, threadId));
     },
 
     setThreadPinned: async (threadId, pinned) => {
