@@ -1045,6 +1045,8 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       const { current } = await callForCurrentUser((token) => deleteChatThreadOnServer(token, threadId));
       if (!current) return;
       unsavedDrafts.delete(threadId);
+      madeHereAfterRead.delete(threadId);
+      localMessageChanges.delete(threadId);
       commit((list) => removeThreadById(list, threadId));
     },
 
