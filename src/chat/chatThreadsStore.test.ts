@@ -468,6 +468,34 @@ describe('operations', () => {
     expect(store.getThread('t')).toBeUndefined();
   });
 
+  test('reads under way when a chat is deleted here do not bring it back', async () => {
+    const { store } = await signedIn([summary('t'), summary('u')]);
+    const detailRead = deferred<ChatThreadDetail>();
+    mocked.fetchChatThreadDetail.mockReturnValueOnce(detailRead.promise);
+    const loadingDetail = store.loadThreadDetail('t');
+    const listRead = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(listRead.promise);
+    const refreshing = store.refreshThreads();
+
+    mocked.deleteChatThreadOnServer.mockResolvedValueOnce(undefined);
+    await store.deleteThread('t');
+    // Both were answered before the server deleted the chat.
+    detailRead.resolve(detail('t'));
+    listRead.resolve([summary('t'), summary('u')]);
+    await Promise.all([loadingDetail, refreshing]);
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['u']);
+
+    // A read begun after the deletion is the server's word: a chat it lists is there.
+    mocked.fetchChatThreadList.mockResolvedValueOnce([summary('t'), summary('u')]);
+    await store.refreshThreads();
+    expect(
+      store
+        .getSnapshot()
+        .threads.map((t) => t.id)
+        .sort(),
+    ).toEqual(['t', 'u']);
+  });
+
   test('setThreadPinned takes the summary but keeps a local draft when it has none', async () => {
     const { store } = await signedIn([summary('a', { inputDraft: 'mine' }), summary('b')]);
     mocked.setChatThreadPinnedOnServer.mockResolvedValue(

@@ -566,21 +566,27 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     }
   }
 
-  // A chat made here while a list read is under way is missing from that read's answer, though it
-  // may already hold the question just asked in it: the merge keeps it. Each read is numbered as it
-  // starts; each chat made here notes the number of the last read started before it.
-  // How many times each thread's messages were changed on this device (a question asked, an edit).
+  // How many times each thread's messages were changed on this device (a question asked, an edit,
+  // the chat deleted).
   const localMessageChanges = new Map<string, number>();
   const noteLocalMessageChange = (threadId: string) =>
     localMessageChanges.set(threadId, (localMessageChanges.get(threadId) ?? 0) + 1);
 
+  // A chat made here while a list read is under way is missing from that read's answer, though it
+  // may already hold the question just asked in it: the merge keeps it. Each read is numbered as it
+  // starts; each chat made here notes the number of the last read started before it.
   let listReadsStarted = 0;
   const madeHereAfterRead = new Map<string, number>();
+  // The other way round, a chat deleted here is still in the answer of a read begun before that.
+  const deletedHereAfterRead = new Map<string, number>();
 
   function startListRead() {
     const number = ++listReadsStarted;
     return {
-      merge(current: ChatThread[], fromServer: readonly ChatThreadSummary[]): ChatThread[] {
+      merge(current: ChatThread[], listed: readonly ChatThreadSummary[]): ChatThread[] {
+        const deletedSince = (id: string) => (deletedHereAfterRead.get(id) ?? -1) >= number;
+        const fromServer =
+          deletedHereAfterRead.size === 0 ? listed : listed.filter((s) => !deletedSince(s.id));
         for (const summary of fromServer) madeHereAfterRead.delete(summary.id);
         return mergeSummariesWithThreads(current, fromServer, (id) => {
           const madeAfter = madeHereAfterRead.get(id);
@@ -622,6 +628,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     cacheTimer = null;
     unsent = [];
     unsavedDrafts.clear();
+    deletedHereAfterRead.clear();
     opened = [];
     deviceIdentity = '';
     cacheShown = false;
@@ -1046,7 +1053,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (!current) return;
       unsavedDrafts.delete(threadId);
       madeHereAfterRead.delete(threadId);
-      localMessageChanges.delete(threadId);
+      // Reads under way began before the deletion: their answers still hold the chat.
+      deletedHereAfterRead.set(threadId, listReadsStarted);
+      noteLocalMessageChange(threadId);
       commit((list) => removeThreadById(list, threadId));
     },
 
