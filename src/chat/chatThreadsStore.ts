@@ -399,16 +399,17 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   // older draft, and the composer takes the record's draft when the input loses the focus: the text
   // being typed would be lost.
   const unsavedDrafts = new Map<string, string>();
+  // Runs at every published change, streamed ones included: it looks up the few unsaved drafts and
+  // copies the list only when one of them was overwritten.
   function keepUnsavedDrafts(list: ChatThread[]): ChatThread[] {
-    if (unsavedDrafts.size === 0) return list;
-    let kept = false;
-    const next = list.map((thread) => {
-      const draft = unsavedDrafts.get(thread.id);
-      if (draft === undefined || thread.inputDraft === draft) return thread;
-      kept = true;
-      return { ...thread, inputDraft: draft };
-    });
-    return kept ? next : list;
+    let next = list;
+    for (const [threadId, draft] of unsavedDrafts) {
+      const index = next.findIndex((thread) => thread.id === threadId);
+      if (index < 0 || next[index].inputDraft === draft) continue;
+      if (next === list) next = [...list];
+      next[index] = { ...next[index], inputDraft: draft };
+    }
+    return next;
   }
 
   function publish() {
