@@ -1,7 +1,8 @@
-/**
- * The stored session's text when storage can be read at once, before the first screen is drawn:
- * `undefined` here, since a device's stores answer only asynchronously (see the `.web` file).
- */
+import { storedTextAtStart } from '@/storedTextAtStart';
+
+import { SECURE_AUTH_SESSION_KEY } from './authSession';
+
+/** The stored session's text when storage can be read before the first render (the browser). */
 export function storedSessionTextAtStart(): string | null | undefined {
-  return undefined;
+  return storedTextAtStart(SECURE_AUTH_SESSION_KEY);
 }

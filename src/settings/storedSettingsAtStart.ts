@@ -1,7 +1,8 @@
-/**
- * The stored settings' text when storage can be read at once, before the first screen is drawn:
- * `undefined` here, since a device's store answers only asynchronously (see the `.web` file).
- */
+import { storedTextAtStart } from '@/storedTextAtStart';
+
+import { SETTINGS_STORAGE_KEY } from './appSettings';
+
+/** The stored settings' text when storage can be read before the first render (the browser). */
 export function storedSettingsTextAtStart(): string | null | undefined {
-  return undefined;
+  return storedTextAtStart(SETTINGS_STORAGE_KEY);
 }
