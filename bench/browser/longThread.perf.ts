@@ -10,7 +10,8 @@
 // message, and does it move afterwards). Then, with the CPU slowed 4× through the DevTools
 // protocol, it scrolls the conversation to its very top with the mouse wheel and reports the rows
 // and page elements that exist at the end, the JavaScript heap before and after, the share of
-// display frames that did not come, and the longest tasks. Nothing here asserts a timing; the
+// display frames that did not come, the frames in which part of the visible conversation was blank
+// (no message drawn there yet), and the longest tasks. Nothing here asserts a timing; the
 // figures are printed with the median of the runs and written to dist/bench-results/longThread.json,
 // beside screenshots of the opened thread and of its top.
 import fs from 'node:fs';
@@ -45,6 +46,12 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const WHEEL_STEP = 400;
 const WHEEL_PACE_MS = Number(process.env.BENCH_WHEEL_PACE_MS ?? 100);
 const FRAME_MS = 1000 / 60;
+/**
+ * A stretch of the visible conversation at least this tall without a message bubble is a blank:
+ * between two drawn messages there are at most their model label, actions and margins (under
+ * 90 points), and the space left under the last message for the composer is under this too.
+ */
+const BLANK_STRETCH_PX = 200;
 const RESULTS_FILE = path.join(__dirname, '..', '..', 'dist', 'bench-results', 'longThread.json');
 
 type RunFigures = {
@@ -59,6 +66,10 @@ type RunFigures = {
   heapBeforeMb: number;
   heapAfterMb: number;
   framesDroppedPct: number;
+  /** Frames of the scroll in which a stretch of the visible conversation held no message at all. */
+  blankFramesPct: number;
+  /** The tallest such stretch, in points. */
+  blankMaxPx: number;
   longTasksOver50: number;
   longestTaskMs: number;
   mainThreadMs: number;
@@ -75,8 +86,18 @@ function installRecorder(lastText: string) {
     longTasks: { start: number; duration: number }[];
     opening: { anyRow: boolean; lastTop: number | null }[];
     watchOpening: boolean;
+    /** While scrolling: every frame's tallest stretch of the list without a message bubble. */
+    watchBlank: boolean;
+    blank: number[];
   };
-  const bench: Recorder = { frames: [], longTasks: [], opening: [], watchOpening: true };
+  const bench: Recorder = {
+    frames: [],
+    longTasks: [],
+    opening: [],
+    watchOpening: true,
+    watchBlank: false,
+    blank: [],
+  };
   (window as unknown as { __bench: Recorder }).__bench = bench;
   const onScreen = (element: Element | null) => {
     if (!element) return null;
@@ -93,6 +114,29 @@ function installRecorder(lastText: string) {
     }
     return null;
   };
+  // A list that draws its rows late keeps its frames coming and shows empty space meanwhile: the
+  // tallest stretch of the list's visible part that no message bubble covers.
+  const blankStretch = () => {
+    const list = document.querySelector('[data-testid="chat-messages-list"]');
+    if (!list) return 0;
+    const view = list.getBoundingClientRect();
+    const bubbles = Array.from(document.querySelectorAll('[data-testid="message-bubble"]'), (b) =>
+      b.getBoundingClientRect(),
+    )
+      .filter((r) => r.bottom > view.top && r.top < view.bottom)
+      .sort((a, b) => a.top - b.top);
+    // Above the first message and under the last (the room kept for the composer) there is
+    // nothing to draw.
+    const atTop = list.scrollTop <= 0;
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    let tallest = 0;
+    let covered = view.top;
+    for (const [i, r] of bubbles.entries()) {
+      if (i > 0 || !atTop) tallest = Math.max(tallest, r.top - covered);
+      covered = Math.max(covered, r.bottom);
+    }
+    return atEnd && bubbles.length > 0 ? tallest : Math.max(tallest, view.bottom - covered);
+  };
   const start = () => {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
@@ -105,6 +149,7 @@ function installRecorder(lastText: string) {
         const lastTop = findOnScreen((text) => text === lastText)?.top ?? null;
         if (anyRow || bench.opening.length > 0) bench.opening.push({ anyRow, lastTop });
       }
+      if (bench.watchBlank) bench.blank.push(blankStretch());
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -199,7 +244,10 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
   const tracing = process.env.BENCH_TRACE === '1';
   if (tracing) await startTrace(cdp);
   const metricsBefore = await mainThreadMetrics(cdp);
-  const since = await page.evaluate(() => performance.now());
+  const since = await page.evaluate(() => {
+    (window as unknown as { __bench: { watchBlank: boolean } }).__bench.watchBlank = true;
+    return performance.now();
+  });
   const first = page.getByText(/\(0\)$/).first();
   const scrollStarted = Date.now();
   // Wheel steps at a steady pace, as a hand gives them, each once the page has drawn the one before,
@@ -231,11 +279,18 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
   const recorded = await page.evaluate((from) => {
     const bench = (
       window as unknown as {
-        __bench: { frames: number[]; longTasks: { start: number; duration: number }[] };
+        __bench: {
+          frames: number[];
+          longTasks: { start: number; duration: number }[];
+          watchBlank: boolean;
+          blank: number[];
+        };
       }
     ).__bench;
+    bench.watchBlank = false;
     const now = performance.now();
     return {
+      blank: bench.blank,
       frames: bench.frames.filter((t) => t >= from).length,
       span: now - from,
       tasks: bench.longTasks.filter((t) => t.start >= from).map((t) => t.duration),
@@ -263,6 +318,12 @@ async function openAndScrollToTop(page: Page, user: TestUser): Promise<RunFigure
     heapBeforeMb: Math.round(heapBeforeMb * 10) / 10,
     heapAfterMb: Math.round(heapAfterMb * 10) / 10,
     framesDroppedPct: Math.round(Math.max(0, 1 - recorded.frames / expectedFrames) * 1000) / 10,
+    blankFramesPct:
+      Math.round(
+        (recorded.blank.filter((px) => px >= BLANK_STRETCH_PX).length / Math.max(1, recorded.blank.length)) *
+          1000,
+      ) / 10,
+    blankMaxPx: Math.round(Math.max(0, ...recorded.blank)),
     longTasksOver50: recorded.tasks.length,
     longestTaskMs: Math.round(Math.max(0, ...recorded.tasks)),
     mainThreadMs: Math.round(metricsAfter.task - metricsBefore.task),
