@@ -7,6 +7,7 @@ import {
   expect,
   gql,
   openSignedIn,
+  renameThreadOnServer,
   test,
   type TestUser,
 } from './support/fixtures';
@@ -346,4 +347,32 @@ test('a draft typed in one browser shows up in another browser of the same user'
   } finally {
     await other.close();
   }
+});
+
+test('a draft left behind at once for another chat is on the server, and back in the composer after a reload', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('draft-left');
+  const firstId = await createThread(user);
+  await renameThreadOnServer(user, firstId, 'Первый');
+  const secondId = await createThread(user);
+  await renameThreadOnServer(user, secondId, 'Второй');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  // The newest chat opens beside the list and saves its unchanged draft once.
+  const initialSave = page.waitForResponse((response) =>
+    isOperation(response.request(), 'UpdateChatThreadDraft'),
+  );
+  await openSignedIn(page, user, '/');
+  await initialSave;
+
+  const draft = 'Вопрос, который я допишу потом';
+  await composer(page).fill(draft);
+  // Well within the half second the text has to stand still before it is saved.
+  await page.getByRole('button', { name: 'Первый', exact: true }).click();
+  await expect(composer(page)).toHaveValue('');
+  await expect.poll(async () => (await storedThread(user, secondId)).inputDraft).toBe(draft);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Второй', exact: true }).click();
+  await expect(composer(page)).toHaveValue(draft);
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import { Profiler } from 'react';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
 import { graphqlRequest } from '@/api/graphqlRequest';
@@ -115,6 +115,7 @@ type PendingCompletion = {
 let completions: PendingCompletion[];
 let store: FakeChatStore;
 let alertSpy: jest.SpyInstance;
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
 
 const idOf = (n: number) => n.toString(16).padStart(24, '0');
 const catalogue: ChatModelInfo[] = [
@@ -146,6 +147,11 @@ beforeEach(() => {
   );
   catalogueRequest.mockResolvedValue({ chatModels: catalogue });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  appStateListeners.clear();
+  jest.mocked(AppState.addEventListener).mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as never;
+  });
   mockAnchor.rect = { x: 40, y: 700, width: 120, height: 20 };
 });
 
@@ -576,6 +582,42 @@ describe('draft', () => {
     expect(store.persistThreadDraft).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(500));
     expect(store.persistThreadDraft.mock.calls).toEqual([['t1', 'текст']]);
+  });
+
+  test('text not yet saved goes to the server at once when its thread is left, the pane closes or the app goes to the background', async () => {
+    const { rerender, unmount } = await renderPane([thread('t1'), thread('t2', { inputDraft: 'второй' })]);
+    await act(async () => jest.advanceTimersByTime(500));
+    store.persistThreadDraft.mockClear();
+
+    // Typed while an answer streams in, whose changes keep pushing the save back, then left.
+    type('недописано');
+    act(() => jest.advanceTimersByTime(300));
+    act(() => store.update('t1', (t) => ({ ...t, updatedAt: t.updatedAt + 1 })));
+    rerender(<ChatPane threadId="t2" />);
+    await flush();
+    expect(store.persistThreadDraft.mock.calls).toEqual([['t1', 'недописано']]);
+    await act(async () => jest.advanceTimersByTime(2000));
+    // The shown thread's own save on opening, and nothing more for the one left.
+    expect(store.persistThreadDraft.mock.calls).toEqual([
+      ['t1', 'недописано'],
+      ['t2', 'второй'],
+    ]);
+
+    store.persistThreadDraft.mockClear();
+    type('в фоне');
+    act(() => appStateListeners.forEach((listener) => listener('background')));
+    await flush();
+    expect(store.persistThreadDraft.mock.calls).toEqual([['t2', 'в фоне']]);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(store.persistThreadDraft).toHaveBeenCalledTimes(1);
+
+    type('на выходе');
+    unmount();
+    await flush();
+    expect(store.persistThreadDraft.mock.calls).toEqual([
+      ['t2', 'в фоне'],
+      ['t2', 'на выходе'],
+    ]);
   });
 
   test('a send within 500 ms saves only the empty draft', async () => {

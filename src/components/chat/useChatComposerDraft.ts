@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { type ChatThread } from '@/chat/chatRecords';
 import { COMPOSER_MIN_HEIGHT } from '@/components/chat/chatLayoutConstants';
@@ -40,7 +41,8 @@ export type ChatComposerDraft = {
 
 /**
  * The thread draft in the composer: restored from the thread unless the user is typing, kept in
- * the store at every keystroke, and saved to the server once the text has stood still for 500 ms.
+ * the store at every keystroke, and saved to the server once the text has stood still for 500 ms,
+ * or at once when the pane leaves the thread, closes, or the app leaves the screen.
  */
 export function useChatComposerDraft({
   threadId,
@@ -84,14 +86,25 @@ export function useChatComposerDraft({
   const ops = useLatestRef({ setThreadDraftLocal, persistThreadDraft });
   // Starts the pending save's 500 ms anew; null while none is pending.
   const restartPendingSaveRef = useRef<(() => void) | null>(null);
+  // The save waiting for its text to stand still. Its timer ends with the render that changes the
+  // text, the record or the thread; a save for the same thread then takes its place, but text
+  // typed in a thread that the pane leaves (or the pane itself closing) would never be saved, so
+  // that one goes out at once.
+  const pendingSaveRef = useRef<{ threadId: string; saveNow: () => void } | null>(null);
 
   useEffect(() => {
+    const left = pendingSaveRef.current;
+    pendingSaveRef.current = null;
+    if (left && left.threadId !== threadId) left.saveNow();
     if (!threadId) return;
     const matchesSaved = (text: string) =>
       lastSavedRef.current?.threadId === threadId && lastSavedRef.current.text === text;
     if (matchesSaved(composerText)) return;
     const text = composerText;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const save = () => {
+      clearTimeout(timer);
+      if (pendingSaveRef.current === pending) pendingSaveRef.current = null;
       restartPendingSaveRef.current = null;
       // A save that answered meanwhile may already hold this very text.
       if (matchesSaved(text)) return;
@@ -102,7 +115,9 @@ export function useChatComposerDraft({
         () => undefined,
       );
     };
-    let timer = setTimeout(save, DRAFT_SAVE_DELAY_MS);
+    const pending = { threadId, saveNow: save };
+    pendingSaveRef.current = pending;
+    timer = setTimeout(save, DRAFT_SAVE_DELAY_MS);
     restartPendingSaveRef.current = () => {
       clearTimeout(timer);
       timer = setTimeout(save, DRAFT_SAVE_DELAY_MS);
@@ -112,6 +127,18 @@ export function useChatComposerDraft({
       restartPendingSaveRef.current = null;
     };
   }, [threadId, thread, composerText, ops]);
+
+  // The pane closing, or the app leaving the screen (where the system may end it), saves what
+  // is still waiting.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') pendingSaveRef.current?.saveNow();
+    });
+    return () => {
+      subscription.remove();
+      pendingSaveRef.current?.saveNow();
+    };
+  }, []);
 
   // Records the pane does not redraw for still count as changes of the thread.
   useEffect(() => {
