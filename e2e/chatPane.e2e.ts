@@ -376,3 +376,22 @@ test('a draft left behind at once for another chat is on the server, and back in
   await page.getByRole('button', { name: 'Второй', exact: true }).click();
   await expect(composer(page)).toHaveValue(draft);
 });
+
+test('a draft typed right before the page is reloaded is on the server and back in the composer', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('draft-reload');
+  const threadId = await createThread(user);
+  const initialSave = page.waitForResponse((response) =>
+    isOperation(response.request(), 'UpdateChatThreadDraft'),
+  );
+  await openThread(page, user, threadId);
+  await initialSave;
+
+  const draft = 'Напишу до перезагрузки';
+  await composer(page).fill(draft);
+  // Well within the half second the text has to stand still before it is saved.
+  await page.reload();
+  await expect(composer(page)).toHaveValue(draft);
+  expect((await storedThread(user, threadId)).inputDraft).toBe(draft);
+});
