@@ -596,6 +596,13 @@ describe('draft', () => {
     rerender(<ChatPane threadId="t2" />);
     await flush();
     expect(store.persistThreadDraft.mock.calls).toEqual([['t1', 'недописано']]);
+    // A thread only passed through, its draft untouched, is not saved on the way out.
+    rerender(<ChatPane threadId="t1" />);
+    await flush();
+    act(() => jest.advanceTimersByTime(100));
+    rerender(<ChatPane threadId="t2" />);
+    await flush();
+    expect(store.persistThreadDraft.mock.calls).toEqual([['t1', 'недописано']]);
     await act(async () => jest.advanceTimersByTime(2000));
     // The shown thread's own save on opening, and nothing more for the one left.
     expect(store.persistThreadDraft.mock.calls).toEqual([

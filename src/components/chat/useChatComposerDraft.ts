@@ -9,6 +9,17 @@ export const DRAFT_SAVE_DELAY_MS = 500;
 
 type SavedDraft = { threadId: string; text: string };
 
+type PendingSave = {
+  threadId: string;
+  /** The text was changed by the user in this pane (not only shown there). */
+  typed: boolean;
+  saveNow: () => void;
+};
+
+function saveIfTyped(pending: PendingSave | null) {
+  if (pending?.typed) pending.saveNow();
+}
+
 export type ChatComposerDraftOptions = {
   threadId: string | undefined;
   /** The shown thread's record, as the pane draws it. */
@@ -89,13 +100,16 @@ export function useChatComposerDraft({
   // The save waiting for its text to stand still. Its timer ends with the render that changes the
   // text, the record or the thread; a save for the same thread then takes its place, but text
   // typed in a thread that the pane leaves (or the pane itself closing) would never be saved, so
-  // that one goes out at once.
-  const pendingSaveRef = useRef<{ threadId: string; saveNow: () => void } | null>(null);
+  // that one goes out at once. A thread only passed through, its draft untouched, saves nothing.
+  const pendingSaveRef = useRef<PendingSave | null>(null);
+  // The thread whose text the user changed here since the pane showed it.
+  const typedInRef = useRef<string | null>(null);
 
   useEffect(() => {
     const left = pendingSaveRef.current;
     pendingSaveRef.current = null;
-    if (left && left.threadId !== threadId) left.saveNow();
+    if (left && left.threadId !== threadId) saveIfTyped(left);
+    if (typedInRef.current !== threadId) typedInRef.current = null;
     if (!threadId) return;
     const matchesSaved = (text: string) =>
       lastSavedRef.current?.threadId === threadId && lastSavedRef.current.text === text;
@@ -115,7 +129,7 @@ export function useChatComposerDraft({
         () => undefined,
       );
     };
-    const pending = { threadId, saveNow: save };
+    const pending = { threadId, typed: typedInRef.current === threadId, saveNow: save };
     pendingSaveRef.current = pending;
     timer = setTimeout(save, DRAFT_SAVE_DELAY_MS);
     restartPendingSaveRef.current = () => {
@@ -128,15 +142,15 @@ export function useChatComposerDraft({
     };
   }, [threadId, thread, composerText, ops]);
 
-  // The pane closing, or the app leaving the screen (where the system may end it), saves what
-  // is still waiting.
+  // The pane closing, or the app leaving the screen (where the system may end it), saves typed
+  // text that is still waiting.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') pendingSaveRef.current?.saveNow();
+      if (state !== 'active') saveIfTyped(pendingSaveRef.current);
     });
     return () => {
       subscription.remove();
-      pendingSaveRef.current?.saveNow();
+      saveIfTyped(pendingSaveRef.current);
     };
   }, []);
 
@@ -157,7 +171,10 @@ export function useChatComposerDraft({
       setComposerText(text);
       textRef.current = text;
       const id = threadIdRef.current;
-      if (id) ops.current.setThreadDraftLocal(id, text);
+      if (id) {
+        typedInRef.current = id;
+        ops.current.setThreadDraftLocal(id, text);
+      }
     },
     [textRef, threadIdRef, ops],
   );
