@@ -7,6 +7,7 @@ import {
   graphqlErrorsSuggestTokenRefresh,
   graphqlRequest,
   graphqlRequestPublic,
+  KEEPALIVE_BODY_MAX_LENGTH,
 } from './graphqlRequest';
 import { RequestError } from './RequestError';
 
@@ -169,6 +170,37 @@ describe('request envelope', () => {
       'X-Extra': '1',
     });
     expect(request.body).toEqual({ query: QUERY, variables: {} });
+  });
+});
+
+describe('requests that outlive the page', () => {
+  it('go out with keepalive when asked and small enough, the repeat after a refused token too', async () => {
+    await storeEmailSession();
+    const fake = installFakeFetch((request) => {
+      if (request.body.query?.startsWith('mutation Refresh')) {
+        return {
+          status: 200,
+          body: {
+            data: {
+              refresh: { accessToken: NEW_TOKEN, refreshToken: 'refresh-2', user: { email: 'a@b.test' } },
+            },
+          },
+        };
+      }
+      if (authOf(request) === `Bearer ${OLD_TOKEN}`) return { status: 401, body: {} };
+      return { status: 200, body: { data: { ok: true } } };
+    });
+    const graphqlCalls = () => fake.requests.filter((r) => r.body.query === QUERY);
+
+    await graphqlRequest(QUERY, { text: 'черновик' }, OLD_TOKEN, { keepalive: true });
+    expect(graphqlCalls().map((r) => r.keepalive)).toEqual([true, true]);
+
+    // The browser refuses a kept-alive body past its limit: such a text goes out as usual.
+    await graphqlRequest(QUERY, { text: 'я'.repeat(KEEPALIVE_BODY_MAX_LENGTH) }, NEW_TOKEN, {
+      keepalive: true,
+    });
+    await graphqlRequest(QUERY, { text: 'обычный' }, NEW_TOKEN);
+    expect(graphqlCalls().map((r) => r.keepalive ?? false)).toEqual([true, true, false, false]);
   });
 });
 

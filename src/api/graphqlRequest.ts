@@ -12,6 +12,7 @@ import {
 export { friendlyHttpMessage, graphqlErrorsSuggestTokenRefresh } from './graphqlErrors';
 export {
   graphqlRequestPublic,
+  KEEPALIVE_BODY_MAX_LENGTH,
   type GraphqlPublicRequestOptions,
   type GraphqlRequestOptions,
   type GraphqlVariables,
@@ -23,7 +24,7 @@ async function sendAuthenticated<T>(
   query: string,
   variables: GraphqlVariables | undefined,
   accessToken: string,
-  signal: AbortSignal | undefined,
+  options: GraphqlRequestOptions | undefined,
   alreadyRepeated: boolean,
 ): Promise<T> {
   const headers = {
@@ -32,14 +33,14 @@ async function sendAuthenticated<T>(
     [CLIENT_HEADER_NAME]: CLIENT_HEADER_VALUE,
   };
   const envelope = variables === undefined ? { query } : { query, variables };
-  const verdict = await postGraphql(headers, envelope, signal);
+  const verdict = await postGraphql(headers, envelope, options);
   if (verdict.kind === 'data') return verdict.data as T;
   if (alreadyRepeated || !verdict.refreshMayHelp) throw verdict.error;
 
   const freshToken = (await getFreshAccessTokenOnUnauthorized(accessToken))?.trim();
   // Without a fresh token the first refusal is what the caller gets to see.
   if (!freshToken) throw verdict.error;
-  return sendAuthenticated<T>(query, variables, freshToken, signal, true);
+  return sendAuthenticated<T>(query, variables, freshToken, options, true);
 }
 
 /**
@@ -55,5 +56,5 @@ export async function graphqlRequest<T = Record<string, unknown>>(
   if (!isBackendEmailAccessToken(accessToken)) {
     throw new RequestError(EMAIL_SIGN_IN_REQUIRED_MESSAGE, { status: 401 });
   }
-  return sendAuthenticated<T>(query, variables, accessToken.trim(), options?.signal, false);
+  return sendAuthenticated<T>(query, variables, accessToken.trim(), options, false);
 }

@@ -5,7 +5,18 @@ export type GraphqlVariables = Record<string, unknown>;
 
 export type GraphqlRequestOptions = {
   signal?: AbortSignal;
+  /**
+   * The request outlives the page that sends it (a browser tab reloaded or closed right after):
+   * for small writes that must not be lost on the way out. Ignored past `KEEPALIVE_BODY_MAX_LENGTH`.
+   */
+  keepalive?: boolean;
 };
+
+/**
+ * The longest body, in UTF-16 units, sent with `keepalive`: browsers refuse kept-alive bodies over
+ * 64 KiB, and a unit takes at most three bytes of UTF-8.
+ */
+export const KEEPALIVE_BODY_MAX_LENGTH = 20_000;
 
 export type GraphqlPublicRequestOptions = GraphqlRequestOptions & {
   headers?: Record<string, string>;
@@ -40,13 +51,16 @@ function mergeHeaders(
 export async function postGraphql(
   headers: Record<string, string>,
   envelope: { query: string; variables?: GraphqlVariables },
-  signal: AbortSignal | undefined,
+  options: GraphqlRequestOptions | undefined,
 ): Promise<GraphqlVerdict> {
+  const body = JSON.stringify(envelope);
+  const keepalive = options?.keepalive === true && body.length <= KEEPALIVE_BODY_MAX_LENGTH;
   const response = await fetch(getGraphqlHttpUrl(), {
     method: 'POST',
     headers,
-    body: JSON.stringify(envelope),
-    signal,
+    body,
+    signal: options?.signal,
+    ...(keepalive ? { keepalive } : {}),
   });
   return judgeGraphqlResponse(response.status, await readJsonBody(response));
 }
@@ -60,7 +74,7 @@ export async function graphqlRequestPublic<T = Record<string, unknown>>(
     { 'Content-Type': 'application/json', [CLIENT_HEADER_NAME]: CLIENT_HEADER_VALUE },
     options?.headers,
   );
-  const verdict = await postGraphql(headers, { query, variables: variables ?? {} }, options?.signal);
+  const verdict = await postGraphql(headers, { query, variables: variables ?? {} }, options);
   if (verdict.kind === 'error') throw verdict.error;
   return verdict.data as T;
 }

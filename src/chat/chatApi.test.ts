@@ -144,6 +144,12 @@ describe('operations', () => {
     expect(token).toBe(TOKEN);
   });
 
+  test('a draft save outlives the page that sends it', async () => {
+    request.mockResolvedValue({ updateChatThreadDraft: DETAIL });
+    await updateChatThreadDraftOnServer(TOKEN, 't', 'draft');
+    expect(request.mock.calls[0][3]).toEqual({ keepalive: true });
+  });
+
   test.each<[string, () => Promise<unknown>, string, unknown]>([
     ['deleteChatThreadOnServer', () => deleteChatThreadOnServer(TOKEN, 't'), 'DeleteChatThread', { id: 't' }],
     [

@@ -272,10 +272,12 @@ export async function updateChatThreadDraftOnServer(
   threadId: string,
   inputDraft: string,
 ): Promise<ChatThreadDetail> {
+  // A draft saved as the user leaves (the tab reloaded or closed) must still reach the server.
   const data = await graphqlRequest<Data>(
     UPDATE_CHAT_THREAD_DRAFT_MUTATION,
     { input: { id: threadId, inputDraft } },
     accessToken,
+    { keepalive: true },
   );
   return rootField(data, 'updateChatThreadDraft');
 }

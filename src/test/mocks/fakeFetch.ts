@@ -5,6 +5,7 @@ export type RecordedRequest = {
   headers: Record<string, string>;
   body: { query?: string; variables?: Record<string, unknown> } & Record<string, unknown>;
   signal: AbortSignal | undefined;
+  keepalive: boolean | undefined;
 };
 
 export type FakeAnswer = { status: number; body?: unknown; rawBody?: string } | Error;
@@ -30,6 +31,7 @@ export function installFakeFetch(
       headers: { ...(init.headers as Record<string, string>) },
       body: typeof init.body === 'string' ? JSON.parse(init.body) : {},
       signal: init.signal ?? undefined,
+      keepalive: init.keepalive,
     };
     requests.push(request);
     if (init.signal?.aborted) throw Object.assign(new Error('Aborted'), { name: 'AbortError' });
