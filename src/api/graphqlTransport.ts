@@ -60,7 +60,7 @@ export async function postGraphql(
     headers,
     body,
     signal: options?.signal,
-    ...(keepalive ? { keepalive } : {}),
+    keepalive,
   });
   return judgeGraphqlResponse(response.status, await readJsonBody(response));
 }
