@@ -5,7 +5,7 @@
 // asserted; the commit durations are only printed (`BENCH_PRINT=1`), as timings on a shared
 // machine say little.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { type ComponentType, Profiler, useEffect } from 'react';
+import { type ComponentType, Profiler, type ReactElement, useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 
 import * as chatApi from '@/chat/chatApi';
@@ -18,7 +18,23 @@ import { flashListSizes } from '@/test/mocks/flashListLayout';
 import { fakeLiveFeed } from '@/test/mocks/liveFeed';
 import { renderWithProviders } from '@/test/render';
 
-const mockRenders = { messages: [] as string[], sidebar: [] as string[], conversation: 0 };
+const mockRenders = {
+  messages: [] as string[],
+  sidebar: [] as string[],
+  conversation: 0,
+  // The rows' own function, apart from the parts inside a row that redraw by themselves.
+  rowBodies: [] as string[],
+};
+jest.mock('@/chat/ChatThreadsProvider', () => {
+  const actual = jest.requireActual('@/chat/ChatThreadsProvider');
+  return {
+    ...actual,
+    useLiveChatMessage: (threadId: string, message: ChatMessage) => {
+      mockRenders.rowBodies.push(message.id);
+      return actual.useLiveChatMessage(threadId, message);
+    },
+  };
+});
 jest.mock('@/components/chat/messages/ChatMessageRow', () => {
   const actual = jest.requireActual('@/components/chat/messages/ChatMessageRow');
   const { createElement, memo, Profiler } = jest.requireActual('react');
@@ -121,7 +137,7 @@ const streamPieces = (count: number) =>
   Array.from({ length: count }, (_, i) => STREAMED.slice(i * 12, (i + 1) * 12) || '.');
 
 // Reads the thread the way the chat pane does.
-function Conversation() {
+function Conversation({ allowMessageEdit = false }: { allowMessageEdit?: boolean }) {
   const thread = useChatThreadShape(THREAD);
   // Runs after every render of the conversation that reached the screen.
   useEffect(() => {
@@ -132,7 +148,8 @@ function Conversation() {
       threadId={THREAD}
       messages={thread?.messages ?? []}
       modelLabel="Авто"
-      allowMessageEdit={false}
+      allowMessageEdit={allowMessageEdit}
+      onEditRequest={() => {}}
       onSuggestion={() => {}}
     />
   );
@@ -151,7 +168,7 @@ function Sidebar() {
   );
 }
 
-async function renderStreamingChat() {
+async function renderStreamingChat(conversation: ReactElement = <Conversation />) {
   jest
     .mocked(chatApi.fetchChatThreadList)
     .mockResolvedValue([
@@ -172,7 +189,7 @@ async function renderStreamingChat() {
     <ChatThreadsProvider store={store}>
       <Profiler id="chat" onRender={(_id, phase, duration) => commits.push({ phase, duration })}>
         <Sidebar />
-        <Conversation />
+        {conversation}
       </Profiler>
     </ChatThreadsProvider>,
   );
@@ -201,6 +218,30 @@ const ROW_HEIGHT = 120;
 const VIEWPORT = 700;
 beforeAll(() => {
   flashListSizes.rowHeight = ROW_HEIGHT;
+});
+
+test('a send starting and ending takes the edit buttons from the rows and gives them back without redrawing a row', async () => {
+  const pane = { setSending: (_sending: boolean) => {} };
+  function PaneWithSends() {
+    const [sending, setSending] = useState(false);
+    useEffect(() => {
+      pane.setSending = setSending;
+    }, []);
+    return <Conversation allowMessageEdit={!sending} />;
+  }
+  await renderStreamingChat(<PaneWithSends />);
+  const editButtons = () => screen.queryAllByLabelText('Редактировать сообщение').length;
+  const drawnAtRest = editButtons();
+  expect(drawnAtRest).toBeGreaterThan(2);
+  const copyButtons = screen.getAllByLabelText('Скопировать всё сообщение').length;
+
+  mockRenders.rowBodies.length = 0;
+  act(() => pane.setSending(true));
+  expect(editButtons()).toBe(0);
+  expect(screen.getAllByLabelText('Скопировать всё сообщение')).toHaveLength(copyButtons);
+  act(() => pane.setSending(false));
+  expect(editButtons()).toBe(drawnAtRest);
+  expect(mockRenders.rowBodies).toEqual([]);
 });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

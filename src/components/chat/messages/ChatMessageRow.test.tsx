@@ -94,8 +94,12 @@ const bubbleRow = () => screen.getByTestId('message-bubble-row');
 const buttonColumn = () => screen.getByTestId('message-actions');
 
 function bubbleRowOrder(): string[] {
+  // A part of the row may stand behind a component of its own: its first test id names it.
   return bubbleRow().children.map((child) =>
-    typeof child === 'string' ? child : (child.props.testID as string),
+    typeof child === 'string'
+      ? child
+      : ((child.props.testID ??
+          child.findAll((node) => node.props.testID !== undefined)[0]?.props.testID) as string),
   );
 }
 

@@ -14,6 +14,8 @@ import {
   type MessageAction,
   MessageActionButton,
   MessageActionsRow,
+  MessageEditsAllowedContext,
+  WithMessageEdits,
 } from '@/components/chat/messages/MessageActions';
 import { copyCodeToClipboard, copyMessageToClipboard } from '@/components/chat/messages/messageClipboard';
 import {
@@ -73,7 +75,10 @@ export type ChatMessageRowProps = {
   index: number;
   /** Marked for a moment: the message a search result opened the thread at. */
   highlighted?: boolean;
-  /** Off while the shown thread has a send in flight. */
+  /**
+   * Off while the shown thread has a send in flight. Without it the row follows
+   * `MessageEditsAllowedContext`, which the list provides.
+   */
   allowMessageEdit?: boolean;
   /** The last answer of the thread, after its question: it offers "Ответить заново". */
   regenerable?: boolean;
@@ -144,12 +149,11 @@ function segmentViews(
   });
 }
 
-function ChatMessageRowView({
+function ChatMessageRowBody({
   threadId,
   message: givenMessage,
   index,
   highlighted = false,
-  allowMessageEdit = true,
   regenerable = false,
   stopped = false,
   hasEditHandler: givenHasEditHandler,
@@ -199,9 +203,10 @@ function ChatMessageRowView({
   const onRetry = useCallback(() => actions.onRetryAnswer(index), [actions, index]);
   // A question the server never got has no place there to edit; it is sent again or deleted.
   const unsent = model.isUser && isUnsentQuestionId(message.id);
+  // What the row offers once no send is in flight; the buttons themselves follow the permission.
   const editable =
-    !unsent && isMessageRowEditable({ allowMessageEdit, hasEditHandler, model, role: message.role });
-  const offersRegenerate = regenerable && allowMessageEdit && !model.isUser && !model.error;
+    !unsent && isMessageRowEditable({ allowMessageEdit: true, hasEditHandler, model, role: message.role });
+  const offersRegenerate = regenerable && !model.isUser && !model.error;
   const copyAction = useMemo<MessageAction>(
     () => ({ key: 'copy', label: 'Скопировать всё сообщение', icon: 'copy', onPress: onCopyMessage }),
     [onCopyMessage],
@@ -235,25 +240,29 @@ function ChatMessageRowView({
     }),
     [spoken, onSpeech],
   );
-  const messageActions = useMemo<MessageAction[]>(
-    () => [
-      ...(model.showCopyFull ? [copyAction] : []),
-      ...(model.showCopyFull && editable ? [editAction] : []),
-      ...(offersRegenerate ? [regenerateAction] : []),
-      ...(offersShareAndSpeech ? [shareAction, speechAction] : []),
-    ],
-    [
-      model.showCopyFull,
-      editable,
-      offersRegenerate,
-      offersShareAndSpeech,
-      copyAction,
-      editAction,
-      regenerateAction,
-      shareAction,
-      speechAction,
-    ],
-  );
+  const messageActions = useMemo<Record<'allowed' | 'duringSend', MessageAction[]>>(() => {
+    const copy = model.showCopyFull ? [copyAction] : [];
+    const leaving = offersShareAndSpeech ? [shareAction, speechAction] : [];
+    return {
+      allowed: [
+        ...copy,
+        ...(model.showCopyFull && editable ? [editAction] : []),
+        ...(offersRegenerate ? [regenerateAction] : []),
+        ...leaving,
+      ],
+      duringSend: [...copy, ...leaving],
+    };
+  }, [
+    model.showCopyFull,
+    editable,
+    offersRegenerate,
+    offersShareAndSpeech,
+    copyAction,
+    editAction,
+    regenerateAction,
+    shareAction,
+    speechAction,
+  ]);
   const retryAction = useMemo<MessageAction>(
     () => ({ key: 'retry', label: RETRY_LABEL, icon: 'rotate-cw', onPress: onRetry, withText: true }),
     [onRetry],
@@ -293,9 +302,13 @@ function ChatMessageRowView({
         <View style={styles.noAnswerRow}>
           <Feather name="alert-circle" size={MESSAGE_ICON_SIZE} color={colors.textMuted} />
           <Text style={styles.noAnswerText}>{NO_ANSWER_TEXT}</Text>
-          {allowMessageEdit ? (
-            <MessageActionButton action={retryAction} color={colors.accent} styles={styles} />
-          ) : null}
+          <WithMessageEdits>
+            {(allowed) =>
+              allowed ? (
+                <MessageActionButton action={retryAction} color={colors.accent} styles={styles} />
+              ) : null
+            }
+          </WithMessageEdits>
         </View>
       </View>
     );
@@ -313,14 +326,18 @@ function ChatMessageRowView({
             {message.content}
           </Text>
         </View>
-        {allowMessageEdit ? (
-          <MessageActionsRow
-            actions={[retryAction]}
-            color={colors.dangerText}
-            styles={styles}
-            style={styles.answerActions}
-          />
-        ) : null}
+        <WithMessageEdits>
+          {(allowed) =>
+            allowed ? (
+              <MessageActionsRow
+                actions={[retryAction]}
+                color={colors.dangerText}
+                styles={styles}
+                style={styles.answerActions}
+              />
+            ) : null
+          }
+        </WithMessageEdits>
       </View>
     );
   }
@@ -399,13 +416,17 @@ function ChatMessageRowView({
   // answer need not be scrolled back to its first line.
   const besideBubble = isUser && (model.showCopyFull || offersRegenerate);
   const buttons = besideBubble ? (
-    <MessageActionsRow
-      testID="message-actions"
-      actions={messageActions}
-      color={colors.iconAction}
-      styles={styles}
-      style={model.singleLine ? styles.actionsSingleLine : styles.actionsMultiLine}
-    />
+    <WithMessageEdits>
+      {(allowed) => (
+        <MessageActionsRow
+          testID="message-actions"
+          actions={allowed ? messageActions.allowed : messageActions.duringSend}
+          color={colors.iconAction}
+          styles={styles}
+          style={model.singleLine ? styles.actionsSingleLine : styles.actionsMultiLine}
+        />
+      )}
+    </WithMessageEdits>
   ) : null;
 
   const bubbleBlock =
@@ -443,12 +464,16 @@ function ChatMessageRowView({
     >
       {bubbleBlock}
       {unsent ? (
-        <UnsentQuestionNote
-          questionId={message.id}
-          allowRetry={allowMessageEdit}
-          colors={colors}
-          styles={styles}
-        />
+        <WithMessageEdits>
+          {(allowed) => (
+            <UnsentQuestionNote
+              questionId={message.id}
+              allowRetry={allowed}
+              colors={colors}
+              styles={styles}
+            />
+          )}
+        </WithMessageEdits>
       ) : null}
       {stopped && !isUser ? <Text style={styles.stoppedLine}>{STOPPED_TEXT}</Text> : null}
       {model.images.length > 0 ? (
@@ -486,14 +511,28 @@ function ChatMessageRowView({
         </Text>
       ) : null}
       {!isUser ? (
-        <MessageActionsRow
-          actions={messageActions}
-          color={colors.iconAction}
-          styles={styles}
-          style={styles.answerActions}
-        />
+        <WithMessageEdits>
+          {(allowed) => (
+            <MessageActionsRow
+              actions={allowed ? messageActions.allowed : messageActions.duringSend}
+              color={colors.iconAction}
+              styles={styles}
+              style={styles.answerActions}
+            />
+          )}
+        </WithMessageEdits>
       ) : null}
     </View>
+  );
+}
+
+function ChatMessageRowView(props: ChatMessageRowProps) {
+  const body = <ChatMessageRowBody {...props} />;
+  if (props.allowMessageEdit === undefined) return body;
+  return (
+    <MessageEditsAllowedContext.Provider value={props.allowMessageEdit}>
+      {body}
+    </MessageEditsAllowedContext.Provider>
   );
 }
 

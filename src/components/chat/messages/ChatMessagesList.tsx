@@ -29,6 +29,7 @@ import {
 import { prepareMarkdownParser } from '@/components/chat/markdown/MessageMarkdown';
 import { ChatCopyToast } from '@/components/chat/messages/ChatCopyToast';
 import { ChatMessageRow, type ChatMessageRowActions } from '@/components/chat/messages/ChatMessageRow';
+import { MessageEditsAllowedContext } from '@/components/chat/messages/MessageActions';
 import { scrollWheelProps } from '@/components/chat/messages/scrollWheelProps';
 import { createChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
 import '@/components/chat/messages/flashListRowOrder';
@@ -278,7 +279,6 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
         message={item}
         index={index}
         highlighted={item.id === highlightedId}
-        allowMessageEdit={allowMessageEdit}
         regenerable={index === regenerableIndex}
         stopped={index === stoppedAnswerIndex}
         hasEditHandler={hasEditHandler}
@@ -293,7 +293,6 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
     [
       threadId,
       highlightedId,
-      allowMessageEdit,
       regenerableIndex,
       stoppedAnswerIndex,
       hasEditHandler,
@@ -326,34 +325,36 @@ function ThreadMessagesList(props: ChatMessagesListProps) {
 
   return (
     <View ref={rootRef} style={styles.root}>
-      <FlashList
-        ref={listRef}
-        testID="chat-messages-list"
-        data={messages}
-        keyExtractor={keyOf}
-        getItemType={roleOf}
-        renderItem={renderItem}
-        // The list redraws its rows for a new renderItem only when this changes.
-        extraData={highlightedId}
-        contentContainerStyle={styles.content}
-        style={styles.list}
-        drawDistance={MESSAGE_LIST_DRAW_DISTANCE}
-        maintainVisibleContentPosition={MESSAGE_LIST_ANCHORING}
-        onLayout={onListLayout}
-        onScroll={onListScroll}
-        onContentSizeChange={onListContentSizeChange}
-        onScrollBeginDrag={scroll.onScrollBeginDrag}
-        onScrollEndDrag={scroll.onScrollEndDrag}
-        onMomentumScrollBegin={scroll.onMomentumScrollBegin}
-        onMomentumScrollEnd={scroll.onMomentumScrollEnd}
-        {...scrollWheelProps(scroll.onWheel)}
-        scrollEventThrottle={MESSAGE_LIST_SCROLL_THROTTLE_MS}
-        scrollEnabled={scroll.scrollEnabled}
-        bounces={scroll.scrollEnabled}
-        alwaysBounceVertical={false}
-        overScrollMode={scroll.scrollEnabled ? 'auto' : 'never'}
-        keyboardShouldPersistTaps="handled"
-      />
+      <MessageEditsAllowedContext.Provider value={allowMessageEdit}>
+        <FlashList
+          ref={listRef}
+          testID="chat-messages-list"
+          data={messages}
+          keyExtractor={keyOf}
+          getItemType={roleOf}
+          renderItem={renderItem}
+          // The list redraws its rows for a new renderItem only when this changes.
+          extraData={highlightedId}
+          contentContainerStyle={styles.content}
+          style={styles.list}
+          drawDistance={MESSAGE_LIST_DRAW_DISTANCE}
+          maintainVisibleContentPosition={MESSAGE_LIST_ANCHORING}
+          onLayout={onListLayout}
+          onScroll={onListScroll}
+          onContentSizeChange={onListContentSizeChange}
+          onScrollBeginDrag={scroll.onScrollBeginDrag}
+          onScrollEndDrag={scroll.onScrollEndDrag}
+          onMomentumScrollBegin={scroll.onMomentumScrollBegin}
+          onMomentumScrollEnd={scroll.onMomentumScrollEnd}
+          {...scrollWheelProps(scroll.onWheel)}
+          scrollEventThrottle={MESSAGE_LIST_SCROLL_THROTTLE_MS}
+          scrollEnabled={scroll.scrollEnabled}
+          bounces={scroll.scrollEnabled}
+          alwaysBounceVertical={false}
+          overScrollMode={scroll.scrollEnabled ? 'auto' : 'never'}
+          keyboardShouldPersistTaps="handled"
+        />
+      </MessageEditsAllowedContext.Provider>
       {toast}
     </View>
   );

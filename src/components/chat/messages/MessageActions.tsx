@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { type ComponentProps, memo } from 'react';
+import { type ComponentProps, createContext, memo, type ReactNode, useContext } from 'react';
 import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { type ChatPaneStyles, MESSAGE_ICON_SIZE } from '@/components/chat/messages/chatPaneStyles';
@@ -22,6 +22,18 @@ export type MessageAction = {
 };
 
 const pressedLook = { opacity: 0.6 };
+
+/**
+ * Whether the rows offer edits: off while the shown thread has a send in flight. The list hands it
+ * down here rather than through every row's props, so that a send starting or ending redraws the
+ * rows' buttons and not the rows (their bubbles and markdown) themselves.
+ */
+export const MessageEditsAllowedContext = createContext(true);
+
+/** Draws what `children` makes of the current permission to edit; only this part redraws with it. */
+export function WithMessageEdits({ children }: { children: (allowed: boolean) => ReactNode }) {
+  return children(useContext(MessageEditsAllowedContext));
+}
 
 export const MessageActionButton = memo(function MessageActionButton({
   action,
