@@ -91,6 +91,23 @@ test('answers are split into text, code and media parts', () => {
   expect(partsFromMarkdown('```ts\nunclosed')).toEqual([{ type: 'text', text: '```ts\nunclosed' }]);
 });
 
+// An edited answer may be as long as any message; markdown that makes a backtracking pattern try
+// every split of it would hold the one server thread for minutes or more.
+const HOSTILE = 100_000;
+test.each([
+  ['an image address that never closes', `![](${' '.repeat(HOSTILE)}x`, undefined],
+  ['a run of backticks', '`'.repeat(HOSTILE), undefined],
+  ['image openings without an end', '!['.repeat(HOSTILE / 2), undefined],
+  ['fence openings without a line end', '```x'.repeat(HOSTILE / 4), undefined],
+  [
+    'an image address with a long gap',
+    `![](a${' '.repeat(HOSTILE)}b)`,
+    [{ type: 'image', url: `a${' '.repeat(HOSTILE)}b` }],
+  ],
+])('an answer of %s is split at once', (_name, content, parts) => {
+  expect(partsFromMarkdown(content)).toEqual(parts ?? [{ type: 'text', text: content }]);
+});
+
 describe('placing a new answer', () => {
   const m = (role: StoredMessage['role'], content: string): StoredMessage => ({ role, content });
   const stored = [m('user', 'q0'), m('assistant', 'a0'), m('user', 'q1'), m('assistant', 'a1')];
