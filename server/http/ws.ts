@@ -72,6 +72,9 @@ export function attachGraphqlWebSocket(options: {
         const token = bearerToken(ctx.connectionParams?.authorization);
         const auth = token ? await accounts.authenticate(token) : undefined;
         if (typeof auth !== 'object') return false;
+        // A socket closed while its token was checked has already had its onClose, which found
+        // nothing to undo: counting it now would hold one of the user's places for good.
+        if (ctx.extra.socket.readyState !== ctx.extra.socket.OPEN) return false;
         const userSockets = socketCountByUser.get(auth.id) ?? 0;
         if (userSockets >= limits.wsMaxSocketsPerUser) {
           ctx.extra.socket.close(CloseCode.BadRequest, 'Too many sockets');
