@@ -206,6 +206,50 @@ test('the update answer and the package files come from configuration', async ()
   expect((await nightly.json()).message).toBe('Сборка приложения не найдена на сервере');
 });
 
+/** Descriptors this process holds open on a file. */
+function descriptorsOn(file: string): number {
+  const real = fs.realpathSync(file);
+  return fs.readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${fd}`) === real;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+async function eventually(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+test('a package download cut off by the network leaves no file open behind it', async () => {
+  // Larger than the connection buffers, so the server is still sending when the phone drops.
+  const big = path.join(apkDir, 'big.apk');
+  fs.writeFileSync(big, '');
+  fs.truncateSync(big, 64 * 1024 * 1024);
+  const apkServer = await startTestServer({ androidUpdate: { latestApkPath: big } });
+  try {
+    for (let i = 0; i < 3; i += 1) {
+      await new Promise<void>((resolve) => {
+        const request = http.get(`${apkServer.url}/files/quorvanta_latest.apk`, (response) =>
+          response.once('data', () => {
+            request.destroy();
+            resolve();
+          }),
+        );
+        request.on('error', () => {});
+      });
+    }
+    await eventually(() => descriptorsOn(big) === 0);
+  } finally {
+    await apkServer.close();
+  }
+});
+
 test('feedback is stored with or without an account', async () => {
   expect(
     (await gqlOk(server, SUBMIT_FEEDBACK, { input: { message: '  Всё работает  ' } })).submitFeedback,

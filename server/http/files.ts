@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { sendError } from './respond';
 
 /** Streams a configured Android package; no token is needed for these. */
@@ -23,5 +24,6 @@ export function serveApk(
     'Cache-Control': 'no-cache',
   });
   if (req.method === 'HEAD') return void res.end();
-  fs.createReadStream(filePath).pipe(res);
+  // A download the phone gives up halfway closes its file too; a plain pipe would keep it open.
+  pipeline(fs.createReadStream(filePath), res).catch(() => res.destroy());
 }
