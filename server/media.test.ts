@@ -241,6 +241,23 @@ test('a message of attachments alone is a turn of its own for the model', async 
   expect(answer.content).toContain('(сообщение 2 в этом чате)');
 });
 
+test('a long file name is shortened between characters, the same in the answer and in storage', async () => {
+  const long = `${'я'.repeat(199)}😀.png`;
+  const response = await upload({ threadId, kind: 'image' }, { name: long, type: 'image/png', bytes: PNG });
+  expect(response.status).toBe(200);
+  const body = await response.json();
+  expect(body.fileName).toBe('я'.repeat(199));
+  const auth = { Authorization: `Bearer ${owner.accessToken}` };
+  for (const address of [
+    `/chat-media/${body.mediaId}`,
+    `/chat-media/download?url=${encodeURIComponent(`/chat-media/${body.mediaId}`)}`,
+  ]) {
+    const served = await fetch(`${server.url}${address}`, { headers: auth });
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-disposition')).toContain(encodeURIComponent(body.fileName));
+  }
+});
+
 test.each([
   ['no file', { kind: 'image' }, undefined, 400, 'Файл не передан'],
   [

@@ -50,11 +50,16 @@ function isUploadKind(value: string): value is UploadKind {
   return value in KIND_LABEL;
 }
 
+const MAX_FILE_NAME_LENGTH = 200;
+
 /** A file name fit to show: no folders, no control characters, not too long. */
 export function displayFileName(name: string | undefined): string {
   const base = path.basename((name ?? '').replace(/\\/g, '/'));
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return clean.slice(0, 200) || 'file';
+  // Cut between characters: half of a surrogate pair would be stored as a replacement mark.
+  let end = Math.min(clean.length, MAX_FILE_NAME_LENGTH);
+  if (end < clean.length && /[\uD800-\uDBFF]/.test(clean[end - 1])) end -= 1;
+  return clean.slice(0, end) || 'file';
 }
 
 /** The upload limit as the refusal names it: exactly, in the largest unit that divides it. */
