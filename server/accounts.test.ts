@@ -1,4 +1,6 @@
+import type { Socket } from 'node:net';
 import { decodeJwt } from 'jose';
+import WebSocket from 'ws';
 import {
   connected,
   createVerifiedUser,
@@ -9,11 +11,14 @@ import {
   startTestServer,
   VERIFY_EMAIL,
   wsClient,
+  wsUrl,
   type TestServer,
   type Tokens,
 } from './testSupport';
 import {
   CHANGE_PASSWORD,
+  CHAT_THREADS,
+  CREATE_CHAT_THREAD,
   LOGIN,
   LOGOUT,
   MY_AUTH_SESSIONS,
@@ -262,6 +267,47 @@ test('device sessions: listed, revoked by their owner only, and a revoked socket
   expect(await closed).toBe(4403);
   await socket.dispose();
   expect((await gql(server, REFRESH, { refreshToken: second.refreshToken })).status).toBe(401);
+});
+
+test('a revoked device that holds on to its closing socket gets nothing more done over it', async () => {
+  const user = await createVerifiedUser(server, 'holder');
+  const stolen = (
+    await gqlOk<{ login: Tokens }>(server, LOGIN, { input: { email: user.email, password: PASSWORD } })
+  ).login;
+  const threadId = (await gqlOk(server, CREATE_CHAT_THREAD, { input: {} }, user.accessToken)).createChatThread
+    .id;
+
+  const socket = new WebSocket(wsUrl(server), 'graphql-transport-ws');
+  const raw = new Promise<Socket>((resolve) => socket.once('upgrade', (res) => resolve(res.socket)));
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  await new Promise((resolve) => socket.once('open', resolve));
+  const acknowledged = new Promise((resolve) => socket.once('message', resolve));
+  socket.send(
+    JSON.stringify({ type: 'connection_init', payload: { authorization: `Bearer ${stolen.accessToken}` } }),
+  );
+  await acknowledged;
+  // The holder of the stolen token reads nothing, so it never answers the server's close.
+  (await raw).pause();
+  await gqlOk(
+    server,
+    REVOKE_AUTH_SESSION,
+    { sessionId: decodeJwt(stolen.refreshToken).jti },
+    user.accessToken,
+  );
+  socket.send(
+    JSON.stringify({
+      id: '1',
+      type: 'subscribe',
+      payload: {
+        query: 'mutation Delete($id: String!) { deleteChatThread(id: $id) }',
+        variables: { id: threadId },
+      },
+    }),
+  );
+  (await raw).resume();
+  expect(await closed).toBe(4403);
+  const threads = (await gqlOk(server, CHAT_THREADS, {}, user.accessToken)).chatThreads as { id: string }[];
+  expect(threads.map((thread) => thread.id)).toContain(threadId);
 });
 
 test.each([

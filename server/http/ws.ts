@@ -100,6 +100,15 @@ export function attachGraphqlWebSocket(options: {
         if (sockets?.size === 0) socketsBySession.delete(auth.sessionId);
       },
       onSubscribe(ctx, _id, payload) {
+        // A closing socket (its session revoked, its token expired) still reads what its peer
+        // sends until the peer answers the close, which a hostile one never does.
+        if (ctx.extra.socket.readyState !== ctx.extra.socket.OPEN) {
+          return [
+            new GraphQLError('Соединение закрывается', {
+              extensions: { code: 'UNAUTHENTICATED', statusCode: 401 },
+            }),
+          ];
+        }
         // The subscription being asked for is already counted.
         if (Object.keys(ctx.subscriptions).length > limits.wsMaxSubscriptionsPerSocket) {
           ctx.extra.socket.close(CloseCode.BadRequest, 'Too many subscriptions');
