@@ -1,4 +1,6 @@
 import type { Socket } from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 import {
@@ -362,4 +364,27 @@ test('a reset by code answers alike for an unknown email and for one without a c
     'Код недействителен. Запросите новый код.',
     'Код недействителен. Запросите новый код.',
   ]);
+});
+
+test('long emails typed into the sign-in and code forms are not kept in memory', async () => {
+  v8.setFlagsFromString('--expose_gc');
+  const collect = vm.runInNewContext('gc') as () => void;
+  // Each just under the largest request body; a counter of attempts must not keep them.
+  const attempt = async (i: number) =>
+    (
+      await gql(server, RESET_PASSWORD, {
+        input: {
+          email: `${i}${'x'.repeat(900_000)}@example.com`,
+          code: '123456',
+          newPassword: 'new password 1',
+        },
+      })
+    ).errors?.[0].message;
+  await attempt(-1);
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  for (let i = 0; i < 80; i += 1) expect(await attempt(i)).toBe('Код недействителен. Запросите новый код.');
+  collect();
+  // 80 such emails kept would be over 70 MB.
+  expect(process.memoryUsage().heapUsed - before).toBeLessThan(20 * 1024 * 1024);
 });

@@ -1,3 +1,10 @@
+import { sha256Hex } from '../ids';
+
+/** Keys carry what clients typed (an email): a long one is kept as its digest, not as it came. */
+function keyOf(key: string): string {
+  return key.length > 320 ? `#${sha256Hex(key)}` : key;
+}
+
 /**
  * Fixed-window counters kept in memory: enough for one server process, and
  * forgotten on restart, which is fine for throttling guesses.
@@ -13,7 +20,8 @@ export function createRateLimiter(limitPerMinute: number, now: () => number = ()
   const windows = new Map<string, { startedAt: number; count: number }>();
   const WINDOW_MS = 60_000;
   return {
-    hit(key) {
+    hit(typed) {
+      const key = keyOf(typed);
       const time = now();
       if (windows.size > 10_000) {
         for (const [k, w] of windows) if (time - w.startedAt >= WINDOW_MS) windows.delete(k);
@@ -26,8 +34,8 @@ export function createRateLimiter(limitPerMinute: number, now: () => number = ()
       window.count += 1;
       return window.count <= limitPerMinute;
     },
-    exhausted(key) {
-      const window = windows.get(key);
+    exhausted(typed) {
+      const window = windows.get(keyOf(typed));
       return !!window && now() - window.startedAt < WINDOW_MS && window.count >= limitPerMinute;
     },
   };
