@@ -41,6 +41,15 @@ function aliases(count: number, field: (i: number) => string): string {
   return `query Many { ${Array.from({ length: count }, (_, i) => `a${i}: ${field(i)}`).join(' ')} }`;
 }
 
+/** Fragments that each spread the next twice: few characters, but millions of fields once unfolded. */
+function doubling(levels: number): string {
+  const fragments = Array.from(
+    { length: levels },
+    (_, i) => `fragment F${i} on Query { ...F${i + 1} ...F${i + 1} }`,
+  );
+  return `query Doubling { ...F0 } ${fragments.join(' ')} fragment F${levels} on Query { me { id } }`;
+}
+
 function nested(depth: number): string {
   return `query Deep { ${'me { '.repeat(depth)}id${' }'.repeat(depth)} }`;
 }
@@ -53,6 +62,7 @@ describe('oversized documents are refused before they run', () => {
     ['30 levels of nesting', nested(30)],
     ['15 aliases of a whole thread', aliases(15, () => `chatThread(id: "ID") { ${DETAIL_FIELDS} }`)],
     ['a text over 20000 characters', `query Wide { me { id } } ${'#'.repeat(20_001)}`],
+    ['fragments that double 30 times', doubling(30)],
   ])('%s', async (_name, document) => {
     const result = await gql(
       server,

@@ -88,9 +88,14 @@ export function checkDocument(
     const tooLong = error instanceof GraphQLError && /contains more th\w+ \d+ tokens/.test(error.message);
     return { errors: [tooLong ? refusal(TOO_LARGE) : (error as GraphQLError)] };
   }
-  const refused = validate(schema, document, limitRules(limits)).filter((error) =>
-    REFUSALS.has(error.message),
-  );
+  let refused: GraphQLError[];
+  try {
+    refused = validate(schema, document, limitRules(limits)).filter((error) => REFUSALS.has(error.message));
+  } catch (error) {
+    // The cost rule stops unfolding fragments past a number of fields by throwing.
+    if (error instanceof GraphQLError) return { errors: [refusal(TOO_COSTLY)] };
+    throw error;
+  }
   if (refused.length > 0) return { errors: refused };
   const invalid = validate(schema, document, specifiedRules);
   return invalid.length > 0 ? { errors: invalid } : { document };
