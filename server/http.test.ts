@@ -1,5 +1,6 @@
 import http from 'node:http';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -87,6 +88,27 @@ test('WebSocket upgrades check the origin and the path', async () => {
   expect(await upgradeStatus('http://localhost:19006')).toBe(101);
   expect(await upgradeStatus('https://evil.example.org')).toBe(403);
   expect(await upgradeStatus(undefined, '/other')).toBe(404);
+});
+
+/** The status line the server answers a hand-written request with. */
+function rawStatusLine(request: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    socket.on('close', () => resolve(text.split('\r\n')[0]));
+    socket.on('error', () => {});
+    socket.end(request);
+  });
+}
+
+test('an upgrade whose address does not parse is refused, and the server stays up', async () => {
+  const line = await rawStatusLine(
+    'GET http://[/graphql HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+  );
+  expect(line).toBe('HTTP/1.1 400 Bad Request');
+  expect((await fetch(`${server.url}/health`)).status).toBe(200);
 });
 
 test('a configured signing secret shorter than 32 bytes stops the start', async () => {

@@ -52,7 +52,13 @@ export function attachGraphqlWebSocket(options: {
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // Thrown out of this listener, the parse error would end the whole process.
+      return refuseUpgrade(socket, 400, 'Bad Request');
+    }
     if (pathname !== '/graphql') return refuseUpgrade(socket, 404, 'Not Found');
     const origin = req.headers.origin;
     if (origin && !isOriginAllowed(origin, corsOrigins)) return refuseUpgrade(socket, 403, 'Forbidden');
