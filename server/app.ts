@@ -117,7 +117,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (handleCors(req, res, settings.corsOrigins)) return;
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      req.resume();
+      return sendError(res, 400, 'Некорректный адрес запроса');
+    }
     const { pathname } = url;
     const method = req.method ?? 'GET';
     const isGet = method === 'GET' || method === 'HEAD';

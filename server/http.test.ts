@@ -111,6 +111,13 @@ test('an upgrade whose address does not parse is refused, and the server stays u
   expect((await fetch(`${server.url}/health`)).status).toBe(200);
 });
 
+test('a request whose address does not parse is answered 400', async () => {
+  const line = await rawStatusLine(
+    'GET http://[/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+  );
+  expect(line).toBe('HTTP/1.1 400 Bad Request');
+});
+
 test('a configured signing secret shorter than 32 bytes stops the start', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvanta-secret-'));
   try {
