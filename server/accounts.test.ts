@@ -1,4 +1,4 @@
-import type { Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { decodeJwt } from 'jose';
@@ -387,4 +387,25 @@ test('long emails typed into the sign-in and code forms are not kept in memory',
   collect();
   // 80 such emails kept would be over 70 MB.
   expect(process.memoryUsage().heapUsed - before).toBeLessThan(20 * 1024 * 1024);
+});
+
+test('a registration whose mail cannot go out leaves no account behind, so it can be tried again', async () => {
+  // A mail server that drops every connection, as one behind a bad network does.
+  const dropping = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+  const mailless = await startTestServer({
+    smtpUrl: `smtp://127.0.0.1:${(dropping.address() as AddressInfo).port}`,
+  });
+  try {
+    const email = `nomail-${Date.now()}@example.com`;
+    for (let i = 0; i < 2; i += 1) {
+      const result = await gql(mailless, REGISTER, { input: { email, password: PASSWORD } });
+      expect(result.errors?.[0].message).toBe('Не удалось отправить письмо. Попробуйте позже.');
+    }
+    const login = await gql(mailless, LOGIN, { input: { email, password: PASSWORD } });
+    expect(login.errors?.[0].message).toBe('Неверный email или пароль');
+  } finally {
+    await mailless.close();
+    dropping.close();
+  }
 });

@@ -111,6 +111,7 @@ export function createAccountService({
     'INSERT INTO users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
   );
   const setVerified = db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?');
+  const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const sessionById = db.prepare('SELECT * FROM device_sessions WHERE id = ?');
   const insertSession = db.prepare(
@@ -236,7 +237,13 @@ export function createAccountService({
         throw error;
       }
       const user = freshUser(id);
-      await sendCode(user, 'verify-email');
+      try {
+        await sendCode(user, 'verify-email');
+      } catch (error) {
+        // Reported as failed, so it must not half exist: the address stays free for the next try.
+        deleteUser.run(id);
+        throw error;
+      }
       return issuePair(user, sessionId, 0);
     },
 
