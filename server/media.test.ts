@@ -313,6 +313,33 @@ test('an upload of two files, or of no form at all, is refused', async () => {
   expect((await notForm.json()).message).toBe('Ожидается multipart/form-data');
 });
 
+/** A form whose body ends in the middle of a file part named `name`, with no closing boundary. */
+function cutForm(name: string): { body: string; headers: Record<string, string> } {
+  const boundary = 'quorvantacut';
+  return {
+    body:
+      `--${boundary}\r\nContent-Disposition: form-data; name="threadId"\r\n\r\n${threadId}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndocument\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.txt"\r\n` +
+      'Content-Type: text/plain\r\n\r\nhalf of a fi',
+    headers: {
+      Authorization: `Bearer ${owner.accessToken}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    },
+  };
+}
+
+test.each(['file', 'other'])(
+  'a form that ends inside its %s part is refused, and the server stays up',
+  async (name) => {
+    const response = await fetch(`${server.url}/chat-media/upload`, { method: 'POST', ...cutForm(name) });
+    expect(response.status).toBe(400);
+    expect((await response.json()).message).toBe('Не удалось прочитать загрузку');
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    expect(partFiles()).toEqual([]);
+  },
+);
+
 test('media requests need a token, and outside addresses are never fetched', async () => {
   const unauthenticated = await upload(
     { threadId, kind: 'image' },

@@ -179,6 +179,9 @@ function receiveUpload(
       fields[name] = value;
     });
     parser.on('file', (name, stream, info) => {
+      // A form that ends inside a file fails that file's stream too; the form's own error reports it,
+      // and an unheard one would end the process.
+      stream.on('error', () => {});
       if (name !== 'file' || file) return void stream.resume();
       const entry = {
         name: displayFileName(info.filename),
