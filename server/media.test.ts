@@ -375,6 +375,30 @@ test('transcription without a configured service answers with a Russian message'
   expect((await response.json()).message).toBe('Распознавание речи не настроено на сервере');
 });
 
+test.each(['audio', 'other'])(
+  'a recording form that ends inside its %s part is refused, and the server stays up',
+  async (name) => {
+    // The service is never reached: the form is refused before anything is sent to it.
+    const listening = await startTestServer({
+      transcribe: { baseUrl: 'http://127.0.0.1:9/v1', model: 'whisper-1' },
+    });
+    try {
+      const user = await createVerifiedUser(listening, 'speaker');
+      const form = cutForm(name);
+      const response = await fetch(`${listening.url}/speech/transcribe`, {
+        method: 'POST',
+        body: form.body,
+        headers: { ...form.headers, Authorization: `Bearer ${user.accessToken}` },
+      });
+      expect(response.status).toBe(400);
+      expect((await response.json()).message).toBe('Ожидается multipart/form-data с полем audio');
+      expect((await fetch(`${listening.url}/health`)).status).toBe(200);
+    } finally {
+      await listening.close();
+    }
+  },
+);
+
 describe('user B and the things of user A', () => {
   let intruder: Awaited<ReturnType<typeof createVerifiedUser>>;
   let mediaId: string;

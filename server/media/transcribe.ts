@@ -21,6 +21,9 @@ function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-l
     let audio: AudioFile | undefined;
     let tooLarge = false;
     parser.on('file', (name, stream, info) => {
+      // A form that ends inside a file fails that file's stream too; the form's own error reports it,
+      // and an unheard one would end the process.
+      stream.on('error', () => {});
       if (name !== 'audio') return void stream.resume();
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
