@@ -1,7 +1,7 @@
 // The live feed's bookkeeping of sockets while their credentials are still being checked: a phone
 // on a bad network often opens a socket, sends its token and loses the connection at once.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { buildSchema } from 'graphql';
 import WebSocket from 'ws';
 import type { AccountService, AuthedUser } from './auth/accounts';
@@ -89,4 +89,22 @@ test('a socket lost while its token is checked does not take one of the user’s
   checks[1](USER);
   expect(await answer).toBe('connection_ack');
   next.close();
+});
+
+test.each([
+  ['a path without a feed', '/other', ''],
+  ['an origin that is not allowed', '/graphql', 'Origin: https://evil.example.org\r\n'],
+  ['an address that does not parse', 'http://[/graphql', ''],
+])('a refused upgrade to %s whose client drops at once is let go quietly', async (_name, target, origin) => {
+  const handled = serverClosed();
+  const { port } = server.address() as AddressInfo;
+  const client = net.connect(port, '127.0.0.1');
+  client.on('error', () => {});
+  await new Promise((resolve) => client.once('connect', resolve));
+  client.write(
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${origin}Upgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+  );
+  client.resetAndDestroy();
+  await handled;
 });

@@ -20,6 +20,8 @@ type SocketExtra = { auth: AuthedUser; expiry?: ReturnType<typeof setTimeout> };
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  // Nothing listens on an upgrade's socket but its handler: a client gone by now would end the process.
+  socket.on('error', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
