@@ -178,10 +178,12 @@ export function createAccountService({
   }
 
   async function sendCode(user: { id: string; email: string }, purpose: CodePurpose): Promise<void> {
-    const { code, token } = codes.issue(user.id, purpose);
+    const { id, code, token } = codes.issue(user.id, purpose);
     try {
       await mailer.send({ to: user.email, kind: purpose, code, token });
+      codes.delivered(id, user.id, purpose);
     } catch (error) {
+      codes.undelivered(id);
       log(`mail to an account could not be sent: ${(error as Error).message}`);
       throw new AppError('Не удалось отправить письмо. Попробуйте позже.', 'MAIL_FAILED', 503);
     }

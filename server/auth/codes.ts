@@ -30,11 +30,11 @@ function sameHash(a: string, b: string): boolean {
 
 /**
  * Six-digit codes and link tokens for one account and purpose. Only hashes
- * are stored; a new code voids the older ones of the same purpose.
+ * are stored; a new code voids the older ones of the same purpose once it has been sent.
  */
 export function createCodeStore(db: Db, now: () => number = () => Date.now()) {
-  const voidOlder = db.prepare(
-    'UPDATE auth_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL',
+  const voidOthers = db.prepare(
+    'UPDATE auth_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL AND id <> ?',
   );
   const insert = db.prepare(
     'INSERT INTO auth_codes (user_id, purpose, code_hash, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -47,22 +47,31 @@ export function createCodeStore(db: Db, now: () => number = () => Date.now()) {
   const consume = db.prepare('UPDATE auth_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL');
 
   return {
-    issue(userId: string, purpose: CodePurpose): { code: string; token: string } {
+    /**
+     * A new code and link, to be sent. It voids the older ones only once it has gone out
+     * (`delivered`): a mail that fails leaves the code the user already has working (`undelivered`).
+     */
+    issue(userId: string, purpose: CodePurpose): { id: number; code: string; token: string } {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const token = randomBytes(32).toString('base64url');
       const time = now();
-      db.transaction(() => {
-        voidOlder.run(time, userId, purpose);
-        insert.run(
-          userId,
-          purpose,
-          codeHash(userId, purpose, code),
-          sha256Hex(token),
-          time + CODE_TTL_MS,
-          time,
-        );
-      })();
-      return { code, token };
+      const { lastInsertRowid } = insert.run(
+        userId,
+        purpose,
+        codeHash(userId, purpose, code),
+        sha256Hex(token),
+        time + CODE_TTL_MS,
+        time,
+      );
+      return { id: Number(lastInsertRowid), code, token };
+    },
+
+    delivered(id: number, userId: string, purpose: CodePurpose): void {
+      voidOthers.run(now(), userId, purpose, id);
+    },
+
+    undelivered(id: number): void {
+      consume.run(now(), id);
     },
 
     /**
