@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { parseProviderModels, resolveSettings, settingsFromEnv } from './config';
 import { chunkText, demoModel } from './completions/demoModel';
 import type { GenerationEvent } from './completions/provider';
@@ -106,6 +108,68 @@ test.each([
   ],
 ])('an answer of %s is split at once', (_name, content, parts) => {
   expect(partsFromMarkdown(content)).toEqual(parts ?? [{ type: 'text', text: content }]);
+});
+
+// The rules as the two patterns they were written as: fine for short answers, and the reference
+// the one-pass reader must agree with, since its parts are what the server stores.
+function partsByPatterns(content: string) {
+  const images = (text: string) => {
+    const parts: { type: string; text?: string; url?: string }[] = [];
+    let last = 0;
+    for (const match of text.matchAll(/!\[([^\]]*)\]\(\s*([^)]+?)\s*\)/g)) {
+      if (match.index > last) parts.push({ type: 'text', text: text.slice(last, match.index) });
+      const target = match[2]
+        .replace(/\s+"[^"]*"\s*$/, '')
+        .trim()
+        .replace(/^</, '')
+        .replace(/>$/, '');
+      if (target) {
+        const video = match[1].trim().toLowerCase() === 'generated video';
+        parts.push({ type: video ? 'video' : 'image', url: target });
+      } else parts.push({ type: 'text', text: match[0] });
+      last = match.index + match[0].length;
+    }
+    if (last < text.length) parts.push({ type: 'text', text: text.slice(last) });
+    return parts;
+  };
+  const parts: { type: string; text?: string }[] = [];
+  let last = 0;
+  for (const match of content.matchAll(/```([^\r\n]*)\r?\n([\s\S]*?)```/g)) {
+    if (match.index > last) parts.push(...images(content.slice(last, match.index)));
+    const language = match[1].trim();
+    parts.push({ type: 'code', text: match[2], ...(language ? { language } : {}) });
+    last = match.index + match[0].length;
+  }
+  if (last < content.length) parts.push(...images(content.slice(last)));
+  return parts.filter((part) => part.type !== 'text' || part.text);
+}
+
+test('the one-pass reader splits any answer as the patterns do', () => {
+  const pieces = [
+    '```',
+    '`',
+    '![',
+    ']',
+    '(',
+    ')',
+    '"',
+    ' ',
+    '\n',
+    '\r',
+    '\r\n',
+    '<',
+    '>',
+    'x',
+    'ts',
+    'generated video',
+  ];
+  fc.assert(
+    fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 24 }), (chosen) => {
+      const content = chosen.join('');
+      expect(partsFromMarkdown(content)).toEqual(partsByPatterns(content));
+    }),
+    { numRuns: 5000 },
+  );
 });
 
 describe('placing a new answer', () => {
