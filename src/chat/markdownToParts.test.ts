@@ -7,6 +7,7 @@ import {
   type MarkdownPartsProgress,
   mergeAdjacentTextParts,
   messagePartsFromAssistantMarkdown,
+  splitOneTextByFences,
   stripOptionalMarkdownLinkTitle,
 } from './markdownToParts';
 
@@ -99,7 +100,45 @@ describe('messagePartsFromAssistantMarkdown', () => {
   });
 });
 
+describe('long lines written to trip the reader', () => {
+  // Each of these took minutes to read when every backtick started a fresh scan to the end of
+  // the line; the answer froze the chat while it streamed.
+  test.each([
+    ['a line of backticks', '`'.repeat(1_000_000)],
+    ['inline fences on one line', `${F}x`.repeat(250_000)],
+  ])('%s stays text', (_name, content) => {
+    expect(messagePartsFromAssistantMarkdown(content)).toEqual([{ type: 'text', text: content }]);
+  });
+});
+
 describe('helpers', () => {
+  // The fence rule as one regular expression: fine for short texts, the reference for the reader.
+  const FENCE_RULE = /```([^\r\n]*)\r?\n([\s\S]*?)```/g;
+  function fencesByRule(text: string): MessagePart[] {
+    const parts: MessagePart[] = [];
+    let cursor = 0;
+    for (const match of text.matchAll(FENCE_RULE)) {
+      if (match.index > cursor) parts.push({ type: 'text', text: text.slice(cursor, match.index) });
+      const language = match[1].trim();
+      parts.push(language ? { type: 'code', text: match[2], language } : { type: 'code', text: match[2] });
+      cursor = match.index + match[0].length;
+    }
+    if (cursor < text.length) parts.push({ type: 'text', text: text.slice(cursor) });
+    return parts;
+  }
+
+  test('splitOneTextByFences reads any text as the fence rule does', () => {
+    const text = fc
+      .array(fc.constantFrom(F, '`', '\n', '\r', '\r\n', ' ', 'x', 'ts '), { maxLength: 16 })
+      .map((a) => a.join(''));
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(splitOneTextByFences(t)).toEqual(fencesByRule(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   test.each([
     ['/a.png "T"', '/a.png'],
     ['/a.png  "T"  ', '/a.png'],

@@ -3,9 +3,8 @@
 // Only fenced code blocks and markdown images are recognised; everything else stays text.
 import { type MessagePart } from './chatRecords';
 
-// Opening backticks, an info line, a line break, the shortest body, closing backticks. An opening
-// fence without its closing backticks does not match, so a half-streamed block stays text.
-const FENCE_BLOCK = /```([^\r\n]*)\r?\n([\s\S]*?)```/g;
+const FENCE = '```';
+const LINE_BREAK = /[\r\n]/g;
 const MARKDOWN_IMAGE = /!\[([^\]]*)\]\(([^)]+)\)/g;
 const GENERATED_VIDEO_ALT = 'generated video';
 // A title that is the whole (trimmed) target counts too, so `![a]( "t")` has no address.
@@ -19,6 +18,41 @@ function isMedia(part: MessagePart): boolean {
   return part.type === 'image' || part.type === 'video';
 }
 
+type FenceBlock = { start: number; end: number; info: string; body: string };
+
+/**
+ * The first fence block at or after `from`: three backticks, an info text up to the end of its line,
+ * an optional CR and a line feed, then the shortest body up to the next three backticks. Unclosed
+ * fences and fences without a line break after the info text are no block.
+ *
+ * Written out rather than as one regular expression: the expression reads from every run of
+ * backticks to the end of its line, so a long line full of backticks took minutes. Here all openings
+ * on one line share one search for its line break.
+ */
+function nextFenceBlock(text: string, from: number): FenceBlock | null {
+  let lineBreak = -1;
+  for (let open = text.indexOf(FENCE, from); open >= 0; open = text.indexOf(FENCE, open + 1)) {
+    const infoStart = open + FENCE.length;
+    if (lineBreak < infoStart) {
+      LINE_BREAK.lastIndex = infoStart;
+      const found = LINE_BREAK.exec(text);
+      // Without a line break no later opening can become a block either.
+      if (!found) return null;
+      lineBreak = found.index;
+    }
+    const crlf = text[lineBreak] === '\r' && text[lineBreak + 1] === '\n';
+    // A lone CR ends the info text without a line feed: no opening on this line is a block.
+    if (text[lineBreak] !== '\n' && !crlf) continue;
+    const bodyStart = lineBreak + (crlf ? 2 : 1);
+    const close = text.indexOf(FENCE, bodyStart);
+    // Nothing closes this body, nor any body that starts later.
+    if (close < 0) return null;
+    const info = text.slice(infoStart, lineBreak);
+    return { start: open, end: close + FENCE.length, info, body: text.slice(bodyStart, close) };
+  }
+  return null;
+}
+
 export function splitOneTextByFences(text: string): MessagePart[] {
   return splitFencesFrom(text, 0).parts;
 }
@@ -29,17 +63,14 @@ export function splitOneTextByFences(text: string): MessagePart[] {
  */
 function splitFencesFrom(text: string, start: number): { parts: MessagePart[]; lastBlockEnd: number } {
   const parts: MessagePart[] = [];
-  const re = new RegExp(FENCE_BLOCK.source, 'g');
-  re.lastIndex = start;
   let cursor = start;
-  let match: RegExpExecArray | null;
-  while ((match = re.exec(text)) !== null) {
-    if (match.index > cursor) parts.push(textPart(text.slice(cursor, match.index)));
-    const code: MessagePart = { type: 'code', text: match[2] };
-    const language = match[1].trim();
+  for (let block = nextFenceBlock(text, start); block; block = nextFenceBlock(text, block.end)) {
+    if (block.start > cursor) parts.push(textPart(text.slice(cursor, block.start)));
+    const code: MessagePart = { type: 'code', text: block.body };
+    const language = block.info.trim();
     if (language) code.language = language;
     parts.push(code);
-    cursor = re.lastIndex;
+    cursor = block.end;
   }
   const lastBlockEnd = cursor;
   if (cursor < text.length) parts.push(textPart(text.slice(cursor)));
