@@ -8,6 +8,7 @@ import {
   mergeAdjacentTextParts,
   messagePartsFromAssistantMarkdown,
   splitOneTextByFences,
+  splitOneTextByMarkdownImages,
   stripOptionalMarkdownLinkTitle,
 } from './markdownToParts';
 
@@ -106,34 +107,60 @@ describe('long lines written to trip the reader', () => {
   test.each([
     ['a line of backticks', '`'.repeat(1_000_000)],
     ['inline fences on one line', `${F}x`.repeat(250_000)],
+    ['image openings without a close', '!['.repeat(1_000_000)],
+    ['image targets without a close', '![]('.repeat(500_000)],
+    ['image openings before one bracket', '!['.repeat(1_000_000) + ']x'],
   ])('%s stays text', (_name, content) => {
-    expect(messagePartsFromAssistantMarkdown(content)).toEqual([{ type: 'text', text: content }]);
+    const whole = [{ type: 'text', text: content }];
+    expect(messagePartsFromAssistantMarkdown(content)).toEqual(whole);
+    expect(continueMarkdownParts(undefined, content).parts).toEqual(whole);
+  });
+
+  test('an image after a long run of openings is still found', () => {
+    const content = '!['.repeat(500_000) + 'x](/a.png) tail';
+    expect(messagePartsFromAssistantMarkdown(content)).toEqual([
+      { type: 'image', url: '/a.png' },
+      { type: 'text', text: ' tail' },
+    ]);
   });
 });
 
 describe('helpers', () => {
-  // The fence rule as one regular expression: fine for short texts, the reference for the reader.
+  // The rules as single regular expressions: fine for short texts, the reference for the readers.
   const FENCE_RULE = /```([^\r\n]*)\r?\n([\s\S]*?)```/g;
-  function fencesByRule(text: string): MessagePart[] {
+  const IMAGE_RULE = /!\[([^\]]*)\]\(([^)]+)\)/g;
+  function splitByRule(text: string, rule: RegExp, part: (m: RegExpExecArray) => MessagePart) {
     const parts: MessagePart[] = [];
     let cursor = 0;
-    for (const match of text.matchAll(FENCE_RULE)) {
+    for (const match of text.matchAll(rule)) {
       if (match.index > cursor) parts.push({ type: 'text', text: text.slice(cursor, match.index) });
-      const language = match[1].trim();
-      parts.push(language ? { type: 'code', text: match[2], language } : { type: 'code', text: match[2] });
+      parts.push(part(match));
       cursor = match.index + match[0].length;
     }
     if (cursor < text.length) parts.push({ type: 'text', text: text.slice(cursor) });
     return parts;
   }
+  const textOf = (pieces: string[]) =>
+    fc.array(fc.constantFrom(...pieces), { maxLength: 16 }).map((a) => a.join(''));
 
   test('splitOneTextByFences reads any text as the fence rule does', () => {
-    const text = fc
-      .array(fc.constantFrom(F, '`', '\n', '\r', '\r\n', ' ', 'x', 'ts '), { maxLength: 16 })
-      .map((a) => a.join(''));
+    const fenceCode = (m: RegExpExecArray): MessagePart =>
+      m[1].trim() ? { type: 'code', text: m[2], language: m[1].trim() } : { type: 'code', text: m[2] };
     fc.assert(
-      fc.property(text, (t) => {
-        expect(splitOneTextByFences(t)).toEqual(fencesByRule(t));
+      fc.property(textOf([F, '`', '\n', '\r', '\r\n', ' ', 'x', 'ts ']), (t) => {
+        expect(splitOneTextByFences(t)).toEqual(splitByRule(t, FENCE_RULE, fenceCode));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('splitOneTextByMarkdownImages reads any text as the image rule does', () => {
+    // Without quotes and angle brackets the target, trimmed, is the address.
+    const image = (m: RegExpExecArray): MessagePart =>
+      m[2].trim() ? { type: 'image', url: m[2].trim() } : { type: 'text', text: m[0] };
+    fc.assert(
+      fc.property(textOf(['!', '[', ']', '(', ')', '![', '](', 'u', ' ']), (t) => {
+        expect(splitOneTextByMarkdownImages(t)).toEqual(splitByRule(t, IMAGE_RULE, image));
       }),
       { numRuns: 3000 },
     );

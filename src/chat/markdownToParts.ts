@@ -2,10 +2,10 @@
 // and generated videos show as such before the server's typed parts arrive with the thread detail.
 // Only fenced code blocks and markdown images are recognised; everything else stays text.
 import { type MessagePart } from './chatRecords';
+import { type MarkdownImageMatch, markdownImageMatches } from './markdownImageScan';
 
 const FENCE = '```';
 const LINE_BREAK = /[\r\n]/g;
-const MARKDOWN_IMAGE = /!\[([^\]]*)\]\(([^)]+)\)/g;
 const GENERATED_VIDEO_ALT = 'generated video';
 // A title that is the whole (trimmed) target counts too, so `![a]( "t")` has no address.
 const TRAILING_LINK_TITLE = /(?:^|\s+)"[^"]*"\s*$/;
@@ -83,13 +83,11 @@ export function stripOptionalMarkdownLinkTitle(target: string): string {
 
 export function splitOneTextByMarkdownImages(text: string): MessagePart[] {
   const parts: MessagePart[] = [];
-  const re = new RegExp(MARKDOWN_IMAGE.source, 'g');
   let cursor = 0;
-  let match: RegExpExecArray | null;
-  while ((match = re.exec(text)) !== null) {
-    if (match.index > cursor) parts.push(textPart(text.slice(cursor, match.index)));
-    parts.push(imagePartFor(match));
-    cursor = re.lastIndex;
+  for (const match of markdownImageMatches(text)) {
+    if (match.start > cursor) parts.push(textPart(text.slice(cursor, match.start)));
+    parts.push(imagePartFor(match, text));
+    cursor = match.end;
   }
   if (cursor < text.length) parts.push(textPart(text.slice(cursor)));
   return parts;
@@ -161,12 +159,12 @@ export type MarkdownPartsProgress = {
   lastTwoChars: string;
 };
 
-function imagePartFor(match: RegExpExecArray): MessagePart {
-  const alt = match[1].trim();
-  let url = stripOptionalMarkdownLinkTitle(match[2].trim());
+function imagePartFor(match: MarkdownImageMatch, text: string): MessagePart {
+  const alt = match.alt.trim();
+  let url = stripOptionalMarkdownLinkTitle(match.target.trim());
   if (url.startsWith('<')) url = url.slice(1);
   if (url.endsWith('>')) url = url.slice(0, -1);
-  if (!url) return textPart(match[0]);
+  if (!url) return textPart(text.slice(match.start, match.end));
   return { type: alt.toLowerCase() === GENERATED_VIDEO_ALT ? 'video' : 'image', url };
 }
 
@@ -176,11 +174,12 @@ function imagePartFor(match: RegExpExecArray): MessagePart {
  * followed by "(", or its "(" directly by ")".
  */
 function firstOpenImageStart(text: string, from: number): number {
-  for (let p = text.indexOf('![', from); p >= 0; p = text.indexOf('![', p + 1)) {
+  // Every opening before a "]" that has failed for good has failed with it.
+  for (let p = text.indexOf('![', from); p >= 0;) {
     const close = text.indexOf(']', p + 2);
     if (close < 0 || close === text.length - 1) return p;
-    if (text[close + 1] !== '(') continue;
-    if (text.indexOf(')', close + 2) < 0) return p;
+    if (text[close + 1] === '(' && text.indexOf(')', close + 2) < 0) return p;
+    p = text.indexOf('![', close + 1);
   }
   return -1;
 }
@@ -204,13 +203,11 @@ function progressFromTail(
   lastTwoChars: string,
 ): MarkdownPartsProgress {
   const settledTailParts = settled.slice();
-  const re = new RegExp(MARKDOWN_IMAGE.source, 'g');
   let cursor = 0;
-  let match: RegExpExecArray | null;
-  while ((match = re.exec(unsettled)) !== null) {
-    if (match.index > cursor) pushRaw(settledTailParts, textPart(unsettled.slice(cursor, match.index)));
-    pushRaw(settledTailParts, imagePartFor(match));
-    cursor = re.lastIndex;
+  for (const match of markdownImageMatches(unsettled)) {
+    if (match.start > cursor) pushRaw(settledTailParts, textPart(unsettled.slice(cursor, match.start)));
+    pushRaw(settledTailParts, imagePartFor(match, unsettled));
+    cursor = match.end;
   }
   const open = firstOpenImageStart(unsettled, cursor);
   const endsWithBang = unsettled.endsWith('!');
