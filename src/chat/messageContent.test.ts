@@ -72,6 +72,21 @@ test.each<[string, boolean]>([
   expect(isRenderableAssistantMediaUrl(url)).toBe(expected);
 });
 
+describe('long lines written to trip the readers', () => {
+  // Each row reads its content with these on every redraw; a crafted answer took minutes.
+  test.each([
+    ['image openings without a close', '!['.repeat(1_000_000)],
+    ['image targets without a close', '![]('.repeat(500_000)],
+  ])('%s: nothing is stripped and the message can be copied', (_name, content) => {
+    expect(stripMarkdownImages(content)).toBe(content);
+    expect(messageShowsCopyFullButton({ content })).toBe(true);
+  });
+
+  test('images after a long run of openings are still stripped', () => {
+    expect(stripMarkdownImages('!['.repeat(500_000) + 'x](/a.png) tail')).toBe('tail');
+  });
+});
+
 describe('media of an assistant message', () => {
   const content = '![a](https://x/content.png) ![generated video](https://x/v.mp4)';
 

@@ -2,6 +2,7 @@
 // into text and code segments, and what is copied for it. Pure functions, shared by the message
 // row, the send pipeline and the model menu.
 import { type ChatMessage, type MessagePart, normalizeMessagePartType } from './chatRecords';
+import { markdownImageMatches } from './markdownImageScan';
 
 export type MessageSegment =
   { kind: 'text'; text: string } | { kind: 'code'; text: string; language?: string | null };
@@ -17,7 +18,6 @@ const MONGO_OBJECT_ID = /^[0-9a-f]{24}$/i;
 // it ends at the first white space or ")", so a title after it spoils the match.
 const EXTRACTABLE_MEDIA =
   /!\[([^\]]*)\]\(\s*(https?:\/\/[^\s)]+|\/chat-media\/[0-9a-f]{24}(?:\?[^)\s]*)?)\s*\)/gi;
-const ANY_MARKDOWN_IMAGE = /!\[[^\]]*\]\([^)]+\)/g;
 const ABSOLUTE_MEDIA_URL = /^https?:\/\/[^\s)]/i;
 const CHAT_MEDIA_PATH = /^\/chat-media\/[0-9a-f]{24}$/i;
 const GENERATED_VIDEO_ALT = 'generated video';
@@ -101,10 +101,19 @@ export function assistantMediaResolutionLabels(
   };
 }
 
+function withoutMarkdownImages(text: string): string {
+  let kept = '';
+  let cursor = 0;
+  for (const image of markdownImageMatches(text)) {
+    kept += text.slice(cursor, image.start);
+    cursor = image.end;
+  }
+  return cursor === 0 ? text : kept + text.slice(cursor);
+}
+
 export function stripMarkdownImages(text: string): string {
   if (typeof text !== 'string') return '';
-  return text
-    .replace(ANY_MARKDOWN_IMAGE, '')
+  return withoutMarkdownImages(text)
     .replace(/[ \t]+(?=\r?\n)/g, '')
     .replace(/(?:\r?\n){3,}/g, '\n\n')
     .trim();
