@@ -82,6 +82,14 @@ describe('long lines written to trip the readers', () => {
     expect(messageShowsCopyFullButton({ content })).toBe(true);
   });
 
+  test.each([
+    ['spaces', ' '.repeat(1_000_000)],
+    ['spaces and tabs', ' \t'.repeat(500_000)],
+  ])('a long run of %s before a word is read once', (_name, run) => {
+    expect(stripMarkdownImages(`${run}x`)).toBe('x');
+    expect(stripMarkdownImages(`a${run}x${run}\nb`)).toBe(`a${run}x\nb`);
+  });
+
   test('images after a long run of openings are still stripped', () => {
     expect(stripMarkdownImages('!['.repeat(500_000) + 'x](/a.png) tail')).toBe('tail');
   });

@@ -18,6 +18,9 @@ const MONGO_OBJECT_ID = /^[0-9a-f]{24}$/i;
 // it ends at the first white space or ")", so a title after it spoils the match.
 const EXTRACTABLE_MEDIA =
   /!\[([^\]]*)\]\(\s*(https?:\/\/[^\s)]+|\/chat-media\/[0-9a-f]{24}(?:\?[^)\s]*)?)\s*\)/gi;
+// Matched only from the start of a run: tried inside a long run of spaces that ends in a word,
+// every position read the rest of the run again.
+const SPACES_BEFORE_LINE_BREAK = /(?<![ \t])[ \t]+(?=\r?\n)/g;
 const ABSOLUTE_MEDIA_URL = /^https?:\/\/[^\s)]/i;
 const CHAT_MEDIA_PATH = /^\/chat-media\/[0-9a-f]{24}$/i;
 const GENERATED_VIDEO_ALT = 'generated video';
@@ -114,7 +117,7 @@ function withoutMarkdownImages(text: string): string {
 export function stripMarkdownImages(text: string): string {
   if (typeof text !== 'string') return '';
   return withoutMarkdownImages(text)
-    .replace(/[ \t]+(?=\r?\n)/g, '')
+    .replace(SPACES_BEFORE_LINE_BREAK, '')
     .replace(/(?:\r?\n){3,}/g, '\n\n')
     .trim();
 }
