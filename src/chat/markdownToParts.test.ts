@@ -116,6 +116,13 @@ describe('long lines written to trip the reader', () => {
     expect(continueMarkdownParts(undefined, content).parts).toEqual(whole);
   });
 
+  test('a long run of spaces inside an image target is read once', () => {
+    const target = `/a.png${' '.repeat(1_000_000)}x`;
+    expect(stripOptionalMarkdownLinkTitle(target)).toBe(target);
+    expect(stripOptionalMarkdownLinkTitle(`${target}${' \t'.repeat(500_000)}"T"`)).toBe(target);
+    expect(messagePartsFromAssistantMarkdown(`![a](${target})`)).toEqual([{ type: 'image', url: target }]);
+  });
+
   test('an image after a long run of openings is still found', () => {
     const content = '!['.repeat(500_000) + 'x](/a.png) tail';
     expect(messagePartsFromAssistantMarkdown(content)).toEqual([
@@ -161,6 +168,16 @@ describe('helpers', () => {
     fc.assert(
       fc.property(textOf(['!', '[', ']', '(', ')', '![', '](', 'u', ' ']), (t) => {
         expect(splitOneTextByMarkdownImages(t)).toEqual(splitByRule(t, IMAGE_RULE, image));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('stripOptionalMarkdownLinkTitle reads any target as the title rule does', () => {
+    const TITLE_RULE = /(?:^|\s+)"[^"]*"\s*$/;
+    fc.assert(
+      fc.property(textOf([' ', '\t', '"', 'a', '"t"', ' "']), (t) => {
+        expect(stripOptionalMarkdownLinkTitle(t)).toBe(t.replace(TITLE_RULE, '').trim());
       }),
       { numRuns: 3000 },
     );

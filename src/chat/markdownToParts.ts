@@ -7,8 +7,10 @@ import { type MarkdownImageMatch, markdownImageMatches } from './markdownImageSc
 const FENCE = '```';
 const LINE_BREAK = /[\r\n]/g;
 const GENERATED_VIDEO_ALT = 'generated video';
-// A title that is the whole (trimmed) target counts too, so `![a]( "t")` has no address.
-const TRAILING_LINK_TITLE = /(?:^|\s+)"[^"]*"\s*$/;
+// A title that is the whole (trimmed) target counts too, so `![a]( "t")` has no address. The white
+// space before it is matched only from the start of a run: tried inside a long run of spaces, every
+// position read the rest of the run again.
+const TRAILING_LINK_TITLE = /(?:^|(?<!\s)\s+)"[^"]*"\s*$/;
 
 function textPart(text: string): MessagePart {
   return { type: 'text', text };
