@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { type MessagePart } from './chatRecords';
 import {
   assistantMediaResolutionLabels,
@@ -72,6 +74,42 @@ test.each<[string, boolean]>([
   expect(isRenderableAssistantMediaUrl(url)).toBe(expected);
 });
 
+test('extractImageUrls and extractVideoUrls read any text as the media rule does', () => {
+  // The rule as one regular expression: fine for short texts, the reference for the reader.
+  const MEDIA_RULE = /!\[([^\]]*)\]\(\s*(https?:\/\/[^\s)]+|\/chat-media\/[0-9a-f]{24}(?:\?[^)\s]*)?)\s*\)/gi;
+  const byRule = (t: string, video: boolean) => [
+    ...new Set(
+      [...t.matchAll(MEDIA_RULE)]
+        .filter((m) => (m[1].trim().toLowerCase() === 'generated video') === video)
+        .map((m) => m[2]),
+    ),
+  ];
+  const pieces = [
+    '![',
+    '!',
+    '[',
+    ']',
+    '(',
+    ')',
+    ' ',
+    '\n',
+    'HTTPS://',
+    'http://',
+    'a',
+    MEDIA,
+    '?',
+    '#',
+    'generated video',
+  ];
+  const text = fc.array(fc.constantFrom(...pieces), { maxLength: 16 }).map((a) => a.join(''));
+  fc.assert(
+    fc.property(text, (t) => {
+      expect([extractImageUrls(t), extractVideoUrls(t)]).toEqual([byRule(t, false), byRule(t, true)]);
+    }),
+    { numRuns: 5000 },
+  );
+});
+
 describe('long lines written to trip the readers', () => {
   // Each row reads its content with these on every redraw; a crafted answer took minutes.
   test.each([
@@ -88,6 +126,21 @@ describe('long lines written to trip the readers', () => {
   ])('a long run of %s before a word is read once', (_name, run) => {
     expect(stripMarkdownImages(`${run}x`)).toBe('x');
     expect(stripMarkdownImages(`a${run}x${run}\nb`)).toBe(`a${run}x\nb`);
+  });
+
+  test.each([
+    ['image openings', '!['.repeat(1_000_000)],
+    ['addresses without a close', '![](http://'.repeat(200_000)],
+    ['addresses spoilt by a space', '![](http://a '.repeat(200_000)],
+  ])('%s give no media addresses', (_name, content) => {
+    expect(extractImageUrls(content)).toEqual([]);
+    expect(extractVideoUrls(content)).toEqual([]);
+  });
+
+  test('media after a long run of openings are still found', () => {
+    const content = `${'![](http://'.repeat(200_000)} ![generated video](${MEDIA} ) ![a](https://x/1.png)`;
+    expect(extractVideoUrls(content)).toEqual([MEDIA]);
+    expect(extractImageUrls(content)).toEqual(['https://x/1.png']);
   });
 
   test('images after a long run of openings are still stripped', () => {

@@ -14,10 +14,8 @@ export type MessageContentInput = Pick<ChatMessage, 'content'> &
   Partial<Pick<ChatMessage, 'parts' | 'reasoningContent' | 'webSearchSources'>>;
 
 const MONGO_OBJECT_ID = /^[0-9a-f]{24}$/i;
-// The address is either absolute http(s) or a backend chat-media path with an optional query;
-// it ends at the first white space or ")", so a title after it spoils the match.
-const EXTRACTABLE_MEDIA =
-  /!\[([^\]]*)\]\(\s*(https?:\/\/[^\s)]+|\/chat-media\/[0-9a-f]{24}(?:\?[^)\s]*)?)\s*\)/gi;
+const HTTP_PREFIX = /https?:\/\//iy;
+const CHAT_MEDIA_ID_PATH = /\/chat-media\/[0-9a-f]{24}/iy;
 // Matched only from the start of a run: tried inside a long run of spaces that ends in a word,
 // every position read the rest of the run again.
 const SPACES_BEFORE_LINE_BREAK = /(?<![ \t])[ \t]+(?=\r?\n)/g;
@@ -33,12 +31,75 @@ export function isAbortError(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { name?: unknown }).name === 'AbortError';
 }
 
+/** A search for `pattern` (global) that reuses its last answer while the starts move forward. */
+function forwardSearch(text: string, pattern: RegExp): (start: number) => number {
+  let searchedFrom = -1;
+  let foundAt = -1;
+  return (start) => {
+    const reusable = searchedFrom >= 0 && start >= searchedFrom && (foundAt < 0 || start <= foundAt);
+    if (!reusable) {
+      pattern.lastIndex = start;
+      foundAt = pattern.exec(text)?.index ?? -1;
+      searchedFrom = start;
+    }
+    return foundAt;
+  };
+}
+
+function startsAt(text: string, pattern: RegExp, at: number): number {
+  pattern.lastIndex = at;
+  return pattern.test(text) ? pattern.lastIndex : -1;
+}
+
+// Whether text[from, end), which holds neither white space nor ")", is an extractable address.
+function isExtractableAddress(text: string, from: number, end: number): boolean {
+  const afterScheme = startsAt(text, HTTP_PREFIX, from);
+  if (afterScheme >= 0) return afterScheme < end;
+  const afterId = startsAt(text, CHAT_MEDIA_ID_PATH, from);
+  return afterId === end || (afterId >= 0 && text[afterId] === '?');
+}
+
+/**
+ * Markdown images whose address is absolute http(s) or a backend chat-media path with an optional
+ * query, with only white space around it: "![alt]( address )". The address ends at the first white
+ * space or ")", so a title after it spoils the match.
+ *
+ * Written out rather than as one regular expression: the expression read from every "![" to the
+ * next "]" and on to the end of the address, so a long answer of openings took minutes. Here all
+ * openings before one "]" share its outcome, and the searches after it only move forward.
+ */
+function extractableMediaImages(content: string): { alt: string; url: string }[] {
+  const found: { alt: string; url: string }[] = [];
+  const addressStart = forwardSearch(content, /\S/g);
+  const addressEnd = forwardSearch(content, /[\s)]/g);
+  const afterAddress = forwardSearch(content, /\S/g);
+  for (let open = content.indexOf('!['); open >= 0;) {
+    const close = content.indexOf(']', open + 2);
+    if (close < 0) break;
+    if (content[close + 1] === '(') {
+      const from = addressStart(close + 2);
+      if (from < 0) break;
+      const endAt = addressEnd(from);
+      const end = endAt < 0 ? content.length : endAt;
+      const paren = afterAddress(end);
+      if (paren >= 0 && content[paren] === ')' && isExtractableAddress(content, from, end)) {
+        found.push({ alt: content.slice(open + 2, close), url: content.slice(from, end) });
+        open = content.indexOf('![', paren + 1);
+        continue;
+      }
+    }
+    // Every opening before this "]" ends at it the same way: none of them is an image.
+    open = content.indexOf('![', close + 1);
+  }
+  return found;
+}
+
 function extractMediaUrls(content: unknown, wantVideo: boolean): string[] {
   if (typeof content !== 'string') return [];
   const urls: string[] = [];
-  for (const match of content.matchAll(EXTRACTABLE_MEDIA)) {
-    const isVideo = match[1].trim().toLowerCase() === GENERATED_VIDEO_ALT;
-    if (isVideo === wantVideo && !urls.includes(match[2])) urls.push(match[2]);
+  for (const image of extractableMediaImages(content)) {
+    const isVideo = image.alt.trim().toLowerCase() === GENERATED_VIDEO_ALT;
+    if (isVideo === wantVideo && !urls.includes(image.url)) urls.push(image.url);
   }
   return urls;
 }
