@@ -22,37 +22,49 @@ function isMedia(part: MessagePart): boolean {
 
 type FenceBlock = { start: number; end: number; info: string; body: string };
 
+/** An opening fence: three backticks, an info text and a line break. */
+export type FenceOpening = { start: number; info: string; bodyStart: number };
+
 /**
- * The first fence block at or after `from`: three backticks, an info text up to the end of its line,
- * an optional CR and a line feed, then the shortest body up to the next three backticks. Unclosed
- * fences and fences without a line break after the info text are no block.
+ * The first opening fence at or after `from`: three backticks, an info text up to the end of its
+ * line, an optional CR and a line feed; null when there is none.
  *
- * Written out rather than as one regular expression: the expression reads from every run of
+ * Written out rather than as a regular expression: the expression reads from every run of
  * backticks to the end of its line, so a long line full of backticks took minutes. Here all openings
  * on one line share one search for its line break.
  */
-function nextFenceBlock(text: string, from: number): FenceBlock | null {
+export function nextFenceOpening(text: string, from: number): FenceOpening | null {
   let lineBreak = -1;
   for (let open = text.indexOf(FENCE, from); open >= 0; open = text.indexOf(FENCE, open + 1)) {
     const infoStart = open + FENCE.length;
     if (lineBreak < infoStart) {
       LINE_BREAK.lastIndex = infoStart;
       const found = LINE_BREAK.exec(text);
-      // Without a line break no later opening can become a block either.
+      // Without a line break no later opening is one either.
       if (!found) return null;
       lineBreak = found.index;
     }
     const crlf = text[lineBreak] === '\r' && text[lineBreak + 1] === '\n';
-    // A lone CR ends the info text without a line feed: no opening on this line is a block.
+    // A lone CR ends the info text without a line feed: no opening on this line is one.
     if (text[lineBreak] !== '\n' && !crlf) continue;
     const bodyStart = lineBreak + (crlf ? 2 : 1);
-    const close = text.indexOf(FENCE, bodyStart);
-    // Nothing closes this body, nor any body that starts later.
-    if (close < 0) return null;
-    const info = text.slice(infoStart, lineBreak);
-    return { start: open, end: close + FENCE.length, info, body: text.slice(bodyStart, close) };
+    return { start: open, info: text.slice(infoStart, lineBreak), bodyStart };
   }
   return null;
+}
+
+/**
+ * The first fence block at or after `from`: an opening fence, then the shortest body up to the next
+ * three backticks. Unclosed fences and fences without a line break after the info text are no block.
+ */
+function nextFenceBlock(text: string, from: number): FenceBlock | null {
+  const opening = nextFenceOpening(text, from);
+  if (!opening) return null;
+  const close = text.indexOf(FENCE, opening.bodyStart);
+  // Nothing closes this body, nor any body that starts later.
+  if (close < 0) return null;
+  const body = text.slice(opening.bodyStart, close);
+  return { start: opening.start, end: close + FENCE.length, info: opening.info, body };
 }
 
 export function splitOneTextByFences(text: string): MessagePart[] {

@@ -40,6 +40,16 @@ describe('segmentsForDrawing', () => {
     expect(segmentsForDrawing(segments, true)).toBe(segments);
   });
 
+  // Each took minutes when every backtick started a fresh scan to the end of the line.
+  test.each([
+    ['a line of backticks', '`'.repeat(1_000_000)],
+    ['inline fences on one line', `${FENCE}x`.repeat(250_000)],
+  ])('%s is no open fence', (_, text) => {
+    const segments = [{ kind: 'text' as const, text }];
+    expect(segmentsForDrawing(segments, false)).toBe(segments);
+    expect(segmentsForDrawing(segments, true)).toBe(segments);
+  });
+
   test('a half-written link shows its text only while the answer streams', () => {
     const segments = segmentsOf('Читайте [документацию](https://docs.exa');
     expect(segmentsForDrawing(segments, true)).toEqual([{ kind: 'text', text: 'Читайте документацию' }]);

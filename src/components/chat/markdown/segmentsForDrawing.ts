@@ -1,14 +1,12 @@
 // How the segments of a message are drawn, which can differ from how they are stored: the
 // markdown as it streams in is often cut mid-construct, and drawing the cut as it stands makes
 // the answer jump once the construct closes. Only the drawing changes; the parts stay as they are.
+import { nextFenceOpening } from '@/chat/markdownToParts';
 import { type MessageSegment } from '@/chat/messageContent';
 
 export type DrawnSegment =
   { kind: 'text'; text: string } | { kind: 'code'; text: string; language?: string | null; open?: boolean };
 
-// A fence opens with three backticks, an info text and a line break, wherever the backticks
-// stand, exactly as the conversion into parts finds fences; it found no closing backticks yet.
-const OPENING_FENCE = /```([^\r\n]*)\r?\n/;
 // Text segments are trimmed, so a fence whose info line has just ended shows no line break yet;
 // three backticks at the start of the last line count then, and only then, as an opening fence.
 const OPENING_FENCE_LAST_LINE = /(?:^|\n)[ \t]*```([^`\r\n]*)$/;
@@ -16,18 +14,26 @@ const OPENING_FENCE_LAST_LINE = /(?:^|\n)[ \t]*```([^`\r\n]*)$/;
 const PARTIAL_IMAGE = /!\[[^[\]\n]*\]\([^()\s]*$/;
 const PARTIAL_LINK = /\[([^[\]\n]*)\]\([^()\s]*$/;
 
+// Where an unclosed fence opens in a text, its info text and the code written after it so far.
+function openFence(text: string): { start: number; info: string; code: string } | null {
+  // A fence opens with three backticks, an info text and a line break, wherever the backticks
+  // stand, exactly as the conversion into parts finds fences; it found no closing backticks yet.
+  const inline = nextFenceOpening(text, 0);
+  if (inline) return { start: inline.start, info: inline.info, code: text.slice(inline.bodyStart).trim() };
+  const atEnd = OPENING_FENCE_LAST_LINE.exec(text);
+  if (!atEnd) return null;
+  return { start: atEnd.index + atEnd[0].indexOf('```'), info: atEnd[1], code: '' };
+}
+
 /** A text segment with an unclosed fence, cut into the text before it and the open block. */
 function splitAtOpenFence(text: string): DrawnSegment[] | null {
-  const inline = OPENING_FENCE.exec(text);
-  const atEnd = inline ? null : OPENING_FENCE_LAST_LINE.exec(text);
-  const match = inline ?? atEnd;
-  if (!match) return null;
-  const start = inline ? match.index : match.index + match[0].indexOf('```');
-  const before = text.slice(0, start).trim();
-  const language = match[1].trim();
+  const fence = openFence(text);
+  if (!fence) return null;
+  const before = text.slice(0, fence.start).trim();
+  const language = fence.info.trim();
   const code: DrawnSegment = {
     kind: 'code',
-    text: inline ? text.slice(match.index + match[0].length).trim() : '',
+    text: fence.code,
     language: language === '' ? undefined : language,
     open: true,
   };
