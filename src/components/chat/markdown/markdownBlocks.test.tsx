@@ -194,6 +194,14 @@ describe('splitMarkdownBlocks', () => {
     expect(splitMarkdownBlocks(text).blocks).toEqual(blocks);
   });
 
+  // Every line that opened with "[" read on to the end of the text; this took minutes.
+  it('reads many lines that open with "[" once', () => {
+    const text = '[\n\n'.repeat(300_000);
+    expect(splitMarkdownBlocks(text).blocks).toEqual(new Array(300_000).fill('[\n\n'));
+    const withDefinition = `${text}[x]: https://x.test\n`;
+    expect(splitMarkdownBlocks(withDefinition).blocks).toEqual([withDefinition]);
+  });
+
   it('gives the same blocks whether it starts afresh or from the split of a shorter text', () => {
     const text = TRICKY.map(([, t]) => t).join('\n\n');
     let previous = splitMarkdownBlocks('');

@@ -18,7 +18,25 @@ const LIST_ITEM = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const LIST_ITEM_START = /^ {0,3}(?:[-+*]|\d{1,9}[.)]?)$/;
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 // A reference definition may sit below the links that use it, so a text with one is never cut.
-const REFERENCE_DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
+// It opens a line with "[", a label without "]" (line breaks allowed) and "]:".
+const LABEL_OPENING = /^ {0,3}\[/gm;
+
+/**
+ * Whether the text holds a reference definition. Written out rather than as one regular expression:
+ * the expression read from every line that opens with "[" to the next "]", so many such lines
+ * took minutes; all the lines before one "]" share its outcome.
+ */
+function hasReferenceDefinition(text: string): boolean {
+  LABEL_OPENING.lastIndex = 0;
+  for (let open = LABEL_OPENING.exec(text); open; open = LABEL_OPENING.exec(text)) {
+    const labelStart = open.index + open[0].length;
+    const close = text.indexOf(']', labelStart);
+    if (close < 0) return false;
+    if (close > labelStart && text[close + 1] === ':') return true;
+    LABEL_OPENING.lastIndex = close + 1;
+  }
+  return false;
+}
 
 type Fence = { marker: string; length: number };
 
@@ -130,7 +148,7 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | nu
     state = known;
   }
   // The text before the resumed line held no reference definition, so only the rest needs a look.
-  if (REFERENCE_DEFINITION.test(state.at === 0 ? text : text.slice(state.at))) return whole(text);
+  if (hasReferenceDefinition(state.at === 0 ? text : text.slice(state.at))) return whole(text);
   const scanned = scanFrom(text, state);
   const blocks = kept.concat(scanned.blocks);
   const last = blocks[blocks.length - 1];
