@@ -82,3 +82,21 @@ test.each([
 ])('file name of %j', (title, name) => {
   expect(chatShareFileName(title)).toBe(name);
 });
+
+describe('long lines written to trip the reader', () => {
+  // Every "](/" read on to the end of the address that followed; sharing such an answer took minutes.
+  const run = '](/'.repeat(300_000);
+  const share = (content: string) =>
+    buildMessageShareMarkdown({ id: 't:m:3', role: 'assistant', content, parts: [] }, resolve);
+
+  test.each([
+    ['left as it is', run, run],
+    [
+      'still made absolute after it',
+      `${run} ![a](/chat-media/x) и [b]( /c )`,
+      `${run} ![a](https://api.example.org/chat-media/x) и [b]( /c )`,
+    ],
+  ])('a run of link openings is %s', (_name, content, shared) => {
+    expect(share(content)).toBe(shared);
+  });
+});

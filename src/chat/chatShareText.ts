@@ -1,6 +1,7 @@
 // The text of a chat or of one answer as it leaves the app: markdown that reads well anywhere,
 // with every link made absolute. Pure; the device side only hands the text over.
 import { type ChatMessage, type ChatThread, normalizeMessagePartType } from './chatRecords';
+import { forwardSearch } from './textScan';
 
 export const SHARE_USER_LABEL = '**Вы:**';
 export const SHARE_ATTACHMENT_FALLBACK_NAME = 'Вложение';
@@ -14,12 +15,34 @@ export function assistantShareLabel(model: string | undefined): string {
   return name ? `**Ассистент (${name}):**` : '**Ассистент:**';
 }
 
-// Server-relative targets of links and images ("/chat-media/…") mean nothing outside the app.
+/**
+ * Server-relative targets of links and images ("/chat-media/…") mean nothing outside the app: every
+ * "](" directly followed by a path without white space or ")" and then, after optional white space,
+ * a ")" gets the path resolved.
+ *
+ * Written out rather than as one regular expression: the expression read from every "](/" to the
+ * end of the path after it, so an answer full of them took minutes to share. All openings within
+ * one path share its outcome here.
+ */
 function absoluteLinks(markdown: string, resolveUrl: (url: string) => string): string {
-  return markdown.replace(
-    /(\]\()(\/[^)\s]+)(\s*\))/g,
-    (_all, open, url, close) => open + resolveUrl(url) + close,
-  );
+  const pathEnd = forwardSearch(markdown, /[)\s]/g);
+  const afterPath = forwardSearch(markdown, /\S/g);
+  let shared = '';
+  let cursor = 0;
+  for (let open = markdown.indexOf('](/'); open >= 0;) {
+    const path = open + 2;
+    const end = pathEnd(path + 1);
+    if (end < 0) break;
+    const close = afterPath(end);
+    if (end > path + 1 && close >= 0 && markdown[close] === ')') {
+      shared += markdown.slice(cursor, path) + resolveUrl(markdown.slice(path, end));
+      cursor = end;
+      open = markdown.indexOf('](/', close + 1);
+    } else {
+      open = markdown.indexOf('](/', end);
+    }
+  }
+  return cursor === 0 ? markdown : shared + markdown.slice(cursor);
 }
 
 function escapeLinkText(text: string): string {

@@ -3,6 +3,7 @@
 // row, the send pipeline and the model menu.
 import { type ChatMessage, type MessagePart, normalizeMessagePartType } from './chatRecords';
 import { markdownImageMatches } from './markdownImageScan';
+import { forwardSearch } from './textScan';
 
 export type MessageSegment =
   { kind: 'text'; text: string } | { kind: 'code'; text: string; language?: string | null };
@@ -29,21 +30,6 @@ export function isMongoObjectId(text: unknown): boolean {
 
 export function isAbortError(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { name?: unknown }).name === 'AbortError';
-}
-
-/** A search for `pattern` (global) that reuses its last answer while the starts move forward. */
-function forwardSearch(text: string, pattern: RegExp): (start: number) => number {
-  let searchedFrom = -1;
-  let foundAt = -1;
-  return (start) => {
-    const reusable = searchedFrom >= 0 && start >= searchedFrom && (foundAt < 0 || start <= foundAt);
-    if (!reusable) {
-      pattern.lastIndex = start;
-      foundAt = pattern.exec(text)?.index ?? -1;
-      searchedFrom = start;
-    }
-    return foundAt;
-  };
 }
 
 function startsAt(text: string, pattern: RegExp, at: number): number {
