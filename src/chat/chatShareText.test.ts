@@ -99,4 +99,8 @@ describe('long lines written to trip the reader', () => {
   ])('a run of link openings is %s', (_name, content, shared) => {
     expect(share(content)).toBe(shared);
   });
+
+  test('a title with a long run of dots is read once', () => {
+    expect(chatShareFileName(`a${'.'.repeat(1_000_000)}b`)).toBe(`a${'.'.repeat(79)}.md`);
+  });
 });

@@ -117,7 +117,9 @@ export function buildChatShareMarkdown(
 export function chatShareFileName(title: string): string {
   const safe = title
     .replace(/[^\p{L}\p{N}_.\- ()]+/gu, '_')
-    .replace(/^[.\s_]+|[.\s_]+$/g, '')
+    // The end is matched only from the start of a run: tried inside a long run of dots, every
+    // position read the rest of the run again.
+    .replace(/^[.\s_]+|(?<![.\s_])[.\s_]+$/g, '')
     .slice(0, 80);
   return `${safe || 'chat'}.md`;
 }
