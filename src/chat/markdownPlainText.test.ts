@@ -24,3 +24,17 @@ test('code blocks can be replaced by a sentence naming their language', () => {
   const said = markdownToPlainText('Вот:\n\n```python\nx = 1\n```\n\nи всё', (language) => `<${language}>`);
   expect(said).toBe('Вот:\n\n<python>\n\nи всё');
 });
+
+// Search and reading aloud go through every message; each of these lines took minutes to read.
+describe('long runs of white space', () => {
+  const run = ' '.repeat(1_000_000);
+  test.each([
+    ['before a word', `${run}x`, 'x'],
+    ['after a dash', `${run}-x`, '-x'],
+    ['after dashes', `--${run}x`, `--${run}x`],
+    ['in a table row', `a |${run}b`, 'a, b'],
+    ['in a table row with a pipe at its end', `a |${run}b${run}|${run}`, 'a, b'],
+  ])('%s', (_name, markdown, plain) => {
+    expect(markdownToPlainText(markdown)).toBe(plain);
+  });
+});

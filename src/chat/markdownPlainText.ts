@@ -16,7 +16,11 @@ const HEADING = /^\s{0,3}#{1,6}\s+/;
 const QUOTE = /^\s{0,3}(?:>\s?)+/;
 const BULLET = /^(\s*)[-*+]\s+(?:\[[ xX]\]\s+)?/;
 const RULE = /^\s{0,3}(?:[-*_]\s*){3,}$/;
-const TABLE_DIVIDER = /^\s*\|?\s*:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*\|?\s*$/;
+// Each optional pipe takes the white space after it, so that no two runs of white space meet: where
+// they did, a long run was split between them in every possible way before the line was refused.
+const TABLE_DIVIDER = /^\s*(?:\|\s*)?:?-{2,}:?\s*(?:\|\s*:?-{2,}:?\s*)*(?:\|\s*)?$/;
+// Matched only from the start of a run: tried inside it, each position read the rest of the run again.
+const SPACES_BEFORE_LINE_BREAK = /(?<![ \t])[ \t]+\n/g;
 const HTML_TAG = /<\/?[a-zA-Z][^<>\n]*>/g;
 
 // Most lines of a message carry no mark at all; they skip every pattern below.
@@ -35,16 +39,30 @@ function inlinePlain(line: string): string {
   return text;
 }
 
+/**
+ * A table row as its cells joined by commas, without the pipes at its ends. Cut at the pipes rather
+ * than with patterns of white space around them, which read a long run of white space once from
+ * every position in it.
+ */
+function tableRowPlain(row: string): string {
+  let text = row.replace(/^\s*\|\s*/, '');
+  const end = text.trimEnd();
+  if (end.endsWith('|')) text = end.slice(0, -1).trimEnd();
+  const cells = text.split('|');
+  const last = cells.length - 1;
+  return cells
+    .map((cell, i) => {
+      const start = i > 0 ? cell.trimStart() : cell;
+      return i < last ? start.trimEnd() : start;
+    })
+    .join(', ');
+}
+
 function blockPlain(line: string): string | null {
   if (!BLOCK_MARK.test(line)) return inlinePlain(line);
   if (RULE.test(line) || TABLE_DIVIDER.test(line)) return null;
   let text = line.replace(QUOTE, '').replace(HEADING, '').replace(BULLET, '$1');
-  if (text.includes('|')) {
-    text = text
-      .replace(/^\s*\|\s*/, '')
-      .replace(/\s*\|\s*$/, '')
-      .replace(/\s*\|\s*/g, ', ');
-  }
+  if (text.includes('|')) text = tableRowPlain(text);
   return inlinePlain(text);
 }
 
@@ -80,7 +98,7 @@ export function markdownToPlainText(markdown: string, code: CodeBlockRendering =
   if (fence) out.push(code === 'keep' ? fence.lines.join('\n') : code(fence.language));
   return out
     .join('\n')
-    .replace(/[ \t]+\n/g, '\n')
+    .replace(SPACES_BEFORE_LINE_BREAK, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
