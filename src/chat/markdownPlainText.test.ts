@@ -38,3 +38,19 @@ describe('long runs of white space', () => {
     expect(markdownToPlainText(markdown)).toBe(plain);
   });
 });
+
+describe('long runs of link openings', () => {
+  test.each([
+    ['link openings', `${'['.repeat(1_000_000)}](`, `${'['.repeat(1_000_000)}](`],
+    ['image openings', `${'!['.repeat(500_000)}](`, `${'!['.repeat(500_000)}](`],
+    ['autolink openings', '<http:'.repeat(250_000), '<http:'.repeat(250_000)],
+    ['a link after link openings', `${'['.repeat(500_000)}a](u) b`, `${'['.repeat(499_999)}a b`],
+    [
+      'an autolink after autolink openings',
+      `${'<http:'.repeat(200_000)} <https://x.test>`,
+      `${'<http:'.repeat(200_000)} https://x.test`,
+    ],
+  ])('%s', (_name, markdown, plain) => {
+    expect(markdownToPlainText(markdown)).toBe(plain);
+  });
+});

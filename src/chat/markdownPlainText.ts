@@ -1,13 +1,14 @@
 // Markdown of a message as the plain words a reader sees: what search looks through and what the
 // speech engine reads. Pure and total; malformed markdown simply keeps more of its marks.
 
+import { bracketTargetMatches } from './markdownImageScan';
+import { forwardSearch } from './textScan';
+
 /** What becomes of a fenced code block: its code kept as text, or a sentence said instead. */
 export type CodeBlockRendering = 'keep' | ((language: string) => string);
 
 const FENCE = /^\s{0,3}(`{3,}|~{3,})\s*([^\s`]*)/;
-const IMAGE = /!\[[^\]\n]*\]\([^)\n]*\)/g;
-const LINK = /\[([^\]\n]*)\]\([^)\n]*\)/g;
-const AUTOLINK = /<((?:https?|mailto):[^>\s]+)>/g;
+const AUTOLINK_SCHEME = /(?:https?|mailto):/y;
 const EMPHASIS = /(\*\*|__|~~)(?=\S)([\s\S]*?\S)\1/g;
 const SINGLE_STAR = /(^|[^\w*])\*(?=\S)([^*\n]*?\S)\*(?![\w*])/g;
 const SINGLE_UNDERSCORE = /(^|[^\w])_(?=\S)([^_\n]*?\S)_(?!\w)/g;
@@ -27,11 +28,52 @@ const HTML_TAG = /<\/?[a-zA-Z][^<>\n]*>/g;
 const INLINE_MARK = /[*_`[\]<~!]/;
 const BLOCK_MARK = /^\s*(?:[#>*+\-_|]|\d)|\|/;
 
+// The searches below are written out rather than as regular expressions: those read from every
+// opening to the end of what followed it, so a long line of openings took minutes.
+
+/** Images ("![" opener) are dropped, links ("[" opener) keep their text: "[text](target)". */
+function withLinksAsText(line: string, opener: '![' | '['): string {
+  let kept = '';
+  let cursor = 0;
+  for (const link of bracketTargetMatches(line, opener, true)) {
+    kept += line.slice(cursor, link.start) + (opener === '[' ? link.alt : '');
+    cursor = link.end;
+  }
+  return cursor === 0 ? line : kept + line.slice(cursor);
+}
+
+/** "<https://…>", "<http://…>" and "<mailto:…>" lose their angle brackets. */
+function withoutAutolinkBrackets(line: string): string {
+  const addressEnd = forwardSearch(line, /[>\s]/g);
+  let kept = '';
+  let cursor = 0;
+  for (let open = line.indexOf('<'); open >= 0;) {
+    AUTOLINK_SCHEME.lastIndex = open + 1;
+    if (AUTOLINK_SCHEME.test(line)) {
+      const address = AUTOLINK_SCHEME.lastIndex;
+      const end = addressEnd(address);
+      // Without a ">" or white space after it, no later opening closes either.
+      if (end < 0) break;
+      if (end > address && line[end] === '>') {
+        kept += line.slice(cursor, open) + line.slice(open + 1, end);
+        cursor = end + 1;
+        open = line.indexOf('<', cursor);
+        continue;
+      }
+      // Every opening before `end` ends at it the same way.
+      open = line.indexOf('<', end);
+      continue;
+    }
+    open = line.indexOf('<', open + 1);
+  }
+  return cursor === 0 ? line : kept + line.slice(cursor);
+}
+
 function inlinePlain(line: string): string {
   if (!INLINE_MARK.test(line)) return line;
   let text = line;
-  if (text.includes('](')) text = text.replace(IMAGE, '').replace(LINK, '$1');
-  if (text.includes('<')) text = text.replace(AUTOLINK, '$1').replace(HTML_TAG, '');
+  if (text.includes('](')) text = withLinksAsText(withLinksAsText(text, '!['), '[');
+  if (text.includes('<')) text = withoutAutolinkBrackets(text).replace(HTML_TAG, '');
   if (text.includes('`')) text = text.replace(INLINE_CODE, '$1');
   if (text.includes('**') || text.includes('__') || text.includes('~~')) text = text.replace(EMPHASIS, '$2');
   if (text.includes('*')) text = text.replace(SINGLE_STAR, '$1$2');
