@@ -390,12 +390,12 @@ test('long emails typed into the sign-in and code forms are not kept in memory',
 });
 
 test('a registration whose mail cannot go out leaves no account behind, so it can be tried again', async () => {
-  // A mail server that drops every connection, as one behind a bad network does.
-  const dropping = net.createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
-  const mailless = await startTestServer({
-    smtpUrl: `smtp://127.0.0.1:${(dropping.address() as AddressInfo).port}`,
-  });
+  // A mail server that cannot be reached: its port was free a moment ago and nothing listens there.
+  const gone = net.createServer();
+  await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+  const { port } = gone.address() as AddressInfo;
+  await new Promise((resolve) => gone.close(resolve));
+  const mailless = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
   try {
     const email = `nomail-${Date.now()}@example.com`;
     for (let i = 0; i < 2; i += 1) {
@@ -406,6 +406,5 @@ test('a registration whose mail cannot go out leaves no account behind, so it ca
     expect(login.errors?.[0].message).toBe('Неверный email или пароль');
   } finally {
     await mailless.close();
-    dropping.close();
   }
 });
