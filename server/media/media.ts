@@ -193,9 +193,13 @@ function receiveUpload(
       fileStream = stream;
       stream.on('data', (chunk: Buffer) => (entry.size += chunk.length));
       stream.on('limit', () => (entry.truncated = true));
-      writing = pipeline(stream, fs.createWriteStream(temp, { mode: 0o600 })).then(
+      const out = fs.createWriteStream(temp, { mode: 0o600 });
+      // A failed pipeline answers as soon as a stream errors, while the file may still be opening:
+      // the upload settles only once it is closed, so that its removal comes after its creation.
+      const closed = new Promise((done) => out.once('close', done));
+      writing = pipeline(stream, out).then(
         () => undefined,
-        (error: Error) => error,
+        (error: Error) => closed.then(() => error),
       );
     });
     parser.on('filesLimit', () => (tooManyFiles = true));
