@@ -43,3 +43,22 @@ test('a long paragraph is drawn by blocks exactly as the whole text draws it', a
   const whole = await answerBubble(browser, user, threadId, '?markdown=whole');
   expect(byBlocks.equals(whole)).toBe(true);
 });
+
+test('an answer of emphasis nested thousands deep is drawn, and the chat around it still works', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('nesting');
+  const threadId = await createThread(user, 'demo-fast');
+  const bomb = `${'*'.repeat(6000)}вложено${'*'.repeat(6000)}`;
+  seedThreadMessages(e2eEnv().dataDir, threadId, [
+    { role: 'user', content: 'Покажи вложенность' },
+    { role: 'assistant', content: `Перед.\n\n${bomb}\n\nПосле.` },
+  ] as Parameters<typeof seedThreadMessages>[2]);
+
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  await expect(page.getByText('После.', { exact: true })).toBeVisible();
+  await expect(page.getByText('вложено', { exact: true })).toBeVisible();
+  // The composer still answers: the page was not torn down by the drawing.
+  await page.getByPlaceholder('Сообщение…').fill('ещё');
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeEnabled();
+});

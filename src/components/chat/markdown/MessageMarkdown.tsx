@@ -164,10 +164,42 @@ function keyByPosition(nodes: AstNode[]) {
   });
 }
 
+/** How many levels of inline markup (emphasis, strikethrough, links) are drawn as markup. */
+export const MAX_DRAWN_INLINE_NESTING = 16;
+
+// The parser limits how deep blocks nest, but emphasis nests as deep as its delimiter runs go: a
+// word between a few thousand "*" on each side (a model stuck repeating itself, a pasted text) made
+// as many nested texts, whose drawing overflowed the stack and took the whole app down, each time
+// the chat was opened. Past a depth that shows nothing more, the markup is drawn as its text, in
+// the look of the levels above it.
+function capInlineNesting(nodes: AstNode[], inlineDepth: number): void {
+  for (const node of nodes as (AstNode & { block?: boolean })[]) {
+    if (node.children.length === 0) continue;
+    if (node.block) capInlineNesting(node.children, 0);
+    else if (inlineDepth < MAX_DRAWN_INLINE_NESTING) capInlineNesting(node.children, inlineDepth + 1);
+    else node.children = [textNodeOf(node.children)];
+  }
+}
+
+const LINE_BREAKS = new Set(['softbreak', 'hardbreak']);
+
+/** One text node holding the text of `nodes` and everything under them, read without recursion. */
+function textNodeOf(nodes: AstNode[]): AstNode {
+  let content = '';
+  const pending = [...nodes].reverse();
+  for (let node = pending.pop(); node; node = pending.pop()) {
+    if (LINE_BREAKS.has(node.type)) content += '\n';
+    else if (node.children.length === 0) content += typeof node.content === 'string' ? node.content : '';
+    else for (let i = node.children.length - 1; i >= 0; i -= 1) pending.push(node.children[i]);
+  }
+  return { ...syntheticNode('text', 'text'), block: false, content } as AstNode;
+}
+
 /** The top-level nodes of a source, keyed by position. */
 function parsedNodes(source: string): AstNode[] {
   // The renderer hands over the list of top-level nodes, whatever its types say.
   const nodes: AstNode[] = parser(source, ((list: AstNode[]) => list) as never, markdownIt);
+  capInlineNesting(nodes, 0);
   keyByPosition(nodes);
   return nodes;
 }
