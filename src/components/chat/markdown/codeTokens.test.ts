@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { CODE_HIGHLIGHT_MAX_LENGTH, codeGrammarName, codeTokens } from './codeTokens';
 import { PRISM_GRAMMARS, type prismWithGrammar as PrismWithGrammar } from './prismGrammars';
 
@@ -73,6 +75,28 @@ describe('codeTokens', () => {
     const line = 'x = 1\n';
     const code = line.repeat(Math.ceil(CODE_HIGHLIGHT_MAX_LENGTH / line.length) + 1);
     expect(codeTokens(code, 'python')).toBeNull();
+  });
+
+  // Unclosed quotes of two kinds, taking turns: each string pattern reads to the end of the block
+  // from every quote, and the greedy ones start again after every token they place. A few thousand
+  // characters held the screen for seconds (minutes on a phone) before, each time the chat opened.
+  test.each([
+    ['tsx', '"`'],
+    ['bash', '"`'],
+    ['c++', "'."],
+    ['php', `'"`],
+    ['ruby', '`\'"'],
+  ])('%s: a block that would make the tokenizer read it again and again draws plain', (language, run) => {
+    const code = run.repeat(Math.ceil(4000 / run.length));
+    expect(codeTokens(code, language)).toBeNull();
+  });
+
+  test("a long block of real code is still highlighted within the tokenizer's allowance", () => {
+    // This module's own test file, cut to the highlighting limit: quotes, templates and comments.
+    const source = fs.readFileSync(__filename, 'utf8').slice(0, CODE_HIGHLIGHT_MAX_LENGTH);
+    for (const language of ['ts', 'tsx', 'js', 'php', 'bash', 'c++', 'ruby']) {
+      expect(codeTokens(source, language)).not.toBeNull();
+    }
   });
 
   test('python keywords, strings, comments and numbers are told apart', () => {

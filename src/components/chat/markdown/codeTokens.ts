@@ -2,7 +2,7 @@
 // only maps runs to spans, so the tokenizer behind this seam can change without touching a view.
 import type * as PrismApi from 'prismjs';
 
-import { prismWithGrammar } from './prismGrammars';
+import { prismWithGrammar, tokenizeWithinAllowance } from './prismGrammars';
 import { RecentlyUsed } from './recentlyUsed';
 
 /** What a run of code is, as far as colouring goes; `null` is plain code. */
@@ -208,10 +208,14 @@ function tokenize(code: string, grammarName: string): CodeToken[] | null {
     tokens: [] as PrismApi.TokenStream,
   };
   try {
-    // As Prism's own highlighting does, so that grammars that embed another (PHP in HTML) work.
-    highlighter.hooks.run('before-tokenize', env);
-    env.tokens = highlighter.tokenize(env.code, env.grammar);
-    highlighter.hooks.run('after-tokenize', env);
+    const done = tokenizeWithinAllowance(code, () => {
+      // As Prism's own highlighting does, so that grammars that embed another (PHP in HTML) work.
+      highlighter.hooks.run('before-tokenize', env);
+      env.tokens = highlighter.tokenize(env.code, env.grammar);
+      highlighter.hooks.run('after-tokenize', env);
+      return true;
+    });
+    if (!done) return null;
   } catch {
     return null;
   }
