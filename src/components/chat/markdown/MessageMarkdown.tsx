@@ -1,6 +1,6 @@
 import * as MarkdownDisplay from '@ronradtke/react-native-markdown-display';
 import Markdown, { AstRenderer, type MarkdownProps, parser } from '@ronradtke/react-native-markdown-display';
-import { type ComponentType, memo, type ReactNode, useState } from 'react';
+import { Component, type ComponentType, memo, type ReactNode, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import {
@@ -14,6 +14,7 @@ import {
   markdownStylesFromPalette,
   markdownUserRolePalette,
 } from '@/components/chat/markdown/markdownStyles';
+import { markdownToPlainText } from '@/chat/markdownPlainText';
 import { type ThemeColors } from '@/settings/themes';
 
 import {
@@ -377,21 +378,51 @@ function MessageMarkdownView({
 }: MessageMarkdownProps) {
   const style = paletteStylesOf(role, colors, fontScale);
   const onLinkPress = linkPressOf(onSuggestion);
-  if (renderMode === 'blocks') {
-    return <BlockMarkdown text={text} style={style as Styles} onLinkPress={onLinkPress} />;
-  }
   return (
-    <Renderer
-      style={style}
-      mergeStyle
-      rules={ownRules}
-      onLinkPress={onLinkPress}
-      allowedImageHandlers={MARKDOWN_ALLOWED_IMAGE_HANDLERS}
-      defaultImageHandler={MARKDOWN_DEFAULT_IMAGE_HANDLER}
-    >
-      {text}
-    </Renderer>
+    <DrawingGuard text={text} textStyle={(style as Styles).text}>
+      {renderMode === 'blocks' ? (
+        <BlockMarkdown text={text} style={style as Styles} onLinkPress={onLinkPress} />
+      ) : (
+        <Renderer
+          style={style}
+          mergeStyle
+          rules={ownRules}
+          onLinkPress={onLinkPress}
+          allowedImageHandlers={MARKDOWN_ALLOWED_IMAGE_HANDLERS}
+          defaultImageHandler={MARKDOWN_DEFAULT_IMAGE_HANDLER}
+        >
+          {text}
+        </Renderer>
+      )}
+    </DrawingGuard>
   );
+}
+
+type DrawingGuardProps = { text: string; textStyle: object | undefined; children: ReactNode };
+type DrawingGuardState = { text: string; failed: boolean };
+
+// Messages come from models and other devices: one whose drawing fails (a text the renderer or a
+// grammar cannot take) shows its text plainly, readable and selectable, instead of taking the
+// whole app down with it each time its chat is opened. A new text is drawn as markdown again.
+class DrawingGuard extends Component<DrawingGuardProps, DrawingGuardState> {
+  state: DrawingGuardState = { text: this.props.text, failed: false };
+
+  static getDerivedStateFromProps(props: DrawingGuardProps, state: DrawingGuardState) {
+    return props.text === state.text ? null : { text: props.text, failed: false };
+  }
+
+  static getDerivedStateFromError(): Partial<DrawingGuardState> {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Text style={this.props.textStyle} selectable>
+        {markdownToPlainText(this.props.text)}
+      </Text>
+    );
+  }
 }
 
 export const MessageMarkdown = memo(MessageMarkdownView);
