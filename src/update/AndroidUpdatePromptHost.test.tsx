@@ -255,3 +255,24 @@ test('a prompt with an address the app does not trust is never shown', async () 
   act(() => emitAndroidUpdatePrompt({ message: 'x', downloadUrl: 'http://mirror.example.test/q.apk' }));
   expect(screen.queryByText('Обновление')).toBeNull();
 });
+
+test('a download cut off after an earlier one leaves no package to install: the old file was deleted', async () => {
+  mockStartActivityAsync.mockRejectedValueOnce(new Error('Нет установщика'));
+  await showHost();
+  press('Установить');
+  await act(async () => (await currentDownload()).finish({ status: 200, uri: TARGET }));
+  await screen.findByText('Нет установщика');
+
+  // The second download replaces the file at the same place and is cut off half way.
+  press('Повторить');
+  const second = await currentDownload();
+  expect(mockDownloads).toHaveLength(2);
+  act(() => second.progress({ totalBytesWritten: 100, totalBytesExpectedToWrite: 200 }));
+  await act(async () => second.fail(new Error('Соединение прервано')));
+  await screen.findByText('Соединение прервано');
+
+  fireEvent.press(screen.getByRole('link', { name: 'Не устанавливается? Разрешения' }));
+  press('Повторить установку');
+  expect(await screen.findByText('Файл обновления не найден. Скачайте снова.')).toBeTruthy();
+  expect(mockStartActivityAsync).toHaveBeenCalledTimes(1);
+});

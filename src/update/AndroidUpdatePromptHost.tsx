@@ -87,6 +87,9 @@ export function AndroidUpdatePromptHost() {
     setPhase('downloading');
     setProgress(null);
     setError(null);
+    // The download first deletes the package at the same place: a copy remembered from an earlier
+    // download is gone, and a download cut off leaves only part of a package there.
+    setDownloadedFile(null);
     try {
       const fileUri = await downloadApkToCache(downloadUrl, target, (percent) => {
         if (isCurrent()) setProgress(percent);
