@@ -387,6 +387,27 @@ describe('sign-out', () => {
     expect(result.current.session).toBeNull();
   });
 
+  it('has the stores delete their copies also when the server has already ended the session', async () => {
+    // Ended from another device: Logout and the refresh it asks for are both refused.
+    await storeEmailSession(tokenExpiringIn(1800));
+    const fake = installFakeFetch((request) =>
+      request.body.query?.startsWith('mutation Refresh') || request.body.query?.startsWith('mutation Logout')
+        ? { status: 401, body: { errors: [{ message: 'Сессия истекла' }] } }
+        : { status: 404 },
+    );
+    const { result } = await renderAuth();
+    const seen: (string | undefined)[] = [];
+    const stop = registerSignOutCleanup(async () => {
+      seen.push(result.current.session?.displayName);
+    });
+    await act(() => result.current.signOut());
+    stop();
+    expect(fake.operations()).toEqual(['Logout', 'Refresh']);
+    expect(seen).toEqual(['a@b.test']);
+    expect(result.current.session).toBeNull();
+    expect(await getAuthSessionRaw()).toBeNull();
+  });
+
   it('signs a demo session out without any request', async () => {
     const backend = fakeBackend();
     const { result } = await renderAuth();

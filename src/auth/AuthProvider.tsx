@@ -106,6 +106,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Bumped whenever the user replaces or ends the session (and on unmount): refreshes started
   // before then drop their results.
   const epochRef = useRef(0);
+  // The epoch of a sign-out under way: it ends the session itself, once the stores have deleted
+  // their copies on the device (they need to know whose copies those are).
+  const signingOutEpochRef = useRef<number | null>(null);
 
   const commitSession = useCallback((next: AuthSession | null) => {
     sessionRef.current = next;
@@ -143,6 +146,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const current = sessionRef.current;
         if (!isEmailSession(current)) return;
         if (next === null) {
+          // Logout refused for a session the server has already ended asks for a refresh, which
+          // is refused too: the sign-out goes on and signs the user out after the cleanups.
+          if (signingOutEpochRef.current === epochRef.current) return;
           epochRef.current += 1;
           commitSession(null);
         } else if (next.displayName === current?.displayName && next.token !== current?.token) {
@@ -240,16 +246,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const text = await enqueueAuthOp(() => getAuthSessionRaw());
     epochRef.current += 1;
     const epoch = epochRef.current;
-    const stored = text ? parseJsonRecord(text) : undefined;
-    if (stored?.provider === EMAIL_PROVIDER && typeof stored.token === 'string' && stored.token.trim()) {
-      const storedRefresh = typeof stored.refreshToken === 'string' ? stored.refreshToken.trim() : '';
-      await logoutAccount(stored.token, storedRefresh || undefined);
+    signingOutEpochRef.current = epoch;
+    try {
+      const stored = text ? parseJsonRecord(text) : undefined;
+      if (stored?.provider === EMAIL_PROVIDER && typeof stored.token === 'string' && stored.token.trim()) {
+        const storedRefresh = typeof stored.refreshToken === 'string' ? stored.refreshToken.trim() : '';
+        await logoutAccount(stored.token, storedRefresh || undefined);
+      }
+      // A sign-in that finished while Logout was under way stored its own session: it stays.
+      await removeStoredSessionInQueue(() => true, text ?? null);
+      if (epochRef.current !== epoch) return;
+      await runSignOutCleanups();
+      if (epochRef.current === epoch) commitSession(null);
+    } finally {
+      if (signingOutEpochRef.current === epoch) signingOutEpochRef.current = null;
     }
-    // A sign-in that finished while Logout was under way stored its own session: it stays.
-    await removeStoredSessionInQueue(() => true, text ?? null);
-    if (epochRef.current !== epoch) return;
-    await runSignOutCleanups();
-    if (epochRef.current === epoch) commitSession(null);
   }, [commitSession]);
 
   const value = useMemo<AuthContextValue>(
