@@ -160,6 +160,15 @@ describe('proactive refresh', () => {
     expect(result.current.session).toMatchObject({ refreshToken: 'r2', createdAt: 11 });
   });
 
+  it('waits for a token valid longer than a timer can count (about 24.8 days) instead of renewing it at once', async () => {
+    const days40 = 40 * 24 * 3600;
+    await storeEmailSession(tokenExpiringIn(days40));
+    const backend = fakeBackend(undefined, days40);
+    await renderAuth();
+    await flush(60_000);
+    expect(backend.refreshes()).toHaveLength(0);
+  });
+
   it('refreshes an expired token at once and re-arms for the new one', async () => {
     await storeEmailSession(tokenExpiringIn(-10));
     const backend = fakeBackend(undefined, 1800);

@@ -20,6 +20,9 @@ test.each([
   ['expired an hour ago', NOW_S - 3600, 0],
   ['has no exp', undefined, 600_000],
   ['has exp 0', 0, 600_000],
+  // Timers fire at once past 2^31 - 1 ms; such a token is renewed when the longest timer runs out.
+  ['expires in 40 days', NOW_S + 40 * 24 * 3600, 2_147_483_647],
+  ['carries exp in milliseconds', NOW_MS + 3_600_000, 2_147_483_647],
 ])('a token that %s is first refreshed after %s', (_name, exp, expected) => {
   expect(firstRefreshDelayMs(exp, NOW_MS)).toBeCloseTo(expected as number, 3);
 });

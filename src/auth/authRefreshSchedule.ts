@@ -5,6 +5,11 @@ export const REFRESH_LEAD_SECONDS = 60;
 export const MIN_REFRESH_DELAY_MS = 5_000;
 /** Without `exp` there is nothing to aim at; renew on a slow fixed beat. */
 export const NO_EXP_REFRESH_DELAY_MS = 600_000;
+/**
+ * Browsers and Node run a timer set for longer than 2^31 - 1 ms at once, so a token valid for
+ * weeks would be renewed again and again; it is renewed when the longest timer runs out instead.
+ */
+export const MAX_TIMER_DELAY_MS = 2_147_483_647;
 export const REFRESH_RETRY_BASE_MS = 4_000;
 export const REFRESH_RETRY_MAX_MS = 120_000;
 /** Retries after the first attempt of one arming; 25 attempts in all. */
@@ -17,7 +22,8 @@ export function firstRefreshDelayMs(expSeconds: number | undefined, nowMs: numbe
   if (!expSeconds) return NO_EXP_REFRESH_DELAY_MS;
   const nowSeconds = nowMs / 1000;
   if (expSeconds <= nowSeconds) return 0;
-  return Math.max(MIN_REFRESH_DELAY_MS, (expSeconds - nowSeconds - REFRESH_LEAD_SECONDS) * 1000);
+  const delay = Math.max(MIN_REFRESH_DELAY_MS, (expSeconds - nowSeconds - REFRESH_LEAD_SECONDS) * 1000);
+  return Math.min(MAX_TIMER_DELAY_MS, delay);
 }
 
 /** Delay before attempt `attempt + 1` after attempt `attempt` failed: 4, 8, 16, 32, 64, then 120 s. */
