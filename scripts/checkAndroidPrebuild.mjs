@@ -39,6 +39,15 @@ if (storageWrites.length !== 1 || !storageWrites[0].includes('android:maxSdkVers
   );
   process.exit(1);
 }
+// Drawing over other apps is for the development menu only: the debug manifest asks for it, the
+// release build must not.
+const overlay = manifest.match(
+  /<uses-permission\b[^>]*android:name="android\.permission\.SYSTEM_ALERT_WINDOW"[^>]*>/g,
+);
+if (overlay && !overlay.every((entry) => entry.includes('tools:node="remove"'))) {
+  console.error(`AndroidManifest.xml asks release builds for SYSTEM_ALERT_WINDOW: ${overlay.join(' ')}`);
+  process.exit(1);
+}
 if (!manifest.includes('android:scheme="quorvanta"')) {
   console.error('AndroidManifest.xml has no intent filter for the quorvanta scheme');
   process.exit(1);
