@@ -417,6 +417,22 @@ describe('sign-out', () => {
     expect(await getAuthSessionRaw()).toBeNull();
   });
 
+  it('does not wait for ever on a Logout the network never answers: signed out once its time is up', async () => {
+    await storeEmailSession(tokenExpiringIn(1800));
+    const fake = installFakeFetch(() => new Promise<FakeAnswer>(() => {}));
+    const { result } = await renderAuth();
+    let signedOut = false;
+    const signingOut = result.current.signOut().then(() => (signedOut = true));
+    await flush(7_999);
+    expect(signedOut).toBe(false);
+    await flush(1);
+    await act(() => signingOut);
+    expect(fake.operations()).toEqual(['Logout']);
+    expect(fake.requests[0].signal?.aborted).toBe(true);
+    expect(result.current.session).toBeNull();
+    expect(await getAuthSessionRaw()).toBeNull();
+  });
+
   it('signs a demo session out without any request', async () => {
     const backend = fakeBackend();
     const { result } = await renderAuth();

@@ -68,6 +68,11 @@ export const RESET_PASSWORD_MUTATION = `mutation ResetPassword($input: ResetPass
 }`;
 
 const LOGOUT_RETRY_DELAY_MS = 400;
+/**
+ * The sign-out waits this long at most for the server: fetch has no time limit of its own, and a
+ * connection left dead by a change of network would hold the user signed in for minutes.
+ */
+export const LOGOUT_TIME_LIMIT_MS = 8000;
 
 export async function registerAccount(email: string, password: string): Promise<AuthResult> {
   const data = await graphqlRequestPublic(REGISTER_MUTATION, { input: { email, password } });
@@ -83,23 +88,44 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/**
- * Ends the session on the server. Never fails: true when the server no longer knows the session
- * (including 401/403), false when that could not be confirmed. A 5xx is tried once more.
- */
-export async function logoutAccount(accessToken: string, refreshToken?: string | null): Promise<boolean> {
+async function logoutAttempts(
+  accessToken: string,
+  refreshToken: string | null | undefined,
+  signal: AbortSignal,
+): Promise<boolean> {
   const variables = { refreshToken: refreshToken?.trim() || null };
   for (let attempt = 0; ; attempt += 1) {
     try {
-      await graphqlRequest(LOGOUT_MUTATION, variables, accessToken);
+      await graphqlRequest(LOGOUT_MUTATION, variables, accessToken, { signal });
       return true;
     } catch (error) {
       const status = httpStatusFromUnknown(error);
       if (status === 401 || status === 403) return true;
       if (status === undefined) return false;
-      if (attempt > 0 || status < 500 || status > 599) return false;
+      if (attempt > 0 || status < 500 || status > 599 || signal.aborted) return false;
       await wait(LOGOUT_RETRY_DELAY_MS);
     }
+  }
+}
+
+/**
+ * Ends the session on the server. Never fails: true when the server no longer knows the session
+ * (including 401/403), false when that could not be confirmed, also within the time limit. A 5xx
+ * is tried once more.
+ */
+export async function logoutAccount(accessToken: string, refreshToken?: string | null): Promise<boolean> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(false);
+    }, LOGOUT_TIME_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([logoutAttempts(accessToken, refreshToken, controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
