@@ -458,6 +458,39 @@ describe('sign-out', () => {
 });
 
 describe('signing in', () => {
+  it('is not held up for ever by a refresh the network never answers', async () => {
+    await storeEmailSession(tokenExpiringIn(-10));
+    const fake = installFakeFetch(() => new Promise<FakeAnswer>(() => {}));
+    const { result } = await renderAuth();
+    await flush();
+    expect(fake.operations()).toEqual(['Refresh']);
+    let signedIn = false;
+    const accessToken = makeJwt({ sub: 'v', exp: NOW_S + 3600 });
+    const signingIn = result.current
+      .applyServerAuth({ accessToken, refreshToken: 'r9', user: { email: 'v@b.test' } })
+      .then(() => (signedIn = true));
+    await flush(29_999);
+    expect(signedIn).toBe(false);
+    await flush(1);
+    await act(() => signingIn);
+    expect(fake.requests[0].signal?.aborted).toBe(true);
+    expect(result.current.session?.displayName).toBe('v@b.test');
+  });
+
+  it('keeps the session when its refresh runs out of time, and tries again after the back-off', async () => {
+    await storeEmailSession(tokenExpiringIn(-10));
+    const fake = installFakeFetch(() => new Promise<FakeAnswer>(() => {}));
+    const { result, unmount } = await renderAuth();
+    await flush(30_000);
+    expect(result.current.session?.refreshToken).toBe('r1');
+    expect(await getAuthSessionRaw()).not.toBeNull();
+    await flush(4_000);
+    expect(fake.operations()).toEqual(['Refresh', 'Refresh']);
+    // The second one runs out of time too, so that the queue is free for the tests after this one.
+    await flush(30_000);
+    unmount();
+  });
+
   it('stores a server result as an email session with claims from the access token', async () => {
     fakeBackend();
     const { result } = await renderAuth();
