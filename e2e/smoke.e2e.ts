@@ -10,6 +10,14 @@ test.describe('app shell', () => {
     expect(text.trim()).toBe('');
   });
 
+  test('a link that names no screen says so in Russian and leads home', async ({ page }) => {
+    await page.goto('/chat/a/b');
+    await expect(page.getByText('Такой страницы нет в приложении.')).toBeVisible();
+    await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+    await page.getByRole('button', { name: 'На главную' }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test('history route shows its header title', async ({ page }) => {
     await page.goto('/history');
     await expect(page.getByRole('heading', { name: 'История' })).toBeVisible();
