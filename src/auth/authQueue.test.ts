@@ -146,3 +146,35 @@ test.each(['', '   ', undefined])(
     expect(fake.requests).toHaveLength(0);
   },
 );
+
+describe('getFreshAccessTokenOnUnauthorized after the stored token changed', () => {
+  const storeTokenOf = (sub: string) =>
+    setAuthSessionRaw(
+      JSON.stringify({
+        provider: 'email',
+        displayName: `${sub}@b.test`,
+        token: makeJwt({ sub, tag: 'new' }),
+        refreshToken: 'r',
+        createdAt: 1,
+      }),
+    );
+
+  it("hands a request refused with an older token of the same user that user's stored token", async () => {
+    await storeTokenOf('anna');
+    const fake = answerRefresh();
+    const stored = JSON.parse((await getAuthSessionRaw())!).token;
+    await expect(getFreshAccessTokenOnUnauthorized(makeJwt({ sub: 'anna', tag: 'old' }))).resolves.toBe(
+      stored,
+    );
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('never repeats a request of a user who has signed out with the token of the one signed in since', async () => {
+    await storeTokenOf('boris');
+    const fake = answerRefresh();
+    await expect(
+      getFreshAccessTokenOnUnauthorized(makeJwt({ sub: 'anna', tag: 'old' })),
+    ).resolves.toBeUndefined();
+    expect(fake.requests).toHaveLength(0);
+  });
+});

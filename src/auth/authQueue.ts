@@ -2,7 +2,7 @@ import { getAuthSessionRaw, removeAuthSessionRaw, setAuthSessionRaw } from './au
 import { EMAIL_PROVIDER, parseJsonRecord, serializeAuthSession, type AuthSession } from './authSessionRecord';
 import { httpStatusFromUnknown, isRefusedRefreshStatus } from './httpStatus';
 import { refreshAuthSession } from './refreshAuthSession';
-import { sessionClaimsFromAccessToken } from './tokenClaims';
+import { jwtSubjectClaim, sessionClaimsFromAccessToken } from './tokenClaims';
 
 // A refresh token is single use, so every refresh and the session write after it run one at a
 // time; the chain holds only the order.
@@ -112,7 +112,14 @@ export async function getFreshAccessTokenOnUnauthorized(
       if (!stored || stored.provider !== EMAIL_PROVIDER) return undefined;
       const storedToken = trimmedText(stored.token);
       if (!storedToken || !trimmedText(stored.refreshToken)) return undefined;
-      if (storedToken !== refused) return storedToken;
+      if (storedToken !== refused) {
+        // Another user signed in while the request was under way: it was made for the user who
+        // left, and must not be repeated on the new user's account.
+        const refusedUser = jwtSubjectClaim(refused);
+        const storedUser = jwtSubjectClaim(storedToken);
+        if (refusedUser && storedUser && refusedUser !== storedUser) return undefined;
+        return storedToken;
+      }
       try {
         const next = await rotateRefreshInStorage(stored);
         return next.token.trim() || undefined;
