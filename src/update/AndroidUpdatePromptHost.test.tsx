@@ -11,6 +11,7 @@ type DownloadResult = { status: number; uri: string } | undefined;
 
 let mockCacheDirectory: string | null = 'file:///cache/';
 const mockDeleteAsync = jest.fn();
+const mockCancelAsync = jest.fn();
 const mockGetContentUriAsync = jest.fn();
 const mockDownloads: {
   url: string;
@@ -26,6 +27,7 @@ jest.mock('expo-file-system/legacy', () => ({
   deleteAsync: (...args: unknown[]) => mockDeleteAsync(...args),
   getContentUriAsync: (...args: unknown[]) => mockGetContentUriAsync(...args),
   createDownloadResumable: (url: string, target: string, _options: unknown, progress: ProgressCallback) => ({
+    cancelAsync: () => mockCancelAsync(url),
     downloadAsync: () =>
       new Promise<DownloadResult>((resolve, reject) => {
         mockDownloads.push({ url, target, progress, finish: resolve, fail: reject });
@@ -51,6 +53,7 @@ beforeEach(() => {
   mockCacheDirectory = 'file:///cache/';
   mockDownloads.length = 0;
   mockDeleteAsync.mockReset().mockResolvedValue(undefined);
+  mockCancelAsync.mockReset().mockResolvedValue(undefined);
   mockGetContentUriAsync
     .mockReset()
     .mockImplementation(async (uri: string) => `content://app${uri.slice(7)}`);
@@ -275,4 +278,30 @@ test('a download cut off after an earlier one leaves no package to install: the 
   press('Повторить установку');
   expect(await screen.findByText('Файл обновления не найден. Скачайте снова.')).toBeTruthy();
   expect(mockStartActivityAsync).toHaveBeenCalledTimes(1);
+});
+
+test('a download that stops arriving is given up after 30 s without data, so the dialog can be left', async () => {
+  jest.useFakeTimers();
+  try {
+    await showHost();
+    press('Установить');
+    const download = await currentDownload();
+    // Data that keeps coming keeps the download going, however long it takes.
+    for (let second = 0; second < 60; second += 10) {
+      act(() => download.progress({ totalBytesWritten: second * 1000, totalBytesExpectedToWrite: 100_000 }));
+      await act(async () => jest.advanceTimersByTimeAsync(10_000));
+    }
+    expect(screen.getByText(/^Загрузка…/)).toBeTruthy();
+    expect(mockCancelAsync).not.toHaveBeenCalled();
+
+    // Then nothing more comes: the connection is dead but never closes.
+    await act(async () => jest.advanceTimersByTimeAsync(30_000));
+    expect(mockCancelAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Загрузка прервалась: сервер не отвечает.')).toBeTruthy();
+    expect(mockStartActivityAsync).not.toHaveBeenCalled();
+    pressBack();
+    expect(screen.queryByText('Обновление')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
