@@ -178,3 +178,23 @@ describe('getFreshAccessTokenOnUnauthorized after the stored token changed', () 
     expect(fake.requests).toHaveLength(0);
   });
 });
+
+describe('a burst of refused requests while the refresh cannot get through', () => {
+  it('costs one Refresh: the requests queued behind the failing one share its failure', async () => {
+    await setAuthSessionRaw(
+      JSON.stringify({ provider: 'email', displayName: 'x', token: 't1', refreshToken: 'r1', createdAt: 1 }),
+    );
+    const fake = installFakeFetch(() => new TypeError('Network request failed'));
+    const results = await Promise.all([
+      getFreshAccessTokenOnUnauthorized('t1'),
+      getFreshAccessTokenOnUnauthorized('t1'),
+      getFreshAccessTokenOnUnauthorized('t1'),
+    ]);
+    expect(results).toEqual([undefined, undefined, undefined]);
+    expect(fake.operations()).toEqual(['Refresh']);
+
+    // A request refused later tries again.
+    await expect(getFreshAccessTokenOnUnauthorized('t1')).resolves.toBeUndefined();
+    expect(fake.operations()).toEqual(['Refresh', 'Refresh']);
+  });
+});

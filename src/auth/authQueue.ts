@@ -45,6 +45,12 @@ async function removeStoredSessionQuietly(): Promise<void> {
 
 type StoredSessionRecord = Record<string, unknown>;
 
+// Rotations that failed without an answer that ends the session (no network, a server error, out
+// of time) leave the stored pair as it was. Requests refused before such a failure was known share
+// it instead of trying the same dead end one after another, each waiting out its own failure.
+let failedRotations = 0;
+let lastFailedAccessToken = '';
+
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -72,6 +78,9 @@ export async function rotateRefreshInStorage(stored: StoredSessionRecord): Promi
     if (isRefusedRefreshStatus(httpStatusFromUnknown(error))) {
       await removeStoredSessionQuietly();
       announceStoredSession(null);
+    } else {
+      failedRotations += 1;
+      lastFailedAccessToken = trimmedText(stored.token);
     }
     throw error;
   }
@@ -104,6 +113,7 @@ export async function getFreshAccessTokenOnUnauthorized(
 ): Promise<string | undefined> {
   const refused = trimmedText(refusedToken);
   if (!refused) return undefined;
+  const failuresBefore = failedRotations;
   try {
     return await enqueueAuthOp(async () => {
       const text = await getAuthSessionRaw();
@@ -120,6 +130,7 @@ export async function getFreshAccessTokenOnUnauthorized(
         if (refusedUser && storedUser && refusedUser !== storedUser) return undefined;
         return storedToken;
       }
+      if (failedRotations !== failuresBefore && lastFailedAccessToken === refused) return undefined;
       try {
         const next = await rotateRefreshInStorage(stored);
         return next.token.trim() || undefined;
