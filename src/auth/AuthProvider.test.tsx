@@ -169,6 +169,38 @@ describe('proactive refresh', () => {
     expect(backend.refreshes()).toHaveLength(0);
   });
 
+  it('does not renew again and again when the device clock runs an hour ahead of the server', async () => {
+    // The server's tokens live 15 minutes by its own clock, so to this device each looks expired.
+    const serverNow = () => Date.now() / 1000 - 3600;
+    const serverToken = (tag: string) => makeJwt({ sub: 'u', tag, iat: serverNow(), exp: serverNow() + 900 });
+    await storeEmailSession(serverToken('t1'));
+    let issued = 1;
+    const fake = installFakeFetch((request) => {
+      if (!request.body.query?.startsWith('mutation Refresh')) return { status: 404 };
+      issued += 1;
+      return {
+        status: 200,
+        body: {
+          data: {
+            refresh: {
+              accessToken: serverToken(`t${issued}`),
+              refreshToken: `r${issued}`,
+              user: { email: 'a@b.test' },
+            },
+          },
+        },
+      };
+    });
+    const { result } = await renderAuth();
+    // A minute, in steps, so that each renewal's new token gets armed.
+    for (let step = 0; step < 12; step += 1) await flush(5_000);
+    // The stored token is renewed at once; the new one, just issued, lasts its 15 minutes.
+    expect(fake.operations()).toEqual(['Refresh']);
+    expect(result.current.session?.refreshToken).toBe('r2');
+    await flush(14 * 60_000);
+    expect(fake.operations()).toEqual(['Refresh', 'Refresh']);
+  });
+
   it('refreshes an expired token at once and re-arms for the new one', async () => {
     await storeEmailSession(tokenExpiringIn(-10));
     const backend = fakeBackend(undefined, 1800);

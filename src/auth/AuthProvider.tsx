@@ -15,6 +15,7 @@ import { enqueueAuthOp, persistFreshTokensFromRefresh, subscribeStoredSession } 
 import {
   FOREGROUND_REFRESH_WINDOW_SECONDS,
   firstRefreshDelayMs,
+  freshTokenRefreshDelayMs,
   refreshRetryDelayMs,
   shouldRefreshSoon,
   shouldRetryRefresh,
@@ -109,6 +110,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // The epoch of a sign-out under way: it ends the session itself, once the stores have deleted
   // their copies on the device (they need to know whose copies those are).
   const signingOutEpochRef = useRef<number | null>(null);
+  // The token read from storage at start may be old; every later one the server has just issued.
+  const restoredTokenRef = useRef<string | undefined>(atStart?.token);
 
   const commitSession = useCallback((next: AuthSession | null) => {
     sessionRef.current = next;
@@ -129,7 +132,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
         if (closed) return;
         // A sign-in that completed while we were reading wins over the older stored copy.
-        if (epochRef.current === startEpoch) commitSession(restored ?? null);
+        if (epochRef.current === startEpoch) {
+          restoredTokenRef.current = restored?.token;
+          commitSession(restored ?? null);
+        }
         setLoading(false);
       })();
     }
@@ -189,7 +195,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
     };
 
-    timer = setTimeout(() => void run(0), firstRefreshDelayMs(jwtExpSeconds(token), Date.now()));
+    const delay =
+      token === restoredTokenRef.current
+        ? firstRefreshDelayMs(jwtExpSeconds(token), Date.now())
+        : freshTokenRefreshDelayMs(token, Date.now());
+    timer = setTimeout(() => void run(0), delay);
     return () => {
       cancelled = true;
       if (timer !== undefined) clearTimeout(timer);

@@ -2,6 +2,7 @@ import { makeJwt } from '../test/mocks/jwt';
 import {
   MAX_REFRESH_RETRIES,
   firstRefreshDelayMs,
+  freshTokenRefreshDelayMs,
   refreshRetryDelayMs,
   shouldRefreshSoon,
   shouldRetryRefresh,
@@ -25,6 +26,18 @@ test.each([
   ['carries exp in milliseconds', NOW_MS + 3_600_000, 2_147_483_647],
 ])('a token that %s is first refreshed after %s', (_name, exp, expected) => {
   expect(firstRefreshDelayMs(exp, NOW_MS)).toBeCloseTo(expected as number, 3);
+});
+
+test.each([
+  ['lives 15 minutes by a clock that agrees', { iat: NOW_S, exp: NOW_S + 900 }, 840_000],
+  ['lives 15 minutes by a server an hour behind', { iat: NOW_S - 3600, exp: NOW_S - 2700 }, 840_000],
+  ['lives 15 minutes by a server an hour ahead', { iat: NOW_S + 3600, exp: NOW_S + 4500 }, 840_000],
+  ['lives 30 seconds', { iat: NOW_S, exp: NOW_S + 30 }, 5_000],
+  ['has no iat and 30 minutes left', { exp: NOW_S + 1800 }, 29 * 60_000],
+  ['has no iat and looks expired', { exp: NOW_S - 10 }, 600_000],
+  ['has no exp', { iat: NOW_S }, 600_000],
+])('a token just issued that %s is first refreshed after %i ms', (_name, claims, expected) => {
+  expect(freshTokenRefreshDelayMs(makeJwt({ sub: 'u', ...claims }), NOW_MS)).toBeCloseTo(expected, 3);
 });
 
 it('backs off 4, 8, 16, 32, 64 s, then every 120 s, for 24 retries', () => {

@@ -1,4 +1,4 @@
-import { jwtExpSeconds } from './tokenClaims';
+import { jwtExpSeconds, jwtIssuedAtSeconds } from './tokenClaims';
 
 /** Renew this long before the access token expires. */
 export const REFRESH_LEAD_SECONDS = 60;
@@ -24,6 +24,23 @@ export function firstRefreshDelayMs(expSeconds: number | undefined, nowMs: numbe
   if (expSeconds <= nowSeconds) return 0;
   const delay = Math.max(MIN_REFRESH_DELAY_MS, (expSeconds - nowSeconds - REFRESH_LEAD_SECONDS) * 1000);
   return Math.min(MAX_TIMER_DELAY_MS, delay);
+}
+
+/**
+ * Delay before the first refresh of a token the server has only just issued. Its own lifetime
+ * (`iat` to `exp`) counts, not the device clock: on a device whose clock runs ahead of the server
+ * every new token would look expired and be renewed again at once, without end. A token without
+ * `iat` that looks expired on arrival says the same of the clock; it is renewed on the slow beat.
+ */
+export function freshTokenRefreshDelayMs(token: string | null | undefined, nowMs: number): number {
+  const exp = jwtExpSeconds(token);
+  const iat = jwtIssuedAtSeconds(token);
+  if (exp && iat !== undefined && exp > iat) {
+    const delay = Math.max(MIN_REFRESH_DELAY_MS, (exp - iat - REFRESH_LEAD_SECONDS) * 1000);
+    return Math.min(MAX_TIMER_DELAY_MS, delay);
+  }
+  const byClock = firstRefreshDelayMs(exp, nowMs);
+  return byClock === 0 ? NO_EXP_REFRESH_DELAY_MS : byClock;
 }
 
 /** Delay before attempt `attempt + 1` after attempt `attempt` failed: 4, 8, 16, 32, 64, then 120 s. */

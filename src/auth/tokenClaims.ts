@@ -87,6 +87,13 @@ export function jwtExpSeconds(token: string | null | undefined): number | undefi
   return typeof exp === 'number' && Number.isFinite(exp) ? exp : undefined;
 }
 
+/** The `iat` claim (seconds since the epoch when the server issued the token), when it is a number. */
+export function jwtIssuedAtSeconds(token: string | null | undefined): number | undefined {
+  if (typeof token !== 'string') return undefined;
+  const iat = readJwtPayloadJson(token.trim())?.iat;
+  return typeof iat === 'number' && Number.isFinite(iat) ? iat : undefined;
+}
+
 export function parseRefreshJti(refreshToken?: string | null): string | undefined {
   if (typeof refreshToken !== 'string') return undefined;
   const jti = readJwtPayloadJson(refreshToken.trim())?.jti;
