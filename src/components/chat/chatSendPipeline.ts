@@ -72,6 +72,22 @@ export function userMessageContent(text: string): string {
   return trimmed !== '' ? trimmed : ' ';
 }
 
+/**
+ * Waits for `work` to settle, or until `signal` aborts, whichever comes first; never fails. On a
+ * network that stopped answering a read can take for ever, and Stop must not wait for it.
+ */
+export function settledUnlessAborted(work: Promise<unknown>, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done);
+    work.then(done, done);
+  });
+}
+
 export function canStartSend(inFlight: ReadonlySet<string>, threadId: string): boolean {
   return !inFlight.has(threadId) && inFlight.size < MAX_CONCURRENT_CHAT_SENDS;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import {
   cancelChatCompletionOnServer,
@@ -20,6 +20,7 @@ import {
   failureMessageOr,
   planUserMessageEditResend,
   replaceMessageAt,
+  settledUnlessAborted,
   userMessageContent,
 } from '@/components/chat/chatSendPipeline';
 import { ANSWER_STARTED_ANNOUNCEMENT, answerEndAnnouncement } from '@/components/chat/answerAnnouncement';
@@ -137,6 +138,13 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     });
   }, []);
 
+  // Each thread's sends, numbered: a reload that lands after the thread's next send began tells
+  // nothing about that send.
+  const sendNumbers = useRef(new Map<string, number>());
+  // Threads whose completion request is over and whose reloads run: there is nothing left for
+  // Stop to cancel on the server.
+  const requestEnded = useRef(new Set<string>());
+
   const announceIfShown = useCallback(
     (threadId: string, text: string, kind: 'status' | 'error' = 'status') => {
       if (latest.current.threadId === threadId) announceForAccessibility(text, kind);
@@ -164,6 +172,9 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     ) => {
       const { inFlight, emailToken } = latest.current;
       const handle = begun ?? inFlight.begin(threadId);
+      const sendNumber = (sendNumbers.current.get(threadId) ?? 0) + 1;
+      sendNumbers.current.set(threadId, sendNumber);
+      const isLatestSend = () => sendNumbers.current.get(threadId) === sendNumber;
       markStopped(threadId, null);
       if (!begun) announceIfShown(threadId, ANSWER_STARTED_ANNOUNCEMENT);
       try {
@@ -172,8 +183,6 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           await chatCompletionOnServer(emailToken, request, handle.signal);
         } catch (error) {
           failure = { error };
-        } finally {
-          inFlight.releaseAbortHandle(threadId, handle);
         }
         // A request cut off once its answer had begun streaming reached the server, which goes on
         // with the answer: the thread is read again instead of the question being kept as unsent.
@@ -192,18 +201,28 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           const { text } = answerEndAnnouncement(answer, true);
           announceIfShown(threadId, text, 'error');
         } else {
-          await reloadAfterSend(threadId);
-          const messages = latest.current.store.getThread(threadId)?.messages ?? [];
-          const at =
-            answerIndex ?? (messages[messages.length - 1]?.role === 'assistant' ? messages.length - 1 : null);
-          if (failure && isAbortError(failure.error) && at !== null) markStopped(threadId, at);
-          // Cut off mid-answer, the answer is not over yet: the feed brings the rest.
-          if (!reached) {
-            const { text } = answerEndAnnouncement(at === null ? undefined : messages[at], false);
-            announceIfShown(threadId, text);
-          }
+          const stopped = failure !== null && isAbortError(failure.error);
+          const reloaded = reloadAfterSend(threadId).then(() => {
+            if (!isLatestSend()) return;
+            const messages = latest.current.store.getThread(threadId)?.messages ?? [];
+            const at =
+              answerIndex ??
+              (messages[messages.length - 1]?.role === 'assistant' ? messages.length - 1 : null);
+            if (stopped && at !== null) markStopped(threadId, at);
+            // Cut off mid-answer, the answer is not over yet: the feed brings the rest.
+            if (!reached) {
+              const { text } = answerEndAnnouncement(at === null ? undefined : messages[at], false);
+              announceIfShown(threadId, text);
+            }
+          });
+          // Stop, before or during the reloads, gives the composer back at once; the reloads go
+          // on and land whenever the network brings them.
+          requestEnded.current.add(threadId);
+          await settledUnlessAborted(reloaded, handle.signal);
         }
       } finally {
+        requestEnded.current.delete(threadId);
+        latest.current.inFlight.releaseAbortHandle(threadId, handle);
         latest.current.inFlight.end(threadId);
       }
     },
@@ -304,9 +323,11 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
   const onStop = useCallback(() => {
     const { threadId, emailToken, composerModel, inFlight } = latest.current;
     if (!threadId) return;
-    cancelChatCompletionOnServer(emailToken, threadId, chatModelCancelFields(composerModel)).catch(
-      () => undefined,
-    );
+    if (!requestEnded.current.has(threadId)) {
+      cancelChatCompletionOnServer(emailToken, threadId, chatModelCancelFields(composerModel)).catch(
+        () => undefined,
+      );
+    }
     inFlight.abort(threadId);
   }, [latest]);
 
@@ -408,12 +429,14 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       announceIfShown(threadId, ANSWER_STARTED_ANNOUNCEMENT);
       let started = false;
       try {
-        const reloaded = await o.store.loadThreadDetail(threadId).then(
+        const load = o.store.loadThreadDetail(threadId).then(
           () => true,
           () => false,
         );
+        await settledUnlessAborted(load, handle.signal);
         // Stop pressed while the thread was loading: nothing has gone out yet.
         if (handle.signal.aborted) return;
+        const reloaded = await load;
         const current = latest.current;
         const fresh = current.store.getThread(threadId)?.messages ?? [];
         const modelFields = modelFieldsOf(current);
