@@ -8,6 +8,8 @@ export type RequestErrorDetails = {
   status?: number;
   errors?: GraphqlErrorObject[];
   body?: unknown;
+  /** The answer was not JSON: a page of something between the app and the backend, or cut off. */
+  notJson?: boolean;
 };
 
 /** Failure of a backend call; `message` is fit to show to the user as it is. */
@@ -15,6 +17,7 @@ export class RequestError extends Error {
   readonly status?: number;
   readonly errors?: GraphqlErrorObject[];
   readonly body?: unknown;
+  readonly notJson?: boolean;
 
   constructor(message: string, details: RequestErrorDetails = {}) {
     super(message);
@@ -22,5 +25,6 @@ export class RequestError extends Error {
     if (details.status !== undefined) this.status = details.status;
     if (details.errors !== undefined) this.errors = details.errors;
     if (details.body !== undefined) this.body = details.body;
+    if (details.notJson === true) this.notJson = true;
   }
 }

@@ -61,7 +61,11 @@ export type GraphqlVerdict =
  * Judges one decoded GraphQL answer. `refreshMayHelp` tells the authenticated transport that a fresh
  * token could turn this failure into a success; the public transport ignores it.
  */
-export function judgeGraphqlResponse(status: number, body: unknown): GraphqlVerdict {
+export function judgeGraphqlResponse(
+  status: number,
+  body: unknown,
+  { notJson = false }: { notJson?: boolean } = {},
+): GraphqlVerdict {
   const envelope = isObject(body) ? body : {};
   const errors = Array.isArray(envelope.errors) ? (envelope.errors as GraphqlErrorObject[]) : undefined;
   const hasErrors = errors !== undefined && errors.length > 0;
@@ -73,7 +77,7 @@ export function judgeGraphqlResponse(status: number, body: unknown): GraphqlVerd
       if (data === undefined || data === null) {
         return {
           kind: 'error',
-          error: new RequestError(EMPTY_GRAPHQL_RESPONSE_MESSAGE, { body }),
+          error: new RequestError(EMPTY_GRAPHQL_RESPONSE_MESSAGE, { body, notJson }),
           refreshMayHelp: false,
         };
       }
@@ -91,7 +95,7 @@ export function judgeGraphqlResponse(status: number, body: unknown): GraphqlVerd
     (hasErrors ? joinGraphqlErrorMessages(errors) : '') || friendlyHttpMessage(status) || `HTTP ${status}`;
   return {
     kind: 'error',
-    error: new RequestError(message, { status, errors, body }),
+    error: new RequestError(message, { status, errors, body, notJson }),
     refreshMayHelp: status === 401 && !(hasErrors && errors.some(forbidsRefresh)),
   };
 }

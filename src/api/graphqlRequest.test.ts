@@ -10,6 +10,7 @@ import {
   KEEPALIVE_BODY_MAX_LENGTH,
 } from './graphqlRequest';
 import { RequestError } from './RequestError';
+import { isBackendUnreachable } from '../chat/deviceChats';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../test/mocks/secureStore').secureStoreMock);
 
@@ -111,6 +112,17 @@ describe('transport error table', () => {
   it('turns a body that is not JSON into an empty object', async () => {
     installFakeFetch(() => ({ status: 500, rawBody: 'gateway down' }));
     expect((await failure(graphqlRequestPublic(QUERY))).body).toEqual({});
+  });
+
+  // What answers instead of the backend on a bad network: the question never got to it.
+  test.each<[string, FakeAnswer, boolean]>([
+    ['a Wi-Fi sign-in page', { status: 200, rawBody: '<!doctype html><title>Вход в Wi-Fi</title>' }, true],
+    ['a body cut off mid-way', { status: 200, rawBody: '{"data":{"chatCompl' }, true],
+    ["the backend's own answer without data", { status: 200, body: {} }, false],
+    ["a proxy's 413 page, which the user must be told of", { status: 413, rawBody: '<html>' }, false],
+  ])('%s counts as never reaching the backend: %p', async (_name, answer, expected) => {
+    installFakeFetch(() => answer);
+    expect(isBackendUnreachable(await failure(graphqlRequest(QUERY, undefined, OLD_TOKEN)))).toBe(expected);
   });
 
   test.each(['mock_vk_1700000000000', '   ', undefined])(

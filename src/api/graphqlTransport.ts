@@ -25,11 +25,13 @@ export type GraphqlPublicRequestOptions = GraphqlRequestOptions & {
 export const CLIENT_HEADER_NAME = 'X-Zelko-Client';
 export const CLIENT_HEADER_VALUE = 'native';
 
+const NOT_JSON = Symbol('not JSON');
+
 async function readJsonBody(response: Response): Promise<unknown> {
   try {
     return await response.json();
   } catch {
-    return {};
+    return NOT_JSON;
   }
 }
 
@@ -62,7 +64,10 @@ export async function postGraphql(
     signal: options?.signal,
     keepalive,
   });
-  return judgeGraphqlResponse(response.status, await readJsonBody(response));
+  const answer = await readJsonBody(response);
+  return answer === NOT_JSON
+    ? judgeGraphqlResponse(response.status, {}, { notJson: true })
+    : judgeGraphqlResponse(response.status, answer);
 }
 
 export async function graphqlRequestPublic<T = Record<string, unknown>>(

@@ -29,12 +29,16 @@ export function isUnsentQuestionId(id: string | undefined): boolean {
 
 /**
  * Whether a failed request never got an answer from the backend itself: no connection or a
- * timeout (the platform's failure, passed through unchanged), or a server error (5xx). A refusal
- * the server answered (4xx, GraphQL errors) and a cancelled request are not.
+ * timeout (the platform's failure, passed through unchanged), a server error (5xx), or a
+ * successful answer that is not JSON (a Wi-Fi sign-in page, a body cut off). A refusal the server
+ * answered (4xx, GraphQL errors) and a cancelled request are not.
  */
 export function isBackendUnreachable(error: unknown): boolean {
   if (isAbortError(error)) return false;
-  if (error instanceof RequestError) return error.status !== undefined && error.status >= 500;
+  if (error instanceof RequestError) {
+    if (error.status === undefined) return error.notJson === true;
+    return error.status >= 500;
+  }
   return error instanceof Error;
 }
 
