@@ -7,7 +7,9 @@ import {
   graphqlErrorsSuggestTokenRefresh,
   graphqlRequest,
   graphqlRequestPublic,
+  GRAPHQL_RESPONSE_TIMEOUT_MS,
   KEEPALIVE_BODY_MAX_LENGTH,
+  SERVER_NOT_ANSWERING_MESSAGE,
 } from './graphqlRequest';
 import { RequestError } from './RequestError';
 import { isBackendUnreachable } from '../chat/deviceChats';
@@ -148,6 +150,65 @@ describe('transport error table', () => {
     const aborted = await failure(graphqlRequestPublic(QUERY, undefined, { signal: controller.signal }));
     expect(aborted).not.toBeInstanceOf(RequestError);
     expect(aborted.name).toBe('AbortError');
+  });
+});
+
+describe('a network that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const abortFailure = () => Object.assign(new Error('Aborted'), { name: 'AbortError' });
+  // A connection that stays open without a byte coming back; it lets go only when aborted.
+  const silentNetwork = () =>
+    installFakeFetch(
+      (request) =>
+        new Promise<FakeAnswer>((_resolve, reject) =>
+          request.signal?.addEventListener('abort', () => reject(abortFailure())),
+        ),
+    );
+
+  test.each([
+    ['an authenticated', () => graphqlRequest(QUERY, undefined, OLD_TOKEN)],
+    ['a public', () => graphqlRequestPublic(QUERY)],
+  ])('%s request gives up after its time limit, with a message fit to show', async (_name, send) => {
+    const fake = silentNetwork();
+    let outcome: unknown = 'pending';
+    void send().then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(GRAPHQL_RESPONSE_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe(SERVER_NOT_ANSWERING_MESSAGE);
+    // Not the user's Stop, and no answer of the server: a transport failure.
+    expect(outcome).not.toBeInstanceOf(RequestError);
+    expect((outcome as Error).name).not.toBe('AbortError');
+    expect(fake.requests[0].signal?.aborted).toBe(true);
+  });
+
+  test('a request that waits for its answer on purpose waits until the caller aborts it', async () => {
+    silentNetwork();
+    const controller = new AbortController();
+    let outcome: unknown = 'pending';
+    void graphqlRequest(QUERY, undefined, OLD_TOKEN, { signal: controller.signal, timeoutMs: Infinity }).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    await jest.advanceTimersByTimeAsync(10 * GRAPHQL_RESPONSE_TIMEOUT_MS);
+    expect(outcome).toBe('pending');
+    controller.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    expect((outcome as Error).name).toBe('AbortError');
+  });
+
+  test("the caller's abort within the limit is the platform's abort failure", async () => {
+    silentNetwork();
+    const controller = new AbortController();
+    const outcome = graphqlRequestPublic(QUERY, undefined, { signal: controller.signal }).catch((e) => e);
+    controller.abort();
+    expect(((await outcome) as Error).name).toBe('AbortError');
   });
 });
 

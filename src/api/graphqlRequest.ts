@@ -11,6 +11,11 @@ import {
 
 export { friendlyHttpMessage, graphqlErrorsSuggestTokenRefresh } from './graphqlErrors';
 export {
+  GRAPHQL_RESPONSE_TIMEOUT_MS,
+  SERVER_NOT_ANSWERING_MESSAGE,
+  ServerNotAnsweringError,
+} from './requestTimeLimit';
+export {
   graphqlRequestPublic,
   KEEPALIVE_BODY_MAX_LENGTH,
   type GraphqlPublicRequestOptions,

@@ -1,5 +1,6 @@
 import { getGraphqlHttpUrl } from './apiOrigin';
 import { judgeGraphqlResponse, type GraphqlVerdict } from './graphqlErrors';
+import { GRAPHQL_RESPONSE_TIMEOUT_MS, withinTimeLimit } from './requestTimeLimit';
 
 export type GraphqlVariables = Record<string, unknown>;
 
@@ -10,6 +11,11 @@ export type GraphqlRequestOptions = {
    * for small writes that must not be lost on the way out. Ignored past `KEEPALIVE_BODY_MAX_LENGTH`.
    */
   keepalive?: boolean;
+  /**
+   * How long to wait for the answer; `GRAPHQL_RESPONSE_TIMEOUT_MS` unless given. `Infinity` for a
+   * request whose answer comes only once long work on the server is over (it has its own Stop).
+   */
+  timeoutMs?: number;
 };
 
 /**
@@ -57,17 +63,17 @@ export async function postGraphql(
 ): Promise<GraphqlVerdict> {
   const body = JSON.stringify(envelope);
   const keepalive = options?.keepalive === true && body.length <= KEEPALIVE_BODY_MAX_LENGTH;
-  const response = await fetch(getGraphqlHttpUrl(), {
-    method: 'POST',
-    headers,
-    body,
-    signal: options?.signal,
-    keepalive,
-  });
-  const answer = await readJsonBody(response);
+  const { status, answer } = await withinTimeLimit(
+    options?.timeoutMs ?? GRAPHQL_RESPONSE_TIMEOUT_MS,
+    options?.signal,
+    async (signal) => {
+      const response = await fetch(getGraphqlHttpUrl(), { method: 'POST', headers, body, signal, keepalive });
+      return { status: response.status, answer: await readJsonBody(response) };
+    },
+  );
   return answer === NOT_JSON
-    ? judgeGraphqlResponse(response.status, {}, { notJson: true })
-    : judgeGraphqlResponse(response.status, answer);
+    ? judgeGraphqlResponse(status, {}, { notJson: true })
+    : judgeGraphqlResponse(status, answer);
 }
 
 export async function graphqlRequestPublic<T = Record<string, unknown>>(

@@ -184,7 +184,8 @@ describe('operations', () => {
     expect(variables).toEqual({
       input: { threadId: 't', messages: [{ role: 'user', content: 'q' }], model: 'auto' },
     });
-    expect(options).toEqual({ signal: controller.signal });
+    // The answer comes only once the model is done: it is waited for until Stop, however long.
+    expect(options).toEqual({ signal: controller.signal, timeoutMs: Infinity });
   });
 
   test('failures pass through unchanged; a missing root field fails as an empty answer', async () => {

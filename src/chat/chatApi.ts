@@ -239,7 +239,8 @@ export async function chatCompletionOnServer(
     CHAT_COMPLETION_MUTATION,
     { input: buildChatCompletionInput(request) },
     accessToken,
-    signal ? { signal } : undefined,
+    // The answer comes only once the model is done; Stop is the way out of a long wait.
+    { signal, timeoutMs: Infinity },
   );
   return rootField(data, 'chatCompletion');
 }
