@@ -1,3 +1,4 @@
+import { NO_CONNECTION_MESSAGE } from '@/api/connectionFailure';
 import {
   COMPOSER_MAX_HEIGHT,
   NO_ANSWER_ROW_ID,
@@ -14,6 +15,7 @@ import {
   completionErrorContent,
   composerBottomPadding,
   estimateComposerBlockHeight,
+  failureMessageOr,
   partTypeForUploadKind,
   planUserMessageEditResend,
 } from '@/components/chat/chatSendPipeline';
@@ -134,6 +136,24 @@ test.each([
   [{}, 'Ошибка: запрос не выполнен'],
 ])('completion error text', (error, expected) => {
   expect(completionErrorContent(error)).toBe(expected);
+});
+
+// What the platform says when a request gets no answer is English, and differs per platform.
+test.each([
+  'Network request failed',
+  'Network request timed out',
+  'Failed to fetch',
+  'Load failed',
+  'NetworkError when attempting to fetch resource.',
+])('a connection failure %j is told in Russian', (platformText) => {
+  const error = new TypeError(platformText);
+  expect(completionErrorContent(error)).toBe(`Ошибка: ${NO_CONNECTION_MESSAGE}`);
+  expect(failureMessageOr(error, 'Не удалось загрузить файл')).toBe(NO_CONNECTION_MESSAGE);
+});
+
+test('a fault of the app itself is not passed off as a lost connection', () => {
+  const error = new TypeError("Cannot read properties of undefined (reading 'id')");
+  expect(failureMessageOr(error, 'x')).toBe(error.message);
 });
 
 test('one send per thread and at most three per pane', () => {

@@ -1,3 +1,4 @@
+import { isPlatformConnectionFailure, NO_CONNECTION_MESSAGE } from '@/api/connectionFailure';
 import { streamingMessageId, type ChatMessage, type MessagePart } from '@/chat/chatRecords';
 import { AUTO_COMPOSER_MODEL } from '@/chat/chatModels';
 import { isMongoObjectId } from '@/chat/messageContent';
@@ -125,6 +126,7 @@ export function buildShownMessages(
 
 function failureMessage(error: unknown): string {
   if (typeof error === 'string') return error;
+  if (isPlatformConnectionFailure(error)) return NO_CONNECTION_MESSAGE;
   if (error && typeof error === 'object' && 'message' in error) {
     const message = (error as { message?: unknown }).message;
     if (typeof message === 'string') return message;
