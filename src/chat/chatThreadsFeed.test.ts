@@ -13,9 +13,11 @@ jest.mock('./chatApi', () => ({
   ...jest.requireActual('./chatApi'),
   fetchChatThreadList: jest.fn(),
   fetchChatThreadDetail: jest.fn(),
+  updateChatThreadDraftOnServer: jest.fn(),
 }));
 const fetchList = jest.mocked(api.fetchChatThreadList);
 const fetchDetail = jest.mocked(api.fetchChatThreadDetail);
+const saveDraft = jest.mocked(api.updateChatThreadDraftOnServer);
 
 const session: AuthSession = {
   provider: 'email',
@@ -61,6 +63,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: 1_800_000_000_000 });
   fetchList.mockReset();
   fetchDetail.mockReset();
+  saveDraft.mockReset();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -168,6 +171,34 @@ test('a chat read over HTTP before its answer was saved does not undo the newer 
   await reading;
   await advance(50);
   expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['Вопрос', 'Ответ']);
+  store.close();
+});
+
+test('a draft whose save failed while the network was down goes to the server once it is back', async () => {
+  const { server, store } = await connectedStore();
+  server.up = false;
+  server.dropAll();
+  saveDraft.mockRejectedValueOnce(new TypeError('Network request failed'));
+  saveDraft.mockImplementation(async (_token, id, inputDraft) => ({
+    ...summary(id, 'Старое'),
+    inputDraft,
+    messages: [],
+  }));
+  // Typed in a chat that the user then left: nothing there will change the draft again.
+  store.setThreadDraftLocal('t', 'Недописанный вопрос');
+  await expect(store.persistThreadDraft('t', 'Недописанный вопрос')).rejects.toThrow();
+
+  server.up = true;
+  await advance(30_000);
+  expect(server.acknowledged.length).toBe(2);
+  expect(saveDraft).toHaveBeenCalledTimes(2);
+  expect(saveDraft).toHaveBeenLastCalledWith(session.token, 't', 'Недописанный вопрос');
+
+  // Saved now: the next outage sends nothing again.
+  await outage(server, 60_000);
+  await advance(30_000);
+  expect(server.acknowledged.length).toBe(3);
+  expect(saveDraft).toHaveBeenCalledTimes(2);
   store.close();
 });
 

@@ -605,6 +605,12 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     const held = new Map(threads.filter((t) => t.messages.length > 0).map((t) => [t.id, t.updatedAt]));
     await refreshThreads();
     if (closed) return;
+    // A draft typed while the network was down failed to save, and in a chat the user has left
+    // nothing changes it again: without this it would reach neither the server nor other devices.
+    for (const [threadId, draft] of [...unsavedDrafts]) {
+      if (threads.some((t) => t.id === threadId))
+        operations.persistThreadDraft(threadId, draft).catch(() => {});
+    }
     for (const thread of threads) {
       const before = held.get(thread.id);
       if (before !== undefined && thread.updatedAt > before && opened.includes(thread.id)) {
