@@ -163,3 +163,50 @@ test('a send cut off after its answer began streaming reached the server: it is 
     ['assistant', 'Начало ответа'],
   ]);
 });
+
+// A proxy that gives up on a long wait (504), or a connection lost on the way back, comes after
+// the question has reached the server, which goes on answering: its copy of the thread tells.
+test.each([
+  ['a gateway timeout', new RequestError('HTTP 504', { status: 504 })],
+  ['a connection lost on the way back', new TypeError('Network request failed')],
+])('after %s a question the server holds is not kept as unsent', async (_name, failure) => {
+  store = installFakeChatStore(createFakeChatStore([thread(T)]));
+  store.loadThreadDetail.mockImplementation(async () => {
+    store.update(T, (t) => ({
+      ...t,
+      messages: [{ id: `${T}:m:0`, role: 'user', content: 'Как дела?', parts: [] }],
+    }));
+    return undefined;
+  });
+  await renderWithProviders(<ChatPane threadId={T} />);
+  await flush();
+  fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Как дела?');
+  fireEvent.press(screen.getByLabelText('Отправить'));
+  await act(async () => completions[0].reject(failure));
+  await flush();
+  expect(store.keepUnsentQuestion).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('unsent-question')).toBeNull();
+  expect(screen.queryByText(/^Ошибка: /)).toBeNull();
+  expect(contents()).toEqual([['user', 'Как дела?']]);
+});
+
+test('a question the server does not hold after a gateway timeout is kept as unsent', async () => {
+  // The server's copy ends with an earlier, answered question of the same words.
+  const earlier = [
+    { id: `${T}:m:0`, role: 'user' as const, content: 'Как дела?', parts: [] },
+    { id: `${T}:m:1`, role: 'assistant' as const, content: 'Хорошо', parts: [] },
+  ];
+  store = installFakeChatStore(createFakeChatStore([thread(T, { messages: earlier })]));
+  store.loadThreadDetail.mockImplementation(async () => {
+    store.update(T, (t) => ({ ...t, messages: earlier }));
+    return undefined;
+  });
+  await renderWithProviders(<ChatPane threadId={T} />);
+  await flush();
+  fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Как дела?');
+  fireEvent.press(screen.getByLabelText('Отправить'));
+  await act(async () => completions[0].reject(new RequestError('HTTP 504', { status: 504 })));
+  await flush();
+  expect(store.keepUnsentQuestion).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('unsent-question')).toBeTruthy();
+});

@@ -7,7 +7,7 @@ import {
   type ChatCompletionRequest,
 } from '@/chat/chatApi';
 import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
-import { isUnsentSendFailure, type UnsentQuestion } from '@/chat/deviceChats';
+import { isUnsentQuestionId, isUnsentSendFailure, type UnsentQuestion } from '@/chat/deviceChats';
 import { buildChatMessageClipboardText, isAbortError } from '@/chat/messageContent';
 import { newMessage } from '@/chat/threadListTransitions';
 import { showChatAlert } from '@/components/chat/chatAlert';
@@ -104,6 +104,30 @@ function answerBegan(
   return (store.getThread(threadId)?.messages.length ?? 0) > question.listAfterUser.length;
 }
 
+/**
+ * Whether the thread as the server holds it ends with `question`, still unanswered: read afresh,
+ * so that a question already answered earlier in the same words does not count. False when the
+ * read fails or Stop is pressed first.
+ */
+async function serverHoldsQuestion(
+  store: ChatPaneStoreOps,
+  threadId: string,
+  question: NewQuestion,
+  signal: AbortSignal,
+): Promise<boolean> {
+  const read = store.loadThreadDetail(threadId).then(
+    () => true,
+    () => false,
+  );
+  await settledUnlessAborted(read, signal);
+  if (signal.aborted || !(await read)) return false;
+  const messages = (store.getThread(threadId)?.messages ?? []).filter((m) => !isUnsentQuestionId(m.id));
+  const last = messages[messages.length - 1];
+  return (
+    last?.role === 'user' && last.id !== question.message.id && last.content === question.message.content
+  );
+}
+
 function modelFieldsOf(options: ChatPaneSendsOptions) {
   return chatModelRequestFields(options.composerModel, options.webSearch);
 }
@@ -187,8 +211,12 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         // A request cut off once its answer had begun streaming reached the server, which goes on
         // with the answer: the thread is read again instead of the question being kept as unsent.
         const cutOff = failure !== null && isUnsentSendFailure(failure.error);
-        const reached =
+        let reached =
           cutOff && question !== undefined && answerBegan(latest.current.store, threadId, question);
+        // A gateway that gave up on the long wait (504) or a connection lost on the way back comes
+        // after the server got the question, and it goes on answering: its copy of the thread tells.
+        if (cutOff && question && !reached)
+          reached = await serverHoldsQuestion(latest.current.store, threadId, question, handle.signal);
         if (failure && question && cutOff && !reached) {
           // The server never got the question: it stays on the device to be sent again.
           const { store } = latest.current;
