@@ -8,6 +8,7 @@ import {
   chatCompletionOnServer,
   type ChatCompletionRequest,
 } from '@/chat/chatApi';
+import { RequestError } from '@/api/RequestError';
 import { type ChatMessage } from '@/chat/chatRecords';
 import { ChatPane } from '@/components/chat/ChatPane';
 import {
@@ -166,4 +167,43 @@ test('Stop while "Повторить" reads the thread first gives the composer 
   await flush();
   expect(completion).not.toHaveBeenCalled();
   expect(screen.getByLabelText('Отправить')).toBeTruthy();
+});
+
+// A proxy that ends a long request (504) while the answer streams: the server goes on answering.
+describe('an answer that goes on after its request was cut off', () => {
+  async function cutOffMidAnswer() {
+    await renderPane();
+    await ask('Вопрос');
+    act(() =>
+      store.update(T, (t) => ({
+        ...t,
+        messages: [...t.messages, message(`streaming-${T}`, 'assistant', 'Начало')],
+      })),
+    );
+    await act(async () => completions[0].reject(new RequestError('HTTP 504', { status: 504 })));
+    await flush();
+  }
+
+  test('keeps Stop while it streams, until its saved copy arrives', async () => {
+    await cutOffMidAnswer();
+    expect(screen.getByLabelText('Остановить')).toBeTruthy();
+    expect(screen.queryByText(/^Ошибка: /)).toBeNull();
+
+    act(() =>
+      store.update(T, (t) => ({
+        ...t,
+        messages: [stored(0, 'user', 'Вопрос'), stored(1, 'assistant', 'Начало и конец')],
+      })),
+    );
+    await flush();
+    expect(screen.getByLabelText('Отправить')).toBeTruthy();
+  });
+
+  test('Stop there stops the answer on the server', async () => {
+    await cutOffMidAnswer();
+    fireEvent.press(screen.getByLabelText('Остановить'));
+    await flush();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Отправить')).toBeTruthy();
+  });
 });

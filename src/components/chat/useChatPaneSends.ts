@@ -7,6 +7,7 @@ import {
   type ChatCompletionRequest,
 } from '@/chat/chatApi';
 import { type ChatMessage, type ChatThread } from '@/chat/chatRecords';
+import { isChatThreadAssistantStreaming } from '@/chat/threadEvents';
 import { isUnsentQuestionId, isUnsentSendFailure, type UnsentQuestion } from '@/chat/deviceChats';
 import { buildChatMessageClipboardText, isAbortError } from '@/chat/messageContent';
 import { newMessage } from '@/chat/threadListTransitions';
@@ -37,6 +38,8 @@ import { useLatestRef } from '@/components/chat/useLatestRef';
 /** The thread store operations a pane sends through. */
 export type ChatPaneStoreOps = {
   getThread: (threadId: string) => ChatThread | undefined;
+  /** Calls `listener` after every change of the store. */
+  subscribe: (listener: () => void) => () => void;
   appendMessage: (threadId: string, message: ChatMessage) => ChatMessage[];
   setMessages: (threadId: string, messages: ChatMessage[]) => void;
   setThreadDraftLocal: (threadId: string, draft: string) => void;
@@ -126,6 +129,22 @@ async function serverHoldsQuestion(
   return (
     last?.role === 'user' && last.id !== question.message.id && last.content === question.message.content
   );
+}
+
+/** Settles once the thread holds no answer in the making (or is gone), or `signal` aborts. */
+function answerOverOrAborted(store: ChatPaneStoreOps, threadId: string, signal: AbortSignal): Promise<void> {
+  const over = () => {
+    const thread = store.getThread(threadId);
+    return !thread || !isChatThreadAssistantStreaming(thread);
+  };
+  if (over()) return Promise.resolve();
+  let unsubscribe = () => {};
+  const ended = new Promise<void>((resolve) => {
+    unsubscribe = store.subscribe(() => {
+      if (over()) resolve();
+    });
+  });
+  return settledUnlessAborted(ended, signal).finally(() => unsubscribe());
 }
 
 function modelFieldsOf(options: ChatPaneSendsOptions) {
@@ -245,8 +264,11 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           });
           // Stop, before or during the reloads, gives the composer back at once; the reloads go
           // on and land whenever the network brings them.
-          requestEnded.current.add(threadId);
+          if (!reached) requestEnded.current.add(threadId);
           await settledUnlessAborted(reloaded, handle.signal);
+          // Cut off mid-answer, the server goes on answering and takes no other question in this
+          // chat meanwhile: the send lasts, with its Stop, until the answer is over.
+          if (reached) await answerOverOrAborted(latest.current.store, threadId, handle.signal);
         }
       } finally {
         requestEnded.current.delete(threadId);
