@@ -113,6 +113,31 @@ describe('coming back after an outage', () => {
     store.close();
   });
 
+  test('a chat whose answer was streaming when the feed dropped is read again, whatever the clocks say', async () => {
+    const { server, store } = await connectedStore();
+    const messages = (contents: string[]) =>
+      contents.map((content, i) => ({ role: i % 2 ? 'assistant' : 'user', content }) as never);
+    fetchDetail.mockResolvedValue({ ...summary('t', 'Старое'), messages: messages(['Вопрос']) });
+    await store.loadThreadDetail('t');
+    server.push({
+      kind: 'COMPLETION_STREAM',
+      completionStream: { threadId: 't', contentDelta: 'Отв', done: false },
+    });
+    await advance(0);
+    await outage(server, 60_000);
+    // The answer was saved while the feed was down, by a server clock behind this device's.
+    const saved = '2026-01-01T00:05:00Z';
+    fetchList.mockResolvedValue([summary('t', 'Старое', saved)]);
+    fetchDetail.mockResolvedValue({
+      ...summary('t', 'Старое', saved),
+      messages: messages(['Вопрос', 'Ответ']),
+    });
+    await advance(30_000);
+    expect(server.acknowledged.length).toBe(2);
+    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['Вопрос', 'Ответ']);
+    store.close();
+  });
+
   test.each([
     ['returning to the foreground', 'handleAppActive'],
     ['the device regaining a network', 'handleNetworkRegained'],

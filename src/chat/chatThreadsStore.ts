@@ -613,7 +613,10 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     }
     for (const thread of threads) {
       const before = held.get(thread.id);
-      if (before !== undefined && thread.updatedAt > before && opened.includes(thread.id)) {
+      const changed = before !== undefined && thread.updatedAt > before && opened.includes(thread.id);
+      // An answer that was growing went on without the feed, and may be over: the times cannot
+      // tell, since the growing answer's time is this device's clock and the list's the server's.
+      if (changed || isChatThreadAssistantStreaming(thread)) {
         operations.loadThreadDetail(thread.id).catch(() => {});
       }
     }
