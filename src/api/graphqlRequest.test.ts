@@ -20,6 +20,12 @@ const ORIGIN = 'https://api.example.test';
 const QUERY = 'query Me { me { id } }';
 const OLD_TOKEN = makeJwt({ sub: 'u1', exp: 1, n: 'old' });
 const NEW_TOKEN = makeJwt({ sub: 'u1', exp: 2, n: 'new' });
+const refreshed: FakeAnswer = {
+  status: 200,
+  body: {
+    data: { refresh: { accessToken: NEW_TOKEN, refreshToken: 'refresh-2', user: { email: 'a@b.test' } } },
+  },
+};
 
 beforeEach(() => {
   process.env.EXPO_PUBLIC_API_ORIGIN = ORIGIN;
@@ -201,6 +207,34 @@ describe('a network that never answers', () => {
     controller.abort();
     await jest.advanceTimersByTimeAsync(0);
     expect((outcome as Error).name).toBe('AbortError');
+  });
+
+  test('Stop while the refused token is being renewed ends the request at once, without a repeat', async () => {
+    await storeEmailSession();
+    let answerRefresh: (answer: FakeAnswer) => void = () => undefined;
+    const fake = installFakeFetch((request) =>
+      request.body.query?.startsWith('mutation Refresh')
+        ? new Promise<FakeAnswer>((resolve) => (answerRefresh = resolve))
+        : { status: 401, body: {} },
+    );
+    const controller = new AbortController();
+    let outcome: unknown = 'pending';
+    void graphqlRequest(QUERY, undefined, OLD_TOKEN, { signal: controller.signal, timeoutMs: Infinity }).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = error),
+    );
+    try {
+      await jest.advanceTimersByTimeAsync(10);
+      expect(fake.operations()).toEqual(['Me', 'Refresh']);
+      controller.abort();
+      await jest.advanceTimersByTimeAsync(0);
+      expect((outcome as Error).name).toBe('AbortError');
+    } finally {
+      // The renewal goes on for whoever else waits on it; the shared queue must not stay blocked.
+      answerRefresh(refreshed);
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(fake.operations()).toEqual(['Me', 'Refresh']);
   });
 
   test("the caller's abort within the limit is the platform's abort failure", async () => {

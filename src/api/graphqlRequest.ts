@@ -25,6 +25,26 @@ export {
 
 export const EMAIL_SIGN_IN_REQUIRED_MESSAGE = 'Требуется вход по email';
 
+function abortFailure(signal: AbortSignal): unknown {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error && reason.name === 'AbortError') return reason;
+  return Object.assign(new Error('Aborted'), { name: 'AbortError' });
+}
+
+/**
+ * The renewal of a refused token runs in the shared queue and may wait on a slow network; a
+ * request the user stops meanwhile ends at once with the abort failure. The renewal goes on.
+ */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(abortFailure(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortFailure(signal));
+    signal.addEventListener('abort', onAbort);
+    work.finally(() => signal.removeEventListener('abort', onAbort)).then(resolve, reject);
+  });
+}
+
 async function sendAuthenticated<T>(
   query: string,
   variables: GraphqlVariables | undefined,
@@ -42,7 +62,9 @@ async function sendAuthenticated<T>(
   if (verdict.kind === 'data') return verdict.data as T;
   if (alreadyRepeated || !verdict.refreshMayHelp) throw verdict.error;
 
-  const freshToken = (await getFreshAccessTokenOnUnauthorized(accessToken))?.trim();
+  const freshToken = (
+    await unlessAborted(getFreshAccessTokenOnUnauthorized(accessToken), options?.signal)
+  )?.trim();
   // Without a fresh token the first refusal is what the caller gets to see.
   if (!freshToken) throw verdict.error;
   return sendAuthenticated<T>(query, variables, freshToken, options, true);
