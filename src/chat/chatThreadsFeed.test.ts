@@ -138,6 +138,27 @@ describe('coming back after an outage', () => {
     store.close();
   });
 
+  test('a chat opened while the network was down, and never read, is read once the feed is back', async () => {
+    const { server, store } = await connectedStore();
+    server.up = false;
+    server.dropAll();
+    fetchDetail.mockRejectedValueOnce(new TypeError('Network request failed'));
+    // Known from the list only: without its messages the chat would look empty.
+    await expect(store.loadThreadDetail('t')).rejects.toThrow();
+    server.up = true;
+    fetchDetail.mockResolvedValue({
+      ...summary('t', 'Старое'),
+      messages: [
+        { role: 'user', content: 'Вопрос' } as never,
+        { role: 'assistant', content: 'Ответ' } as never,
+      ],
+    });
+    await advance(30_000);
+    expect(server.acknowledged.length).toBe(2);
+    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['Вопрос', 'Ответ']);
+    store.close();
+  });
+
   test.each([
     ['returning to the foreground', 'handleAppActive'],
     ['the device regaining a network', 'handleNetworkRegained'],

@@ -39,6 +39,7 @@ import {
 } from './chatDeviceStore';
 import {
   CACHED_OPENED_THREADS,
+  isBackendUnreachable,
   noteOpenedThread,
   unsentQuestionFrom,
   withoutUnsentQuestion,
@@ -601,6 +602,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
    * Reloads the list, and the threads on hand in full whose server copy changed meanwhile (an
    * answer that finished, a message from another device): an open chat shows what it missed.
    */
+  // Chats whose read failed for want of the server; the catch-up after an outage reads them.
+  let readsMissed = new Set<string>();
+
   async function catchUpAfterOutage() {
     const held = new Map(threads.filter((t) => t.messages.length > 0).map((t) => [t.id, t.updatedAt]));
     await refreshThreads();
@@ -611,12 +615,15 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (threads.some((t) => t.id === threadId))
         operations.persistThreadDraft(threadId, draft).catch(() => {});
     }
+    const missed = readsMissed;
+    readsMissed = new Set();
     for (const thread of threads) {
       const before = held.get(thread.id);
       const changed = before !== undefined && thread.updatedAt > before && opened.includes(thread.id);
       // An answer that was growing went on without the feed, and may be over: the times cannot
       // tell, since the growing answer's time is this device's clock and the list's the server's.
-      if (changed || isChatThreadAssistantStreaming(thread)) {
+      // A chat opened meanwhile whose read failed would otherwise look empty until opened again.
+      if (changed || isChatThreadAssistantStreaming(thread) || missed.has(thread.id)) {
         operations.loadThreadDetail(thread.id).catch(() => {});
       }
     }
@@ -638,6 +645,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     cacheTimer = null;
     unsent = [];
     unsavedDrafts.clear();
+    readsMissed = new Set();
     deletedHereAfterRead.clear();
     opened = [];
     deviceIdentity = '';
@@ -996,9 +1004,15 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
 
     loadThreadDetail: async (threadId) => {
       const changesBefore = localMessageChanges.get(threadId);
-      const { result, current } = await callForCurrentUser((token) => fetchChatThreadDetail(token, threadId));
+      const { result, current } = await callForCurrentUser((token) =>
+        fetchChatThreadDetail(token, threadId).catch((error: unknown) => {
+          if (isBackendUnreachable(error)) readsMissed.add(threadId);
+          throw error;
+        }),
+      );
       const thread = mappedDetail(result);
       if (!current) return;
+      readsMissed.delete(threadId);
       opened = noteOpenedThread(opened, threadId);
       // Messages put here while the read was under way (a question just asked) are newer than its
       // answer, which the server may have made before it had them; the feed brings the copy that
