@@ -1,6 +1,7 @@
-import { graphqlRequest } from '../api/graphqlRequest';
+import { graphqlRequest, ServerNotAnsweringError } from '../api/graphqlRequest';
 import { graphqlRequestPublic } from '../api/graphqlTransport';
 import { requireRootField } from '../api/graphqlRootField';
+import { withinTimeLimit } from '../api/requestTimeLimit';
 import { type AuthResult } from './authSessionRecord';
 import { httpStatusFromUnknown } from './httpStatus';
 import { AUTH_RESULT_SELECTION } from './refreshAuthSession';
@@ -69,8 +70,8 @@ export const RESET_PASSWORD_MUTATION = `mutation ResetPassword($input: ResetPass
 
 const LOGOUT_RETRY_DELAY_MS = 400;
 /**
- * The sign-out waits this long at most for the server: fetch has no time limit of its own, and a
- * connection left dead by a change of network would hold the user signed in for minutes.
+ * The sign-out waits this long at most for the server, retry included: a connection left dead by a
+ * change of network would otherwise hold the user signed in for as long as a request may take.
  */
 export const LOGOUT_TIME_LIMIT_MS = 8000;
 
@@ -91,7 +92,7 @@ function wait(ms: number): Promise<void> {
 async function logoutAttempts(
   accessToken: string,
   refreshToken: string | null | undefined,
-  signal: AbortSignal,
+  signal: AbortSignal | undefined,
 ): Promise<boolean> {
   const variables = { refreshToken: refreshToken?.trim() || null };
   for (let attempt = 0; ; attempt += 1) {
@@ -102,7 +103,7 @@ async function logoutAttempts(
       const status = httpStatusFromUnknown(error);
       if (status === 401 || status === 403) return true;
       if (status === undefined) return false;
-      if (attempt > 0 || status < 500 || status > 599 || signal.aborted) return false;
+      if (attempt > 0 || status < 500 || status > 599 || signal?.aborted) return false;
       await wait(LOGOUT_RETRY_DELAY_MS);
     }
   }
@@ -114,18 +115,13 @@ async function logoutAttempts(
  * is tried once more.
  */
 export async function logoutAccount(accessToken: string, refreshToken?: string | null): Promise<boolean> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(false);
-    }, LOGOUT_TIME_LIMIT_MS);
-  });
   try {
-    return await Promise.race([logoutAttempts(accessToken, refreshToken, controller.signal), timedOut]);
-  } finally {
-    clearTimeout(timer);
+    return await withinTimeLimit(LOGOUT_TIME_LIMIT_MS, undefined, (signal) =>
+      logoutAttempts(accessToken, refreshToken, signal),
+    );
+  } catch (error) {
+    if (error instanceof ServerNotAnsweringError) return false;
+    throw error;
   }
 }
 

@@ -9,31 +9,20 @@ export const REFRESH_MUTATION = `mutation Refresh($refreshToken: String!) {
 }`;
 
 /**
- * Every sign-in, sign-out and refresh waits in one queue behind a refresh under way, and fetch
- * has no time limit of its own: a connection left dead by a change of network would hold them
- * all for minutes. A refresh that runs out of time fails like one without network. The limit is
- * generous: a refresh the server carried out but whose answer was lost has used up the refresh
- * token, and presenting it again ends the session.
+ * Every sign-in, sign-out and refresh waits in one queue behind a refresh under way, so a
+ * connection left dead by a change of network would hold them all for as long as a request may
+ * take: a refresh gives up sooner, and one that runs out of time fails like one without network.
+ * The limit is still generous: a refresh the server carried out but whose answer was lost has used
+ * up the refresh token, and presenting it again ends the session.
  */
 export const REFRESH_TIME_LIMIT_MS = 30_000;
 
 /** Consumes the refresh token: the server voids it and returns a new pair. */
 export async function refreshAuthSession(refreshToken: string): Promise<AuthResult> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(Object.assign(new Error('Сервер не ответил вовремя'), { name: 'TimeoutError' }));
-    }, REFRESH_TIME_LIMIT_MS);
-  });
-  try {
-    const data = await Promise.race([
-      graphqlRequestPublic(REFRESH_MUTATION, { refreshToken }, { signal: controller.signal }),
-      timedOut,
-    ]);
-    return requireRootField<AuthResult>(data, 'refresh');
-  } finally {
-    clearTimeout(timer);
-  }
+  const data = await graphqlRequestPublic(
+    REFRESH_MUTATION,
+    { refreshToken },
+    { timeoutMs: REFRESH_TIME_LIMIT_MS },
+  );
+  return requireRootField<AuthResult>(data, 'refresh');
 }
