@@ -269,3 +269,86 @@ describe('VerifyEmailScreen link token', () => {
     expect(mockVerify).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('VerifyEmailScreen link of another account', () => {
+  const ownToken = makeJwt({ sub: 'u1', emailVerified: true });
+  const otherToken = makeJwt({ sub: 'u-other', emailVerified: true });
+
+  test.each<[string, AuthSession, AuthResult, string]>([
+    [
+      'another email',
+      emailSession(ownToken, 'me@example.com'),
+      authResult({ sub: 'u-attacker' }, 'attacker@example.com'),
+      'Адрес attacker@example.com подтверждён. Вы по-прежнему вошли как me@example.com. ' +
+        'Чтобы войти в аккаунт attacker@example.com, нажмите «Выйти» и войдите с его email и паролем.',
+    ],
+    [
+      'the same email of another user',
+      emailSession(otherToken, 'me@example.com'),
+      authResult({}, 'me@example.com'),
+      'Адрес me@example.com подтверждён. Вы по-прежнему вошли как me@example.com. ' +
+        'Чтобы войти в аккаунт me@example.com, нажмите «Выйти» и войдите с его email и паролем.',
+    ],
+    [
+      'a demo session',
+      { provider: 'vk', displayName: 'Пользователь VK (демо)', token: 'mock_vk_1', createdAt: 1 },
+      authResult({}, 'attacker@example.com'),
+      'Адрес attacker@example.com подтверждён. Вы по-прежнему вошли как Пользователь VK (демо). ' +
+        'Чтобы войти в аккаунт attacker@example.com, нажмите «Выйти» и войдите с его email и паролем.',
+    ],
+  ])(
+    'with %s signed in, the address is confirmed but the session stays',
+    async (_name, session, result, notice) => {
+      setRouteParams({ token: 'link-token' });
+      authState.session = session;
+      mockVerify.mockResolvedValue(result);
+      await renderAuthScreen(<VerifyEmailScreen />);
+      expect(await screen.findByText(notice)).toBeOnTheScreen();
+      expect(mockVerify).toHaveBeenCalledWith({ token: 'link-token' });
+      expect(authState.applyServerAuth).not.toHaveBeenCalled();
+      expect(mockRouter.dismissTo).not.toHaveBeenCalled();
+      expect(screen.queryByText('Готово…')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Выйти' })).toBeEnabled();
+    },
+  );
+
+  test.each<[string, string]>([
+    ['the same email', 'me@example.com'],
+    ['the same email in other case and with spaces', '  Me@Example.COM '],
+  ])('with %s signed in, the link signs in and goes home', async (_name, resultEmail) => {
+    setRouteParams({ token: 'link-token' });
+    authState.session = emailSession(makeJwt({ sub: 'u1', emailVerified: false }), 'me@example.com');
+    const result = authResult({ emailVerified: true }, resultEmail);
+    mockVerify.mockResolvedValue(result);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
+    expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
+  });
+
+  test('the session that answers is the one signed in when the link is confirmed', async () => {
+    setRouteParams({ token: 'link-token' });
+    const pending = deferred<AuthResult>();
+    mockVerify.mockReturnValue(pending.promise);
+    const view = await renderAuthScreen(<VerifyEmailScreen />);
+    authState.session = emailSession(ownToken, 'me@example.com');
+    view.rerender(<VerifyEmailScreen />);
+    await act(async () => pending.resolve(authResult({}, 'attacker@example.com')));
+    expect(authState.applyServerAuth).not.toHaveBeenCalled();
+    expect(screen.getByText(/Вы по-прежнему вошли как me@example\.com\./)).toBeOnTheScreen();
+  });
+
+  test('a link opened while the stored session is still being read waits for it', async () => {
+    setRouteParams({ token: 'link-token' });
+    authState.loading = true;
+    mockVerify.mockResolvedValue(authResult({}, 'attacker@example.com'));
+    const view = await renderAuthScreen(<VerifyEmailScreen />);
+    expect(mockVerify).not.toHaveBeenCalled();
+
+    authState.loading = false;
+    authState.session = emailSession(ownToken, 'me@example.com');
+    view.rerender(<VerifyEmailScreen />);
+    expect(await screen.findByText(/Вы по-прежнему вошли как me@example\.com\./)).toBeOnTheScreen();
+    expect(mockVerify).toHaveBeenCalledTimes(1);
+    expect(authState.applyServerAuth).not.toHaveBeenCalled();
+  });
+});

@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { resendVerificationEmail, verifyEmailAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
+import { keptSessionNotice, replacesOtherAccount } from '@/auth/otherAccountLink';
 import { AuthLabeledField, ONE_TIME_CODE_FIELD_PROPS } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
@@ -19,6 +20,7 @@ import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { errorMessage } from '@/components/auth/errorMessage';
 import { AuthFormError, useFormErrorLink } from '@/components/auth/AuthFormError';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
+import { useLatestRef } from '@/components/chat/useLatestRef';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 // The home screen always lies at the bottom of the stack: going back down to it, rather than
@@ -26,13 +28,17 @@ import { useAppTheme } from '@/settings/ThemeProvider';
 // first chat of its own).
 const HOME_ROUTE = '/';
 
-type TokenCheck = { token: string; status: 'running' | 'succeeded' | 'failed' };
+type TokenCheck =
+  | { token: string; status: 'running' | 'succeeded' | 'failed' }
+  // The address was confirmed, but it belongs to another account than the signed-in one.
+  | { token: string; status: 'kept'; notice: string };
 
 export function VerifyEmailScreen() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
-  const { session, applyServerAuth, signOut } = useAuth();
+  const { session, loading, applyServerAuth, signOut } = useAuth();
+  const latestSession = useLatestRef(session);
   const token = routeTokenParam(useLocalSearchParams<{ token?: string | string[] }>().token);
 
   const address = sessionEmailAddress(session);
@@ -51,6 +57,17 @@ export function VerifyEmailScreen() {
     try {
       const result = await verifyEmailAccount({ token: linkToken });
       if (!isCurrent()) return;
+      const signedIn = latestSession.current;
+      if (signedIn && replacesOtherAccount(signedIn, result)) {
+        // The link's own session is dropped: the user stays in the account they chose.
+        succeededToken.current = linkToken;
+        setTokenCheck({
+          token: linkToken,
+          status: 'kept',
+          notice: keptSessionNotice('email-confirmed', signedIn, result),
+        });
+        return;
+      }
       await applyServerAuth(result);
       if (!isCurrent()) return;
       succeededToken.current = linkToken;
@@ -64,17 +81,19 @@ export function VerifyEmailScreen() {
   });
 
   useEffect(() => {
-    if (!token || succeededToken.current === token) return;
+    // Whether the link may sign in depends on who is signed in, known once the stored session is read.
+    if (loading || !token || succeededToken.current === token) return;
     // A closed screen or a newer link token makes this check's outcome stale.
     let current = true;
     void confirmWithLinkToken(token, () => current);
     return () => {
       current = false;
     };
-  }, [token]);
+  }, [token, loading]);
 
   // The check counts as running from the moment a token is present, before its effect has started.
-  const tokenStatus = token ? (tokenCheck?.token === token ? tokenCheck.status : 'running') : null;
+  const currentCheck = token && tokenCheck?.token === token ? tokenCheck : null;
+  const tokenStatus = token ? (currentCheck?.status ?? 'running') : null;
 
   const submitCode = () => {
     setError(null);
@@ -137,6 +156,15 @@ export function VerifyEmailScreen() {
         <View style={styles.status}>
           {tokenStatus === 'running' ? <ActivityIndicator color={colors.accent} /> : null}
           {tokenStatus === 'succeeded' ? <Text style={styles.statusText}>Готово…</Text> : null}
+          {currentCheck?.status === 'kept' ? (
+            <Text
+              style={[styles.statusText, noticeStyles.notice, { color: colors.textPrimary }]}
+              accessibilityLiveRegion="polite"
+              role="status"
+            >
+              {currentCheck.notice}
+            </Text>
+          ) : null}
         </View>
       ) : null}
       <View style={styles.card}>
@@ -175,5 +203,8 @@ export function VerifyEmailScreen() {
     </AuthScrollPage>
   );
 }
+
+// The notice runs over several lines inside the status row.
+const noticeStyles = StyleSheet.create({ notice: { flexShrink: 1, lineHeight: 21 } });
 
 export default VerifyEmailScreen;
