@@ -2,16 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RequestError } from '@/api/RequestError';
 import { resetPasswordAccount } from '@/auth/accountApi';
-import { type AuthResult } from '@/auth/authSession';
+import { type AuthResult, type AuthSession } from '@/auth/authSession';
 import {
   authResult,
   authState,
   deferred,
+  emailSession,
   mockRouter,
   renderAuthScreen,
   resetAuthScreenFakes,
   setRouteParams,
 } from '@/test/mocks/authScreens';
+import { makeJwt } from '@/test/mocks/jwt';
 
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
@@ -171,5 +173,69 @@ describe('ResetPasswordScreen with a link token', () => {
     save();
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(mockReset).not.toHaveBeenCalled();
+  });
+});
+
+describe('ResetPasswordScreen with a link of another account', () => {
+  beforeEach(() => setRouteParams({ token: 'reset-token' }));
+  const ownToken = makeJwt({ sub: 'u1', emailVerified: true });
+
+  test.each<[string, AuthSession, AuthResult, string]>([
+    [
+      'another email',
+      emailSession(ownToken, 'me@example.com'),
+      authResult({ sub: 'u-attacker' }, 'attacker@example.com'),
+      'Пароль аккаунта attacker@example.com изменён. Вы по-прежнему вошли как me@example.com. ' +
+        'Чтобы войти в аккаунт attacker@example.com, выйдите из текущего в настройках и войдите с новым паролем.',
+    ],
+    [
+      'a demo session',
+      { provider: 'google', displayName: 'Пользователь Google (демо)', token: 'mock_google_1', createdAt: 1 },
+      authResult({}, 'attacker@example.com'),
+      'Пароль аккаунта attacker@example.com изменён. Вы по-прежнему вошли как Пользователь Google (демо). ' +
+        'Чтобы войти в аккаунт attacker@example.com, выйдите из текущего в настройках и войдите с новым паролем.',
+    ],
+  ])(
+    'with %s signed in, the password is set but the session stays',
+    async (_name, session, result, notice) => {
+      authState.session = session;
+      mockReset.mockResolvedValue(result);
+      await renderAuthScreen(<ResetPasswordScreen />);
+      fill({ password: 'brand-new-pass', repeat: 'brand-new-pass' });
+      save();
+      expect(await screen.findByText(notice)).toBeOnTheScreen();
+      expect(mockReset).toHaveBeenCalledWith({ token: 'reset-token', newPassword: 'brand-new-pass' });
+      expect(authState.applyServerAuth).not.toHaveBeenCalled();
+      expect(mockRouter.dismissTo).not.toHaveBeenCalled();
+      expect(screen.queryByRole('button', { name: 'Сохранить' })).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'На главную' }));
+      expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+      expect(authState.applyServerAuth).not.toHaveBeenCalled();
+    },
+  );
+
+  test('with the same account signed in, the new password signs in and goes home', async () => {
+    authState.session = emailSession(ownToken, 'Me@example.com');
+    const result = authResult({}, ' me@EXAMPLE.com');
+    mockReset.mockResolvedValue(result);
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fill({ password: 'brand-new-pass', repeat: 'brand-new-pass' });
+    save();
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
+    expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
+  });
+
+  test('the session that answers is the one signed in when the password is set', async () => {
+    const pending = deferred<AuthResult>();
+    mockReset.mockReturnValue(pending.promise);
+    const view = await renderAuthScreen(<ResetPasswordScreen />);
+    fill({ password: 'brand-new-pass', repeat: 'brand-new-pass' });
+    save();
+    authState.session = emailSession(ownToken, 'me@example.com');
+    view.rerender(<ResetPasswordScreen />);
+    await act(async () => pending.resolve(authResult({}, 'attacker@example.com')));
+    expect(authState.applyServerAuth).not.toHaveBeenCalled();
+    expect(screen.getByText(/Вы по-прежнему вошли как me@example\.com\./)).toBeOnTheScreen();
   });
 });

@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { resetPasswordAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
+import { keptSessionNotice, replacesOtherAccount } from '@/auth/otherAccountLink';
 import { AuthFormError, useFormErrorLink } from '@/components/auth/AuthFormError';
 import {
   AuthLabeledField,
@@ -20,13 +21,15 @@ import {
 } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
+import { useLatestRef } from '@/components/chat/useLatestRef';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 export function ResetPasswordScreen() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
-  const { applyServerAuth } = useAuth();
+  const { session, applyServerAuth } = useAuth();
+  const latestSession = useLatestRef(session);
   const { busy, error, setError, run, mounted } = useAuthRequest();
   const errorLink = useFormErrorLink(error);
   const params = useLocalSearchParams<{ token?: string | string[]; email?: string | string[] }>();
@@ -38,6 +41,8 @@ export function ResetPasswordScreen() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
+  // Set when the link's account was another one than the signed-in account, which stays.
+  const [keptNotice, setKeptNotice] = useState<string | null>(null);
 
   const submit = () => {
     setError(null);
@@ -52,6 +57,13 @@ export function ResetPasswordScreen() {
           ? { token, newPassword }
           : { email: email.trim(), code: resetCodeForRequest(code), newPassword },
       );
+      const signedIn = latestSession.current;
+      // Only a link can act on an account the user did not name here; a typed email and code are
+      // the user's own choice of account.
+      if (tokenMode && signedIn && replacesOtherAccount(signedIn, result)) {
+        if (mounted.current) setKeptNotice(keptSessionNotice('password-reset', signedIn, result));
+        return;
+      }
       await applyServerAuth(result);
       // Down to the home screen beneath rather than a second one on top of it.
       if (mounted.current) router.dismissTo('/');
@@ -67,43 +79,64 @@ export function ResetPasswordScreen() {
         {tokenMode ? 'Задайте новый пароль для входа.' : 'Введите email, код из письма и новый пароль.'}
       </Text>
       <View style={styles.card}>
-        {tokenMode ? null : (
+        {keptNotice !== null ? (
           <>
+            <Text
+              style={[styles.statusText, noticeStyles.notice, { color: colors.textPrimary }]}
+              accessibilityLiveRegion="polite"
+              role="status"
+            >
+              {keptNotice}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => router.dismissTo('/')}
+              style={styles.linkButton}
+            >
+              <Text style={[styles.linkCentred, styles.linkStrong]}>На главную</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            {tokenMode ? null : (
+              <>
+                <AuthLabeledField
+                  describedBy={errorLink.describedBy}
+                  label="Email"
+                  value={email}
+                  onChangeText={setEmail}
+                  {...EMAIL_FIELD_PROPS}
+                  textContentType="emailAddress"
+                />
+                <AuthLabeledField
+                  describedBy={errorLink.describedBy}
+                  label="Код из письма"
+                  value={code}
+                  onChangeText={setCode}
+                  {...ONE_TIME_CODE_FIELD_PROPS}
+                />
+              </>
+            )}
             <AuthLabeledField
               describedBy={errorLink.describedBy}
-              label="Email"
-              value={email}
-              onChangeText={setEmail}
-              {...EMAIL_FIELD_PROPS}
-              textContentType="emailAddress"
+              label="Новый пароль"
+              value={newPassword}
+              onChangeText={setNewPassword}
+              {...passwordFieldProps('new')}
             />
             <AuthLabeledField
               describedBy={errorLink.describedBy}
-              label="Код из письма"
-              value={code}
-              onChangeText={setCode}
-              {...ONE_TIME_CODE_FIELD_PROPS}
+              label="Повторите пароль"
+              value={repeatPassword}
+              onChangeText={setRepeatPassword}
+              {...passwordFieldProps('new')}
+              returnKeyType="done"
+              onSubmitEditing={submit}
             />
+            <AuthFormError message={error} id={errorLink.id} />
+            <AuthPrimaryButton title="Сохранить" onPress={submit} loading={busy} />
           </>
         )}
-        <AuthLabeledField
-          describedBy={errorLink.describedBy}
-          label="Новый пароль"
-          value={newPassword}
-          onChangeText={setNewPassword}
-          {...passwordFieldProps('new')}
-        />
-        <AuthLabeledField
-          describedBy={errorLink.describedBy}
-          label="Повторите пароль"
-          value={repeatPassword}
-          onChangeText={setRepeatPassword}
-          {...passwordFieldProps('new')}
-          returnKeyType="done"
-          onSubmitEditing={submit}
-        />
-        <AuthFormError message={error} id={errorLink.id} />
-        <AuthPrimaryButton title="Сохранить" onPress={submit} loading={busy} />
       </View>
       <Pressable accessibilityRole="link" onPress={() => router.dismissTo('/login')} style={styles.belowCard}>
         <Text style={styles.link}>Ко входу</Text>
@@ -111,5 +144,7 @@ export function ResetPasswordScreen() {
     </AuthScrollPage>
   );
 }
+
+const noticeStyles = StyleSheet.create({ notice: { lineHeight: 21 } });
 
 export default ResetPasswordScreen;
