@@ -226,6 +226,23 @@ describe('ResetPasswordScreen with a link of another account', () => {
     expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
   });
 
+  test('a typed email and code choose their account themselves and sign it in', async () => {
+    setRouteParams({});
+    authState.session = emailSession(ownToken, 'me@example.com');
+    const result = authResult({ sub: 'u-other' }, 'other@example.com');
+    mockReset.mockResolvedValue(result);
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fill({
+      email: 'other@example.com',
+      code: '123456',
+      password: 'brand-new-pass',
+      repeat: 'brand-new-pass',
+    });
+    save();
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
+    expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
+  });
+
   test('the session that answers is the one signed in when the password is set', async () => {
     const pending = deferred<AuthResult>();
     mockReset.mockReturnValue(pending.promise);
