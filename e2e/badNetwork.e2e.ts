@@ -47,3 +47,30 @@ test('Stop gives the composer back at once while the reload of the thread never 
   await page.screenshot({ path: testInfo.outputPath('stopped-while-reload-hangs.png') });
   await reads.release();
 });
+
+test('an upload that never answers is cancelled from its chip, and the composer is usable again', async ({
+  page,
+}, testInfo) => {
+  const user = await createConfirmedUser('upload-stall');
+  const threadId = await createThread(user);
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  const composer = page.getByPlaceholder('Сообщение…');
+  await expect(composer).toBeEditable();
+
+  const held: Route[] = [];
+  await page.route(`${e2eEnv().apiURL}/chat-media/upload`, (route) => void held.push(route));
+  await page.getByLabel('Прикрепить файл').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Документ', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('план') });
+  await expect(page.getByText('Загрузка…')).toBeVisible();
+  await expect(composer).not.toBeEditable();
+  await page.screenshot({ path: testInfo.outputPath('upload-hangs.png') });
+
+  await page.getByLabel('Отменить загрузку').click();
+  await expect(page.getByText('Загрузка…')).toHaveCount(0);
+  await expect(page.getByLabel('Убрать вложение')).toHaveCount(0);
+  await composer.fill('без вложения');
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeEnabled();
+  await Promise.all(held.map((route) => route.abort('timedout')));
+});

@@ -5,12 +5,13 @@ import { type ChatUploadKind } from '@/components/chat/chatLayoutConstants';
 export const CHAT_MEDIA_UPLOAD_PATH = '/chat-media/upload';
 export const EMPTY_UPLOAD_RESPONSE_MESSAGE = 'Пустой ответ загрузки';
 
-/** Uploads one picked file for a thread and yields the server's media id. */
+/** Uploads one picked file for a thread and yields the server's media id; `signal` cancels it. */
 export function uploadChatMediaOnServer(
   token: string,
   threadId: string,
   kind: ChatUploadKind,
   file: MultipartFile,
+  options?: { signal?: AbortSignal },
 ): Promise<string> {
   return postMultipartForText({
     path: CHAT_MEDIA_UPLOAD_PATH,
@@ -24,5 +25,6 @@ export function uploadChatMediaOnServer(
     },
     field: 'mediaId',
     emptyMessage: EMPTY_UPLOAD_RESPONSE_MESSAGE,
+    signal: options?.signal,
   });
 }

@@ -58,6 +58,7 @@ export type ChatComposerProps = {
   attachmentUploading: boolean;
   onPickAttachment: (kind: ChatUploadKind) => void;
   onRemoveAttachment: (mediaId: string) => void;
+  onCancelUpload: () => void;
   /** The copy banner places itself next to this button. */
   sendButtonRef?: RefObject<View | null>;
 };
@@ -112,6 +113,7 @@ function ChatComposerView(props: ChatComposerProps) {
     attachmentUploading,
     onPickAttachment,
     onRemoveAttachment,
+    onCancelUpload,
     sendButtonRef,
   } = props;
   const { colors } = useAppTheme();
@@ -186,6 +188,14 @@ function ChatComposerView(props: ChatComposerProps) {
             <View style={styles.chip}>
               <ActivityIndicator size="small" color={colors.iconMuted} />
               <Text style={styles.chipText}>Загрузка…</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Отменить загрузку"
+                style={styles.chipRemove}
+                onPress={onCancelUpload}
+              >
+                <Feather name="x" size={14} color={colors.iconMuted} />
+              </Pressable>
             </View>
           ) : null}
           {pendingAttachments.map((attachment) => (

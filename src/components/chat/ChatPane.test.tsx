@@ -275,12 +275,13 @@ describe('send pipeline', () => {
       copyToCacheDirectory: true,
       multiple: false,
     });
-    expect(upload).toHaveBeenCalledWith('tok-1', 't1', 'document', {
-      uri: 'file:///cache/plan.pdf',
-      name: 'plan.pdf',
-      mimeType: 'application/pdf',
-      blob: undefined,
-    });
+    expect(upload).toHaveBeenCalledWith(
+      'tok-1',
+      't1',
+      'document',
+      { uri: 'file:///cache/plan.pdf', name: 'plan.pdf', mimeType: 'application/pdf', blob: undefined },
+      { signal: expect.any(AbortSignal) },
+    );
     expect(screen.getAllByLabelText('Убрать вложение')).toHaveLength(2);
 
     fireEvent.press(screen.getByLabelText('Отправить'));
@@ -770,6 +771,45 @@ describe('voice and attachments', () => {
     await act(async () => finishPick({ canceled: true, assets: null }));
     expect(screen.queryByText('Загрузка…')).toBeNull();
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  // An upload on a dead connection never ends by itself: the user cancels it, or leaves the chat.
+  test.each([
+    ["the chip's cancel", () => fireEvent.press(screen.getByLabelText('Отменить загрузку'))],
+    [
+      'a switch to another chat',
+      (rerender: (ui: React.ReactElement) => void) => rerender(<ChatPane threadId="t2" />),
+    ],
+  ])('an upload that never ends is given up by %s, and the composer answers again', async (_name, leave) => {
+    pickDocument.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/a.pdf', name: 'a.pdf', mimeType: 'application/pdf', lastModified: 0 }],
+    });
+    let signal: AbortSignal | undefined;
+    upload.mockImplementationOnce(
+      (_token, _thread, _kind, _file, options) =>
+        new Promise((_resolve, reject) => {
+          signal = options?.signal;
+          signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })),
+          );
+        }),
+    );
+    const { rerender } = await renderPane([thread('t1'), thread('t2')]);
+    fireEvent.press(screen.getByLabelText('Прикрепить файл'));
+    fireEvent.press(screen.getByLabelText('Документ'));
+    await flush();
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    await act(async () => leave(rerender));
+    await flush();
+    expect(signal?.aborted).toBe(true);
+    expect(screen.queryByText('Загрузка…')).toBeNull();
+    expect(input().props.editable).toBe(true);
+    expect(screen.getByLabelText('Прикрепить файл').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    // The user's own cancel is no failure to report.
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 
   test('an upload that ends after a thread switch does not join the new thread', async () => {

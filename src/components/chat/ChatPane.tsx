@@ -342,6 +342,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
           attachmentUploading={attachments.attachmentUploading}
           onPickAttachment={attachments.pickAttachment}
           onRemoveAttachment={attachments.removeAttachment}
+          onCancelUpload={attachments.cancelUpload}
           sendButtonRef={sendButtonRef}
         />
       </View>

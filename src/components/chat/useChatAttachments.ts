@@ -2,6 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
+import { isAbortError } from '@/chat/messageContent';
 import { showChatAlert } from '@/components/chat/chatAlert';
 import { type ChatUploadKind, type PendingAttachment } from '@/components/chat/chatLayoutConstants';
 import { failureMessageOr } from '@/components/chat/chatSendPipeline';
@@ -17,6 +18,8 @@ export type ChatAttachments = {
   pendingAttachments: PendingAttachment[];
   attachmentUploading: boolean;
   pickAttachment: (kind: ChatUploadKind) => Promise<void>;
+  /** Gives up the upload under way (the composer is usable again at once); nothing is attached. */
+  cancelUpload: () => void;
   removeAttachment: (mediaId: string) => void;
   /** Takes the list out of the composer for a send. */
   takeAll: () => PendingAttachment[];
@@ -28,8 +31,7 @@ export type ChatAttachments = {
 
 /**
  * Pending attachments of the pane. They belong to the shown thread: a thread change empties
- * them, and an upload that finishes after the change is dropped instead of joining the new
- * thread's list.
+ * them and gives up an upload under way, whose file would otherwise join the new thread's list.
  */
 export function useChatAttachments(threadId: string | undefined, usableToken: string): ChatAttachments {
   const [pendingAttachments, setPending] = useState<PendingAttachment[]>([]);
@@ -38,18 +40,34 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
   if (attachmentsThreadId !== threadId) {
     setAttachmentsThreadId(threadId);
     setPending([]);
+    setUploading(false);
   }
   const pendingRef = useLatestRef(pendingAttachments);
   const threadIdRef = useLatestRef(threadId);
   const tokenRef = useLatestRef(usableToken);
   const mountedRef = useRef(true);
+  // The upload under way: on a dead connection it never ends by itself, and while it runs the
+  // composer is locked, so the user can always give it up.
+  const uploadRef = useRef<AbortController | null>(null);
+
+  const cancelUpload = useCallback(() => {
+    uploadRef.current?.abort();
+    uploadRef.current = null;
+    setUploading(false);
+  }, []);
 
   useEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
+      uploadRef.current?.abort();
     };
   }, []);
+
+  useEffect(() => {
+    // Its file was for the chat left behind.
+    if (uploadRef.current) cancelUpload();
+  }, [threadId, cancelUpload]);
 
   const pickAttachment = useCallback(
     async (kind: ChatUploadKind) => {
@@ -59,6 +77,9 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
         showChatAlert(ATTACH_SIGN_IN_TITLE, ATTACH_SIGN_IN_MESSAGE);
         return;
       }
+      const controller = new AbortController();
+      uploadRef.current?.abort();
+      uploadRef.current = controller;
       setUploading(true);
       try {
         const picked = await DocumentPicker.getDocumentAsync({
@@ -67,21 +88,33 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
           multiple: false,
         });
         const asset = picked.canceled ? undefined : picked.assets?.[0];
-        if (!asset) return;
-        const mediaId = await uploadChatMediaOnServer(token, uploadThreadId, kind, {
-          uri: asset.uri,
-          name: asset.name,
-          mimeType: asset.mimeType || 'application/octet-stream',
-          blob: asset.file,
-        });
-        if (!mountedRef.current || threadIdRef.current !== uploadThreadId) return;
+        if (!asset || controller.signal.aborted) return;
+        const mediaId = await uploadChatMediaOnServer(
+          token,
+          uploadThreadId,
+          kind,
+          {
+            uri: asset.uri,
+            name: asset.name,
+            mimeType: asset.mimeType || 'application/octet-stream',
+            blob: asset.file,
+          },
+          { signal: controller.signal },
+        );
+        if (!mountedRef.current || controller.signal.aborted || threadIdRef.current !== uploadThreadId)
+          return;
         setPending((current) => [...current, { mediaId, fileName: asset.name, kind }]);
       } catch (error) {
+        // Given up by the user or by leaving the chat: nothing to report.
+        if (controller.signal.aborted && isAbortError(error)) return;
         if (mountedRef.current) {
           showChatAlert(ATTACHMENT_ALERT_TITLE, failureMessageOr(error, ATTACHMENT_UPLOAD_FALLBACK));
         }
       } finally {
-        if (mountedRef.current) setUploading(false);
+        if (uploadRef.current === controller) {
+          uploadRef.current = null;
+          if (mountedRef.current) setUploading(false);
+        }
       }
     },
     [threadIdRef, tokenRef],
@@ -113,6 +146,7 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
     pendingAttachments,
     attachmentUploading,
     pickAttachment,
+    cancelUpload,
     removeAttachment,
     takeAll,
     restore,

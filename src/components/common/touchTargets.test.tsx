@@ -99,6 +99,7 @@ const views: [string, () => ReactElement][] = [
         attachmentUploading={false}
         onPickAttachment={noop}
         onRemoveAttachment={noop}
+        onCancelUpload={noop}
       />
     ),
   ],
