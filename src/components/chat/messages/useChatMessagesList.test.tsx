@@ -138,6 +138,38 @@ it('stays at the end when content grows below before a scroll event arrives', ()
   expect(scrollToEnd).toHaveBeenCalledTimes(1);
 });
 
+it('comes back to the end when the list itself moves the view up before its scroll to the end arrives', () => {
+  const list = setup({ messageCount: 8 });
+  list.layout();
+  // The list opened at the end of content it had estimated taller.
+  list.scrollTo(2750, 5060);
+  list.content(3952);
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalled();
+  scrollToEnd.mockClear();
+  // Rows above measured smaller than estimated: the list keeps its first visible row in place,
+  // counted from an offset older than the scroll to the end, which is no step of the user's.
+  list.scrollTo(1642, 3952);
+  expect(list.hook.result.current.isAtBottom()).toBe(true);
+  nextFrame();
+  expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  list.scrollTo(3952 - VIEWPORT, 3952);
+
+  // Once the list stands at its end, a move up is the user's.
+  list.scrollTo(3952 - VIEWPORT - 200, 3952);
+  expect(list.hook.result.current.isAtBottom()).toBe(false);
+
+  // A list that keeps pushing the view away is not fought for ever.
+  act(() => list.hook.result.current.setAtBottom(true));
+  list.content(4100);
+  nextFrame();
+  for (let push = 0; push < 10; push += 1) {
+    list.scrollTo(1000 - push, 4100);
+    nextFrame();
+  }
+  expect(list.hook.result.current.isAtBottom()).toBe(false);
+});
+
 it('waits with following while the user drags or wheels the list', () => {
   const list = setup({ messageCount: 4 });
   list.layout();

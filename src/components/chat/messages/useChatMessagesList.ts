@@ -47,6 +47,8 @@ export type ChatMessagesListScroll = {
 
 /** How long after the last wheel step the user still counts as scrolling (smooth scrolling). */
 export const USER_WHEEL_SETTLE_MS = 300;
+/** How many times in a row the list is brought back to its end after it moved the view itself. */
+export const FOLLOW_RETURNS_MAX = 5;
 
 type ScrollState = {
   viewportHeight: number;
@@ -135,6 +137,11 @@ export function useChatMessagesList({
     userScroll.current.wheelUntil = Date.now() + USER_WHEEL_SETTLE_MS;
   }, []);
 
+  // A scroll to the end not yet seen to arrive there. Until it does, the list may still move the
+  // view up by itself: rows measured smaller than their estimate (a chat opened at a long answer)
+  // make it keep its first visible row in place, counted from the offset before that scroll.
+  const endScroll = useRef({ pending: false, returnsLeft: FOLLOW_RETURNS_MAX });
+
   const recomputeScrollEnabled = useCallback(() => {
     const { contentHeight, viewportHeight } = state.current;
     setScrollEnabled(listScrollEnabled(contentHeight, viewportHeight));
@@ -162,6 +169,7 @@ export function useChatMessagesList({
     if (done && done.contentHeight === contentHeight && done.viewportHeight === viewportHeight) return;
     if (restsAtEnd(contentHeight, lastOffsetY, viewportHeight)) return;
     scrolledThisFrame.current = { contentHeight, viewportHeight };
+    endScroll.current.pending = true;
     if (frameReset.current === null) {
       frameReset.current = requestAnimationFrame(() => {
         frameReset.current = null;
@@ -209,11 +217,26 @@ export function useChatMessagesList({
       // rows before this event was delivered (an image that loaded, a long delta) has not moved
       // the user anywhere, and the next size report follows it.
       const movedUp = contentOffset.y < s.lastOffsetY - FOLLOWED_HEIGHT_TOLERANCE;
-      s.atBottom = atBottom || (s.atBottom && !movedUp);
       s.lastOffsetY = contentOffset.y;
+      const end = endScroll.current;
+      if (atBottom) {
+        end.pending = false;
+        end.returnsLeft = FOLLOW_RETURNS_MAX;
+      } else if (s.atBottom && !userIsScrolling()) {
+        // Short of the end without the user's doing: rows drawn after the last scroll to the end
+        // grew the content past it, or the list moved the view up while that scroll was on its way.
+        const listMovedView = movedUp && end.pending && end.returnsLeft > 0;
+        if (!movedUp || listMovedView) {
+          if (listMovedView) end.returnsLeft -= 1;
+          scrollToEndNextFrame();
+          return;
+        }
+      }
+      end.pending = false;
+      s.atBottom = atBottom || (s.atBottom && !movedUp);
       tellAtBottom();
     },
-    [tellAtBottom],
+    [tellAtBottom, userIsScrolling, scrollToEndNextFrame],
   );
 
   const onLayout = useCallback(
