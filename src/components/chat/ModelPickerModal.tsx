@@ -1,8 +1,12 @@
 import { memo, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { modelMultiplierLabel, type ModelMenuEntry, type ModelMenuPosition } from '@/chat/chatModels';
-import { MODEL_MENU_MIN_W, MODEL_MENU_SCROLL_MAX_HEIGHT } from '@/components/chat/chatLayoutConstants';
+import {
+  MODEL_MENU_EDGE,
+  MODEL_MENU_MIN_W,
+  MODEL_MENU_SCROLL_MAX_HEIGHT,
+} from '@/components/chat/chatLayoutConstants';
 import { MenuModal } from '@/components/common/ModalShells';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
@@ -37,6 +41,7 @@ function ModelPickerModalView({
 }: ModelPickerModalProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createModelMenuStyles(colors), [colors]);
+  const { width: windowWidth } = useWindowDimensions();
   return (
     // The menu floats over the composer without dimming the conversation.
     <MenuModal
@@ -46,7 +51,17 @@ function ModelPickerModalView({
       accessibilityLabel={MODEL_MENU_LABEL}
     >
       {position ? (
-        <View style={[styles.box, { top: position.top, left: position.left }]}>
+        // A long model name is cut inside the window instead of widening the menu past its edge.
+        <View
+          style={[
+            styles.box,
+            {
+              top: position.top,
+              left: position.left,
+              maxWidth: Math.max(MODEL_MENU_MIN_W, windowWidth - position.left - MODEL_MENU_EDGE),
+            },
+          ]}
+        >
           <ScrollView style={styles.scroll} accessibilityRole="menu" accessibilityLabel={MODEL_MENU_LABEL}>
             {entries.map((entry) => {
               if (entry.kind === 'header') {
