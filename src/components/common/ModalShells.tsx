@@ -29,16 +29,26 @@ type MenuModalProps = {
   children: ReactNode;
   /** The name a screen reader gives the dialog that holds the menu. */
   accessibilityLabel?: string;
+  /** The closed menu has left the screen (not told on Android). */
+  onDismiss?: () => void;
 };
 
 /** A transparent modal for a small menu; back and a press beside the menu close it. */
-export function MenuModal({ visible, onClose, backdropColor, children, accessibilityLabel }: MenuModalProps) {
+export function MenuModal({
+  visible,
+  onClose,
+  backdropColor,
+  children,
+  accessibilityLabel,
+  onDismiss,
+}: MenuModalProps) {
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      onDismiss={onDismiss}
       aria-label={accessibilityLabel}
     >
       <ModalBackdrop color={backdropColor} onPress={onClose} accessibilityLabel="Закрыть меню" />
@@ -57,6 +67,8 @@ type CenteredDialogProps = {
   accessibilityLabel?: string;
   /** The card; given the height it is centred in when it has to fit that height. */
   children: ReactNode | ((frameHeight: number) => ReactNode);
+  /** The dialog has come onto the screen. */
+  onShow?: () => void;
 };
 
 /** A dialog card centred in what the keyboard leaves of the window, 24 points from its sides. */
@@ -67,6 +79,7 @@ export function CenteredDialog({
   backdropLabel,
   accessibilityLabel,
   children,
+  onShow,
 }: CenteredDialogProps) {
   const frameHeight = useModalVisibleFrameHeight();
   return (
@@ -75,6 +88,7 @@ export function CenteredDialog({
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      onShow={onShow}
       aria-label={accessibilityLabel}
     >
       <View style={[styles.frame, { height: frameHeight }]}>

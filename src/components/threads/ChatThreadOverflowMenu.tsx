@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { measureInWindow } from '@/components/chat/measureInWindow';
 import { SortableItemPressable } from '@/components/threads/SortableItemPressable';
@@ -21,6 +21,8 @@ import { touchTargetBox } from '@/components/common/touchTarget';
 export { OVERFLOW_MENU_MIN_WIDTH, overflowMenuPosition } from './overflowMenuPosition';
 
 export const DEFAULT_OVERFLOW_MENU_LABEL = 'Действия с чатом';
+// Android tells no dismissal of a modal.
+const RUNS_CHOSEN_ON_DISMISS = Platform.OS === 'web';
 
 export type ChatThreadOverflowMenuProps = {
   onDelete: () => void;
@@ -63,14 +65,18 @@ export function ChatThreadOverflowMenu({
   }, []);
 
   // The chosen action runs once the menu has gone from the screen, so that a dialog it opens
-  // (the browser's confirmation blocks the page) never shows with the menu still above it.
+  // (the browser's confirmation blocks the page) never shows with the menu still above it. In the
+  // browser the menu hands the focus back to the dots only when its fade has ended: a dialog opened
+  // before that would give the focus back, when it closes, to a menu item that no longer exists.
   const chosenRef = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    if (open) return;
+  const runChosen = useCallback(() => {
     const action = chosenRef.current;
     chosenRef.current = null;
     action?.();
-  }, [open]);
+  }, []);
+  useEffect(() => {
+    if (!open && !RUNS_CHOSEN_ON_DISMISS) runChosen();
+  }, [open, runChosen]);
 
   const items = overflowMenuItems({
     pinned,
@@ -103,6 +109,7 @@ export function ChatThreadOverflowMenu({
           onClose={close}
           backdropColor={colors.overflowBackdrop}
           accessibilityLabel={accessibilityLabel}
+          onDismiss={RUNS_CHOSEN_ON_DISMISS ? runChosen : undefined}
         >
           {position ? (
             <View accessibilityRole="menu" style={[styles.menu, { top: position.top, left: position.left }]}>

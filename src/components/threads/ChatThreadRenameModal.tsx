@@ -43,6 +43,12 @@ function ChatThreadRenameModalView({
   }
   const changeText = useCallback((next: string) => setDraft((d) => ({ ...d, text: next })), []);
 
+  // Focused once the dialog shows rather than as it mounts: in the browser the dialog remembers
+  // what had the focus when it opened, to give it back on closing, and a field focused first
+  // would be what it remembers.
+  const inputRef = useRef<TextInput>(null);
+  const focusInput = useCallback(() => inputRef.current?.focus(), []);
+
   const save = useCallback(async () => {
     if (savingRef.current) return;
     savingRef.current = true;
@@ -64,10 +70,12 @@ function ChatThreadRenameModalView({
       backdropColor={colors.modalBackdrop}
       backdropLabel="Закрыть"
       accessibilityLabel="Переименовать чат"
+      onShow={focusInput}
     >
       <View style={styles.card}>
         <Text style={styles.title}>Переименовать чат</Text>
         <TextInput
+          ref={inputRef}
           style={styles.input}
           value={text}
           onChangeText={changeText}
@@ -75,7 +83,6 @@ function ChatThreadRenameModalView({
           placeholderTextColor={colors.placeholder}
           accessibilityLabel="Название"
           maxLength={RENAME_TITLE_MAX_LENGTH}
-          autoFocus
           selectTextOnFocus
           editable={!saving}
           returnKeyType="done"

@@ -1,0 +1,63 @@
+import { type Locator, type Page } from '@playwright/test';
+
+import {
+  createConfirmedUser,
+  createThread,
+  expect,
+  openSignedIn,
+  renameThreadOnServer,
+  test,
+} from './support/fixtures';
+
+function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => el === document.activeElement);
+}
+
+async function openRowMenuByKeyboard(page: Page, trigger: Locator, title: string) {
+  await trigger.focus();
+  await page.keyboard.press('Enter');
+  // Keys reach the menu once it has faded in, when the page shows it as a dialog.
+  await expect(page.getByRole('dialog', { name: `Действия: ${title}` })).toBeVisible();
+}
+
+test('a chat renamed from its row menu by keyboard alone gives the focus back to the menu button', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('keys');
+  const threadId = await createThread(user);
+  await renameThreadOnServer(user, threadId, 'Планы на отпуск');
+  await openSignedIn(page, user, '/');
+  const trigger = page.getByRole('button', { name: 'Действия: Планы на отпуск' });
+  await expect(trigger).toBeVisible();
+
+  // Escape closes the menu and leaves the focus on the button that opened it.
+  await openRowMenuByKeyboard(page, trigger, 'Планы на отпуск');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'Переименовать' })).toBeHidden();
+  await expect.poll(() => isFocused(trigger)).toBe(true);
+
+  // The rename dialog, cancelled with Escape.
+  await openRowMenuByKeyboard(page, trigger, 'Планы на отпуск');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('menuitem', { name: 'Переименовать' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  const field = page.getByLabel('Название', { exact: true });
+  await expect(field).toBeFocused();
+  await expect(page.getByRole('dialog', { name: 'Переименовать чат' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(field).toBeHidden();
+  await expect.poll(() => isFocused(trigger)).toBe(true);
+
+  // And saved with Enter: the focus comes back to the renamed row's button.
+  await openRowMenuByKeyboard(page, trigger, 'Планы на отпуск');
+  await page.getByRole('menuitem', { name: 'Переименовать' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('Отпуск в горах');
+  await page.keyboard.press('Enter');
+  await expect(field).toBeHidden();
+  const renamed = page.getByRole('button', { name: 'Действия: Отпуск в горах' });
+  await expect(renamed).toBeVisible();
+  await expect.poll(() => isFocused(renamed)).toBe(true);
+});
