@@ -61,3 +61,34 @@ test('a chat renamed from its row menu by keyboard alone gives the focus back to
   await expect(renamed).toBeVisible();
   await expect.poll(() => isFocused(renamed)).toBe(true);
 });
+
+test('the composer checkbox and switch, and the sign-in tabs, answer Space as well as Enter', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('space');
+  const threadId = await createThread(user, 'demo-fast');
+  await openSignedIn(page, user, `/chat/${threadId}`);
+
+  const webSearch = page.getByRole('checkbox', { name: 'Поиск в интернете' });
+  await webSearch.focus();
+  await page.keyboard.press('Space');
+  await expect(webSearch).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Enter');
+  await expect(webSearch).toHaveAttribute('aria-checked', 'false');
+
+  const auto = page.getByRole('switch', { name: 'Режим Авто' });
+  await auto.focus();
+  await page.keyboard.press('Space');
+  await expect(auto).toHaveAttribute('aria-checked', 'true');
+  await expect(webSearch).toBeHidden();
+  await page.keyboard.press('Space');
+  await expect(auto).toHaveAttribute('aria-checked', 'false');
+  await expect(auto).toBeFocused();
+
+  await page.evaluate(() => window.localStorage.clear());
+  await page.goto('/login');
+  const register = page.getByRole('tab', { name: 'Регистрация' });
+  await register.focus();
+  await page.keyboard.press('Space');
+  await expect(register).toHaveAttribute('aria-selected', 'true');
+});

@@ -16,6 +16,7 @@ import {
 } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
+import { spaceActivationProps } from '@/components/common/spaceActivationProps';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 const MODE_LABELS: Record<LoginMode, string> = { login: 'Вход', register: 'Регистрация' };
@@ -80,6 +81,7 @@ export function LoginScreen() {
               accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => switchMode(item)}
+              {...spaceActivationProps(() => switchMode(item))}
               style={[styles.segmentButton, selected && styles.segmentButtonSelected]}
             >
               <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>

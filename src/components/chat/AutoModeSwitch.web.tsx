@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { spaceActivationProps } from '@/components/common/spaceActivationProps';
 import { MIN_WEB_TOUCH_BOX } from '@/components/common/touchTarget';
 
 import { AUTO_MODE_SWITCH_LABEL, type AutoModeSwitchProps } from './AutoModeSwitch.types';
@@ -21,6 +22,7 @@ export function AutoModeSwitch({ value, onValueChange, disabled, colors }: AutoM
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onValueChange(!value)}
+      {...spaceActivationProps(() => onValueChange(!value), disabled)}
       style={styles.box}
     >
       <View style={[styles.track, { backgroundColor: value ? colors.switchTrackOn : colors.switchTrackOff }]}>

@@ -25,6 +25,7 @@ import { composerControlsState } from '@/components/chat/composerControls';
 import { useComposerInputGrowth } from '@/components/chat/useComposerInputGrowth';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { AutoModeSwitch } from '@/components/chat/AutoModeSwitch';
+import { spaceActivationProps } from '@/components/common/spaceActivationProps';
 import { touchTargetBox, touchTargetHeight } from '@/components/common/touchTarget';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -169,6 +170,7 @@ function ChatComposerView(props: ChatComposerProps) {
               aria-checked={webSearch}
               disabled={!controls.modelControlsEnabled}
               onPress={() => onWebSearchChange(!webSearch)}
+              {...spaceActivationProps(() => onWebSearchChange(!webSearch), !controls.modelControlsEnabled)}
               style={[styles.webSearch, !controls.modelControlsEnabled && styles.dimHalf]}
             >
               <Feather
