@@ -92,3 +92,31 @@ test('the composer checkbox and switch, and the sign-in tabs, answer Space as we
   await page.keyboard.press('Space');
   await expect(register).toHaveAttribute('aria-selected', 'true');
 });
+
+test('the chat font size is set from the keyboard', async ({ page }) => {
+  const user = await createConfirmedUser('fontkeys');
+  await openSignedIn(page, user, '/settings');
+  const dark = page.getByRole('button', { name: 'Тёмная' });
+  await expect(dark).toBeVisible();
+  // Reached with Tab from the theme cards above it.
+  await page.getByRole('button', { name: 'Как в системе' }).focus();
+  await page.keyboard.press('Tab');
+  const slider = page.getByRole('slider', { name: 'Размер шрифта в чатах' });
+  await expect(slider).toBeFocused();
+  await expect(slider).toHaveAttribute('aria-valuenow', '1');
+
+  await page.keyboard.press('ArrowRight');
+  await expect(slider).toHaveAttribute('aria-valuenow', '1.05');
+  await expect(page.getByText('105%', { exact: true })).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider).toHaveAttribute('aria-valuenow', '0.95');
+  await page.keyboard.press('End');
+  await expect(slider).toHaveAttribute('aria-valuenow', '1.35');
+  await page.keyboard.press('ArrowUp');
+  await expect(slider).toHaveAttribute('aria-valuenow', '1.35');
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveAttribute('aria-valuenow', '0.85');
+  await expect(page.getByText('85%', { exact: true })).toBeVisible();
+  await expect(slider).toBeFocused();
+});

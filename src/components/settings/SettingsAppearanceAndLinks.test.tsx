@@ -10,7 +10,7 @@ import { promptAndroidUpdateTest } from '@/update/androidUpdateCheck';
 import { APK_DOWNLOAD_URL, APK_NIGHTLY_URL } from '@/update/apkLinks';
 
 import { createSettingsStyles } from './createSettingsStyles';
-import { SettingsAppearanceSection } from './SettingsAppearanceSection';
+import { fontScaleAfterKey, SettingsAppearanceSection } from './SettingsAppearanceSection';
 import { SettingsLegalSection } from './SettingsLegalSection';
 import { SettingsLinksSection } from './SettingsLinksSection';
 import { DEFAULT_TELEGRAM_CHANNEL_URL } from './settingsLinks';
@@ -87,6 +87,24 @@ describe('SettingsAppearanceSection', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(await readStoredSettings()).toMatchObject({ chatFontScale: value });
   });
+});
+
+test.each([
+  ['ArrowRight', 1, 1.05],
+  ['ArrowUp', 1.3, 1.35],
+  ['ArrowUp', 1.35, 1.35],
+  ['ArrowLeft', 0.95, 0.9],
+  ['ArrowDown', 0.85, 0.85],
+  ['PageUp', 1, 1.1],
+  ['PageDown', 0.9, 0.85],
+  ['Home', 1.2, 0.85],
+  ['End', 0.9, 1.35],
+  // A stored size between two steps moves by one step from where it stands.
+  ['ArrowRight', 1.02, 1.07],
+  ['Tab', 1, null],
+  ['a', 1, null],
+])('the font slider key %s moves %p to %p', (key, scale, next) => {
+  expect(fontScaleAfterKey(scale, key)).toBe(next);
 });
 
 describe('links and legal sections', () => {

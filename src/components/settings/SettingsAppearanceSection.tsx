@@ -35,6 +35,40 @@ function measureTrackOnPress(event: { currentTarget: unknown }) {
 
 const trackMeasurer = Platform.OS === 'web' ? { onPointerDown: measureTrackOnPress } : null;
 
+const FONT_KEY_STEPS: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: 2,
+  PageDown: -2,
+};
+
+/** The font scale a key of the focused slider sets, or null for a key the slider leaves alone. */
+export function fontScaleAfterKey(scale: number, key: string): number | null {
+  if (key === 'Home') return CHAT_FONT_SCALE_MIN;
+  if (key === 'End') return CHAT_FONT_SCALE_MAX;
+  const steps = FONT_KEY_STEPS[key];
+  if (steps === undefined) return null;
+  const next = Math.round((scale + steps * CHAT_FONT_SCALE_STEP) * 100) / 100;
+  return Math.min(CHAT_FONT_SCALE_MAX, Math.max(CHAT_FONT_SCALE_MIN, next));
+}
+
+/** The browser's slider takes neither the focus nor keys; the slider of a page does both. */
+function sliderKeyboardProps(scale: number, setScale: (scale: number) => void): object | null {
+  if (Platform.OS !== 'web') return null;
+  return {
+    tabIndex: 0,
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      const next = fontScaleAfterKey(scale, event.key);
+      if (next === null) return;
+      // The arrows and Page keys would scroll the settings otherwise.
+      event.preventDefault();
+      if (next !== scale) setScale(next);
+    },
+  };
+}
+
 /** The chat font scale as the whole percentage shown beside the slider. */
 /** What a screen reader says of the font slider: its place between the ends and the size as shown. */
 export function fontSliderValue(scale: number) {
@@ -69,6 +103,9 @@ export function SettingsAppearanceSection({
   setThemePreference,
   setChatFontScale,
 }: SettingsAppearanceSectionProps) {
+  const changeFontScale = (value: number) => {
+    setChatFontScale(value).catch(() => undefined);
+  };
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>Оформление</Text>
@@ -118,6 +155,7 @@ export function SettingsAppearanceSection({
           <Slider
             accessibilityLabel={FONT_SLIDER_LABEL}
             {...fontSliderValue(chatFontScale)}
+            {...sliderKeyboardProps(chatFontScale, changeFontScale)}
             style={styles.fontSlider}
             minimumValue={CHAT_FONT_SCALE_MIN}
             maximumValue={CHAT_FONT_SCALE_MAX}
@@ -126,9 +164,7 @@ export function SettingsAppearanceSection({
             minimumTrackTintColor={colors.accent}
             maximumTrackTintColor={colors.border}
             thumbTintColor={colors.accent}
-            onValueChange={(value) => {
-              setChatFontScale(value).catch(() => undefined);
-            }}
+            onValueChange={changeFontScale}
           />
         </View>
       </View>
