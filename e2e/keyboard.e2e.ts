@@ -120,3 +120,34 @@ test('the chat font size is set from the keyboard', async ({ page }) => {
   await expect(page.getByText('85%', { exact: true })).toBeVisible();
   await expect(slider).toBeFocused();
 });
+
+test('a screen reader in the browser hears which theme is chosen and which chat is open', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('chosen');
+  const first = await createThread(user);
+  await renameThreadOnServer(user, first, 'Первый');
+  const second = await createThread(user);
+  await renameThreadOnServer(user, second, 'Второй');
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await openSignedIn(page, user, '/');
+
+  const firstRow = page.getByRole('button', { name: 'Первый', exact: true });
+  const secondRow = page.getByRole('button', { name: 'Второй', exact: true });
+  await firstRow.click();
+  await expect(firstRow).toHaveAttribute('aria-current', 'true');
+  await expect(secondRow).not.toHaveAttribute('aria-current', /.*/);
+  await secondRow.click();
+  await expect(secondRow).toHaveAttribute('aria-current', 'true');
+  await expect(firstRow).not.toHaveAttribute('aria-current', /.*/);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/settings');
+  const dark = page.getByRole('button', { name: 'Тёмная' });
+  const system = page.getByRole('button', { name: 'Как в системе' });
+  await expect(system).toHaveAttribute('aria-pressed', 'true');
+  await expect(dark).toHaveAttribute('aria-pressed', 'false');
+  await dark.click();
+  await expect(dark).toHaveAttribute('aria-pressed', 'true');
+  await expect(system).toHaveAttribute('aria-pressed', 'false');
+});

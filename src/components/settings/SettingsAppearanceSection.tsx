@@ -15,6 +15,8 @@ import {
   themeOptionPreviewBackground,
 } from '@/settings/themes';
 
+import { selectedStateProps } from '@/components/common/selectedStateProps';
+
 import { type SettingsStyles } from './createSettingsStyles';
 import { THEME_OPTION_CARDS } from './settingsCategories';
 
@@ -122,6 +124,7 @@ export function SettingsAppearanceSection({
                 accessibilityRole="button"
                 accessibilityLabel={option.label}
                 accessibilityState={{ selected }}
+                {...selectedStateProps(selected, 'pressed')}
                 onPress={() => {
                   // A failed write keeps the choice for this run; there is nothing to show for it.
                   setThemePreference(option.value).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { selectedStateProps } from '@/components/common/selectedStateProps';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 import { SETTINGS_CATEGORY_ITEMS, type SettingsCategoryId } from './settingsCategories';
@@ -29,6 +30,7 @@ export function SettingsCategoryNav({ activeCategory, onSelect }: SettingsCatego
             accessibilityRole="button"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
+            {...selectedStateProps(selected, 'current')}
             onPress={() => onSelect(item.id)}
             style={({ pressed }) => [
               styles.chip,

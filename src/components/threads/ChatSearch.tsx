@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { type ChatSearchHit, type SearchTextSegment } from '@/chat/chatSearch';
+import { selectedStateProps } from '@/components/common/selectedStateProps';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
@@ -112,6 +113,7 @@ const ResultRow = memo(function ResultRow({ hit, selected, onOpen, styles }: Res
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ selected }}
+      {...selectedStateProps(selected, 'current')}
       onPress={open}
       style={[styles.row, selected && styles.rowSelected]}
     >

@@ -12,6 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { selectedStateProps } from '@/components/common/selectedStateProps';
+
 import { keyboardActivationProps } from './keyboardActivationProps';
 
 /** The drag list's own touchable, which tells a tap from the start of a drag. */
@@ -55,7 +57,13 @@ export const SortableItemPressable = forwardRef<View, SortableItemPressableProps
     const row = useContext(SortableTouchableContext);
     if (!row) {
       return (
-        <Pressable ref={ref} onPress={onPress} hitSlop={hitSlop} {...target}>
+        <Pressable
+          ref={ref}
+          onPress={onPress}
+          hitSlop={hitSlop}
+          {...target}
+          {...selectedStateProps(target.accessibilityState?.selected, 'current')}
+        >
           {children}
         </Pressable>
       );
@@ -86,6 +94,7 @@ export const SortableItemPressable = forwardRef<View, SortableItemPressableProps
           accessibilityLabel={target.accessibilityLabel}
           accessibilityHint={target.accessibilityHint}
           accessibilityState={target.accessibilityState}
+          {...selectedStateProps(target.accessibilityState?.selected, 'current')}
           accessibilityActions={actions as AccessibilityActionInfo[]}
           onAccessibilityAction={onAccessibilityAction}
           {...keyboardActivationProps(onPress)}
