@@ -1,6 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 
 import {
+  converseOnServer,
   createConfirmedUser,
   createThread,
   expect,
@@ -150,4 +151,28 @@ test('a screen reader in the browser hears which theme is chosen and which chat 
   await dark.click();
   await expect(dark).toHaveAttribute('aria-pressed', 'true');
   await expect(system).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a screen reader in the browser hears that a message was copied', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Every text the page's live regions are given, in order.
+  await page.addInitScript(() => {
+    const heard: string[] = [];
+    (window as unknown as { heard: string[] }).heard = heard;
+    new MutationObserver(() => {
+      for (const region of Array.from(document.querySelectorAll('[data-zelko-live-region]'))) {
+        const text = region.textContent?.trim() ?? '';
+        if (text && heard[heard.length - 1] !== text) heard.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const user = await createConfirmedUser('copied');
+  const threadId = await createThread(user);
+  await converseOnServer(user, threadId, 'Привет');
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  await page.getByRole('button', { name: 'Скопировать всё сообщение' }).first().click();
+  await expect(page.getByText('Сообщение скопировано в буфер обмена', { exact: true })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { heard: string[] }).heard))
+    .toContain('Сообщение скопировано в буфер обмена');
 });

@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { type View } from 'react-native';
+import { Platform, type View } from 'react-native';
 
 import { measureInWindow, type WindowRect } from '@/components/chat/measureInWindow';
 import {
@@ -7,12 +7,16 @@ import {
   layoutCopyToastAtPaneBottom,
   layoutCopyToastNearSendInPane,
 } from '@/components/chat/messages/copyToastLayout';
+import { announceForAccessibility } from '@/components/common/announce';
 
 export const CODE_COPIED_TOAST = 'Код скопирован в буфер обмена';
 export const MESSAGE_COPIED_TOAST = 'Сообщение скопировано в буфер обмена';
 export const COPY_TOAST_HIDE_MS = 2500;
 /** The banner is placed again after these delays, as the keyboard and composer settle. */
 export const COPY_TOAST_PLACEMENT_DELAYS_MS = [60, 200] as const;
+// A page's screen reader does not read a live region that arrives with its text, as the banner
+// does; the device's reads the banner itself.
+const ANNOUNCES_BANNER = Platform.OS === 'web';
 
 export type CopyToastOptions = {
   /** The shown thread; without one the banner has no placement. */
@@ -55,6 +59,7 @@ export function useCopyToast({
     setToastPlacement(null);
     setToastText(text);
     setRaiseCount((n) => n + 1);
+    if (ANNOUNCES_BANNER) announceForAccessibility(text);
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
