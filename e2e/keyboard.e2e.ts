@@ -176,3 +176,13 @@ test('a screen reader in the browser hears that a message was copied', async ({ 
     .poll(() => page.evaluate(() => (window as unknown as { heard: string[] }).heard))
     .toContain('Сообщение скопировано в буфер обмена');
 });
+
+test('a screen reader in the browser hears whether the password form is open', async ({ page }) => {
+  const user = await createConfirmedUser('expanded');
+  await openSignedIn(page, user, '/settings');
+  const toggle = page.getByRole('button', { name: 'Смена пароля' });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await toggle.click();
+  await expect(page.getByLabel('Текущий пароль', { exact: true })).toBeVisible();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+});

@@ -282,7 +282,8 @@ function PasswordCard({ styles, colors, session }: PasswordCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={PASSWORD_TOGGLE}
-        accessibilityState={{ expanded }}
+        // The state in its ARIA form, which the page shows as well as the device.
+        aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={[styles.cardRow, { alignSelf: 'stretch', ...touchTargetHeight }]}
       >
