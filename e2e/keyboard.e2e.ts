@@ -186,3 +186,29 @@ test('a screen reader in the browser hears whether the password form is open', a
   await expect(page.getByLabel('Текущий пароль', { exact: true })).toBeVisible();
   await expect(toggle).toHaveAttribute('aria-expanded', 'true');
 });
+
+test('links in an answer follow Enter, like a press: a suggestion is sent, a source opens', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('linkkeys');
+  const threadId = await createThread(user, 'demo-fast');
+  await converseOnServer(user, threadId, 'Привет');
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  const suggestion = page.getByRole('link', { name: 'Расскажи подробнее' });
+  await suggestion.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(/^Вы спросили: «Расскажи подробнее/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible();
+
+  await page.getByRole('checkbox', { name: 'Поиск в интернете' }).click();
+  await page.getByPlaceholder('Сообщение…').fill('Найди источники');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await page.getByRole('button', { name: 'Показать источники веб-поиска' }).click();
+  const source = page.getByRole('link', { name: /^Источник 2: / });
+  // The page opened stays on this machine.
+  await page.context().route('https://example.org/**', (route) => route.fulfill({ body: 'source' }));
+  await source.focus();
+  const opened = page.context().waitForEvent('page');
+  await page.keyboard.press('Enter');
+  expect((await opened).url()).toContain('example.org/demo-source');
+});

@@ -5,6 +5,8 @@
 import { type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
+import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
+
 import { MARKDOWN_BASE_FONT_SIZE } from './markdownStyles';
 import { tableColumnWidths } from './markdownTableLayout';
 import { RecentlyUsed } from './recentlyUsed';
@@ -83,19 +85,23 @@ export const markdownDrawingRules: Record<string, Rule> = {
       {children}
     </Text>
   ),
-  link: (node, children, _parents, styles, onLinkPress) => (
-    <Text
-      key={node.key}
-      accessibilityRole="link"
-      style={styles.link}
-      onPress={() => {
-        const href = node.attributes?.href ?? '';
-        (onLinkPress as ((url: string) => boolean) | undefined)?.(href);
-      }}
-    >
-      {children}
-    </Text>
-  ),
+  link: (node, children, _parents, styles, onLinkPress) => {
+    const follow = () => {
+      const href = node.attributes?.href ?? '';
+      (onLinkPress as ((url: string) => boolean) | undefined)?.(href);
+    };
+    return (
+      <Text
+        key={node.key}
+        accessibilityRole="link"
+        style={styles.link}
+        onPress={follow}
+        {...linkKeyboardProps(follow)}
+      >
+        {children}
+      </Text>
+    );
+  },
   // Columns keep their words whole; a table wider than the bubble scrolls sideways inside it,
   // header and all.
   table: (node, children, _parents, styles) => (

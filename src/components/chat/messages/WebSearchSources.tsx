@@ -5,6 +5,7 @@ import { type WebSearchSource } from '@/chat/chatRecords';
 import { openExternalLinkSafely } from '@/components/chat/markdown/markdownLinks';
 import { webSourceLinkText } from '@/components/chat/messages/messageRowModel';
 import { type ChatPaneStyles } from '@/components/chat/messages/chatPaneStyles';
+import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
 
 type Props = { sources: WebSearchSource[]; styles: ChatPaneStyles };
 
@@ -37,6 +38,7 @@ export function WebSearchSources({ sources, styles }: Props) {
                   accessibilityState={{ disabled: url === '' }}
                   disabled={url === ''}
                   onPress={url === '' ? undefined : () => openExternalLinkSafely(url)}
+                  {...(url === '' ? null : linkKeyboardProps(() => openExternalLinkSafely(url)))}
                   style={styles.sourceLink}
                 >
                   {text}
