@@ -212,3 +212,22 @@ test('links in an answer follow Enter, like a press: a suggestion is sent, a sou
   await page.keyboard.press('Enter');
   expect((await opened).url()).toContain('example.org/demo-source');
 });
+
+test('the links of the account screens and the settings follow Enter', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByRole('link', { name: 'Забыли пароль?' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/forgot-password/);
+  await page.getByRole('link', { name: 'Назад', exact: true }).last().focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login/);
+
+  const user = await createConfirmedUser('settingslinks');
+  await openSignedIn(page, user, '/settings');
+  await page.context().route('https://**', (route) => route.fulfill({ body: 'link' }));
+  const telegram = page.getByRole('link', { name: 'Телеграм канал' });
+  await telegram.focus();
+  const opened = page.context().waitForEvent('page');
+  await page.keyboard.press('Enter');
+  await opened;
+});

@@ -10,6 +10,7 @@ import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
 import { EMAIL_REQUIRED_MESSAGE } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
+import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 export function ForgotPasswordScreen() {
@@ -57,7 +58,12 @@ export function ForgotPasswordScreen() {
         {sent ? (
           <>
             <AuthPrimaryButton title="Ввести код из письма" onPress={enterCode} />
-            <Pressable accessibilityRole="link" onPress={openLogin} style={styles.linkButton}>
+            <Pressable
+              accessibilityRole="link"
+              onPress={openLogin}
+              {...linkKeyboardProps(openLogin)}
+              style={styles.linkButton}
+            >
               <Text style={[styles.linkCentred, styles.linkStrong]}>Ко входу</Text>
             </Pressable>
           </>
@@ -77,7 +83,12 @@ export function ForgotPasswordScreen() {
           </>
         )}
       </View>
-      <Pressable accessibilityRole="link" onPress={openLogin} style={styles.belowCard}>
+      <Pressable
+        accessibilityRole="link"
+        onPress={openLogin}
+        {...linkKeyboardProps(openLogin)}
+        style={styles.belowCard}
+      >
         <Text style={styles.link}>Назад</Text>
       </Pressable>
     </AuthScrollPage>

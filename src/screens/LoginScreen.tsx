@@ -16,6 +16,7 @@ import {
 } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
+import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
 import { spaceActivationProps } from '@/components/common/spaceActivationProps';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
@@ -45,6 +46,8 @@ export function LoginScreen() {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   };
+
+  const openRecovery = () => router.push('/forgot-password');
 
   const submit = () => {
     setFormError(null);
@@ -120,7 +123,8 @@ export function LoginScreen() {
         {mode === 'login' ? (
           <Pressable
             accessibilityRole="link"
-            onPress={() => router.push('/forgot-password')}
+            onPress={openRecovery}
+            {...linkKeyboardProps(openRecovery)}
             style={styles.linkButton}
           >
             <Text style={styles.linkCentred}>Забыли пароль?</Text>

@@ -22,12 +22,14 @@ import {
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { useLatestRef } from '@/components/chat/useLatestRef';
+import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 export function ResetPasswordScreen() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
+  const openLogin = () => router.dismissTo('/login');
   const { session, applyServerAuth } = useAuth();
   const latestSession = useLatestRef(session);
   const { busy, error, setError, run, mounted } = useAuthRequest();
@@ -138,7 +140,12 @@ export function ResetPasswordScreen() {
           </>
         )}
       </View>
-      <Pressable accessibilityRole="link" onPress={() => router.dismissTo('/login')} style={styles.belowCard}>
+      <Pressable
+        accessibilityRole="link"
+        onPress={openLogin}
+        {...linkKeyboardProps(openLogin)}
+        style={styles.belowCard}
+      >
         <Text style={styles.link}>Ко входу</Text>
       </Pressable>
     </AuthScrollPage>

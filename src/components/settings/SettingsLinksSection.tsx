@@ -2,11 +2,13 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type ComponentProps } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
 import { type ThemeColors } from '@/settings/themes';
 import { APK_DOWNLOAD_URL, APK_NIGHTLY_URL } from '@/update/apkLinks';
 import { promptAndroidUpdateTest } from '@/update/androidUpdateCheck';
 
 import { type SettingsStyles } from './createSettingsStyles';
+
 import { getTelegramChannelUrl } from './settingsLinks';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
@@ -68,6 +70,7 @@ function LinkCard({ styles, colors, title, rows }: LinkCardProps) {
             accessibilityRole={row.role}
             accessibilityLabel={row.label}
             onPress={row.onPress}
+            {...(row.role === 'link' ? linkKeyboardProps(row.onPress) : null)}
             style={({ pressed }) => [local.row, pressed ? local.pressed : null]}
           >
             <FontAwesome name={row.icon} size={22} color={colors[row.tint]} />
