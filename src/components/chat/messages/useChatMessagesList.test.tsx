@@ -155,12 +155,18 @@ it('comes back to the end when the list itself moves the view up before its scro
   expect(scrollToEnd).toHaveBeenCalledTimes(1);
   list.scrollTo(3952 - VIEWPORT, 3952);
 
-  // Once the list stands at its end, a move up is the user's.
-  list.scrollTo(3952 - VIEWPORT - 200, 3952);
+  // Once the list has stood at its end, a move up is the user's, even while a follow of a growing
+  // answer is on its way (Page Up or the scroll bar, which give no drag or wheel).
+  list.content(4100);
+  nextFrame();
+  list.scrollTo(3952 - VIEWPORT - 200, 4100);
   expect(list.hook.result.current.isAtBottom()).toBe(false);
+});
 
-  // A list that keeps pushing the view away is not fought for ever.
-  act(() => list.hook.result.current.setAtBottom(true));
+it('gives up bringing a list back that keeps moving the view up by itself', () => {
+  const list = setup({ messageCount: 8 });
+  list.layout();
+  list.scrollTo(2750, 5060);
   list.content(4100);
   nextFrame();
   for (let push = 0; push < 10; push += 1) {

@@ -47,7 +47,7 @@ export type ChatMessagesListScroll = {
 
 /** How long after the last wheel step the user still counts as scrolling (smooth scrolling). */
 export const USER_WHEEL_SETTLE_MS = 300;
-/** How many times in a row the list is brought back to its end after it moved the view itself. */
+/** How many times an opening list is brought back to its end after it moved the view itself. */
 export const FOLLOW_RETURNS_MAX = 5;
 
 type ScrollState = {
@@ -57,6 +57,8 @@ type ScrollState = {
   lastFollowedHeight: number | null;
   lastOffsetY: number;
 };
+
+const freshEndScroll = () => ({ pending: false, arrived: false, returnsLeft: FOLLOW_RETURNS_MAX });
 
 const freshState = (): ScrollState => ({
   viewportHeight: 0,
@@ -137,10 +139,12 @@ export function useChatMessagesList({
     userScroll.current.wheelUntil = Date.now() + USER_WHEEL_SETTLE_MS;
   }, []);
 
-  // A scroll to the end not yet seen to arrive there. Until it does, the list may still move the
-  // view up by itself: rows measured smaller than their estimate (a chat opened at a long answer)
-  // make it keep its first visible row in place, counted from the offset before that scroll.
-  const endScroll = useRef({ pending: false, returnsLeft: FOLLOW_RETURNS_MAX });
+  // A scroll to the end not yet seen to arrive there. Until the list has first stood at its end,
+  // it may still move the view up by itself: rows measured smaller than their estimate (a chat
+  // opened at a long answer) make it keep its first visible row in place, counted from the offset
+  // before that scroll. Later a move up is the user's, whatever follow is on its way: Page Up and
+  // the scroll bar give no drag or wheel.
+  const endScroll = useRef(freshEndScroll());
 
   const recomputeScrollEnabled = useCallback(() => {
     const { contentHeight, viewportHeight } = state.current;
@@ -200,6 +204,7 @@ export function useChatMessagesList({
     if (shownThread.current === threadId) return;
     shownThread.current = threadId;
     state.current = freshState();
+    endScroll.current = freshEndScroll();
     tellAtBottom();
     followFrame.cancel();
     threadFrame.cancel();
@@ -221,11 +226,12 @@ export function useChatMessagesList({
       const end = endScroll.current;
       if (atBottom) {
         end.pending = false;
-        end.returnsLeft = FOLLOW_RETURNS_MAX;
+        end.arrived ||= contentOverflows(contentHeight, layoutMeasurement.height);
       } else if (s.atBottom && !userIsScrolling()) {
         // Short of the end without the user's doing: rows drawn after the last scroll to the end
-        // grew the content past it, or the list moved the view up while that scroll was on its way.
-        const listMovedView = movedUp && end.pending && end.returnsLeft > 0;
+        // grew the content past it, or the opening list moved the view up while that scroll was on
+        // its way.
+        const listMovedView = movedUp && end.pending && !end.arrived && end.returnsLeft > 0;
         if (!movedUp || listMovedView) {
           if (listMovedView) end.returnsLeft -= 1;
           scrollToEndNextFrame();
