@@ -25,6 +25,26 @@ function liveRegion(kind: AnnouncementKind): { region: HTMLElement; created: boo
 
 /** How long a new region stands empty: text put into a region as it appears is not read. */
 const NEW_REGION_SETTLE_MS = 100;
+/**
+ * How long an announcement stays in its region. Once read it is old news: a reader going through
+ * the page later should not meet it, nor a search of the page's text find it (a copy banner that
+ * has gone, say).
+ */
+export const ANNOUNCEMENT_KEPT_MS = 3000;
+
+const forgetTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+function forgetLater(region: HTMLElement, shown: string) {
+  const running = forgetTimers.get(region);
+  if (running !== undefined) clearTimeout(running);
+  forgetTimers.set(
+    region,
+    setTimeout(() => {
+      forgetTimers.delete(region);
+      if (region.textContent === shown) region.textContent = '';
+    }, ANNOUNCEMENT_KEPT_MS),
+  );
+}
 
 export const announceForAccessibility: AnnounceApi['announceForAccessibility'] = (text, kind = 'status') => {
   if (text.trim() === '') return;
@@ -33,7 +53,9 @@ export const announceForAccessibility: AnnounceApi['announceForAccessibility'] =
   const { region, created } = found;
   // A region is read when its text changes; the same text twice in a row must be read twice.
   const fill = () => {
-    region.textContent = region.textContent === text ? `${text}\u00a0` : text;
+    const shown = region.textContent === text ? `${text}\u00a0` : text;
+    region.textContent = shown;
+    forgetLater(region, shown);
   };
   if (created) setTimeout(fill, NEW_REGION_SETTLE_MS);
   else fill();
