@@ -202,6 +202,55 @@ test('editing a question regenerates its answer in place and keeps the rest', as
   }
 });
 
+test('while an answer grows in the middle of a chat, the messages from its place on are not edited', async () => {
+  const thread = await createThread();
+  for (const content of ['Первый вопрос', 'Второй вопрос']) {
+    await complete({ threadId: thread.id, messages: [{ role: 'user', content }], inputMessagesOnly: true });
+  }
+  const before = (await gqlOk(server, CHAT_THREAD, { id: thread.id }, user.accessToken)).chatThread.messages;
+  const socket = wsClient(server, user.accessToken);
+  await connected(socket);
+  const feed = collectEvents(socket, USER_EVENTS);
+  try {
+    const regenerating = complete({
+      threadId: thread.id,
+      messages: [{ role: 'user', content: '/long 100000' }],
+      inputMessagesOnly: true,
+      replaceUserMessageIndex: 0,
+      tailStartIndex: 2,
+      assistantInsertAtIndex: 1,
+    });
+    await feed.until((all) => streamEvents(all).length >= 3);
+    // Another device shows the growing answer at index 1, the second question at 2 and its answer at 3.
+    const edit = (messageIndex: number) =>
+      gql(
+        server,
+        UPDATE_MESSAGE_AT,
+        { input: { threadId: thread.id, messageIndex, content: 'Правка с другого устройства' } },
+        user.accessToken,
+      );
+    for (const index of [1, 3]) {
+      expect((await edit(index)).errors?.[0].message).toBe(
+        'В этом чате ещё идёт ответ. Дождитесь его или остановите.',
+      );
+    }
+    expect((await edit(0)).errors).toBeUndefined();
+    await gqlOk(server, CANCEL_CHAT_COMPLETION, { threadId: thread.id }, user.accessToken);
+    await regenerating;
+    const after = (await gqlOk(server, CHAT_THREAD, { id: thread.id }, user.accessToken)).chatThread.messages;
+    expect(after.map((m: any) => [m.role, m.content.split('\n')[0]])).toEqual([
+      ['user', 'Правка с другого устройства'],
+      ['assistant', 'Фрагмент 1 из 100000.'],
+      ['user', 'Второй вопрос'],
+      ['assistant', before[3].content.split('\n')[0]],
+    ]);
+    expect((await edit(3)).errors).toBeUndefined();
+  } finally {
+    feed.dispose();
+    await socket.dispose();
+  }
+});
+
 test('thread operations: rename, draft, message edit, pinning and reordering, delete', async () => {
   const [a, b, c] = [await createThread(), await createThread(), await createThread()];
   const socket = wsClient(server, user.accessToken);

@@ -80,6 +80,8 @@ export function completionTooLongMessage(limit: number): string {
   return `Чат слишком длинный для ответа модели: вместе с новым сообщением не больше ${limit.toLocaleString('ru-RU')} символов. Начните новый чат.`;
 }
 
+const ANSWER_RUNNING = 'В этом чате ещё идёт ответ. Дождитесь его или остановите.';
+
 type PendingRow = {
   thread_id: string;
   user_id: string;
@@ -101,7 +103,8 @@ export function createCompletionService(deps: {
   log: (line: string) => void;
 }) {
   const { db, limits, threads, bus, models, billing, media, providers, log } = deps;
-  const running = new Map<string, AbortController>();
+  /** The answers being written, by thread: how to stop each and where it will stand. */
+  const running = new Map<string, { controller: AbortController; insertAt: number }>();
   const unfinished = new Set<Promise<unknown>>();
 
   // A growing answer is written down aside from its thread, so that the thread and the live feed
@@ -159,15 +162,26 @@ export function createCompletionService(deps: {
     /** Stops the answer being generated in a thread; true when one was running. */
     cancel(user: AuthedUser, threadId: string): boolean {
       const thread = threads.load(user.id, threadId.trim());
-      const controller = running.get(thread.id);
-      if (!controller) return false;
-      controller.abort();
+      const answer = running.get(thread.id);
+      if (!answer) return false;
+      answer.controller.abort();
       return true;
+    },
+
+    /**
+     * Edits a stored message. While an answer is being written, the devices show it at its place
+     * and the messages after it one further on than they are stored: an edit from there on would
+     * change another message than the one the user chose.
+     */
+    editMessage(user: AuthedUser, input: { threadId: string; messageIndex: number; content: string }) {
+      const answer = running.get(threads.load(user.id, input.threadId).id);
+      if (answer && input.messageIndex >= answer.insertAt) throw badInput(ANSWER_RUNNING);
+      return threads.updateMessageAt(user.id, input);
     },
 
     /** Stops every generation and waits until their partial answers are stored. */
     async close(): Promise<void> {
-      for (const controller of running.values()) controller.abort();
+      for (const answer of running.values()) answer.controller.abort();
       await Promise.allSettled([...unfinished]);
     },
   };
@@ -177,7 +191,7 @@ export function createCompletionService(deps: {
     input: CompletionInput,
   ): Promise<{ threadId: string; completion: string }> {
     const thread = threads.load(user.id, input.threadId.trim());
-    if (running.has(thread.id)) throw badInput('В этом чате ещё идёт ответ. Дождитесь его или остановите.');
+    if (running.has(thread.id)) throw badInput(ANSWER_RUNNING);
     if (input.messages.length === 0) throw badInput('Нет сообщения для отправки');
     const { model, remembered } = models.resolve(input, thread.chatModel);
     const provider = providers[model.provider];
@@ -202,7 +216,7 @@ export function createCompletionService(deps: {
     const reservation = billing.reserve(user.id, model.displayMultiplier);
 
     const controller = new AbortController();
-    running.set(thread.id, controller);
+    running.set(thread.id, { controller, insertAt });
     let saveTimer: ReturnType<typeof setInterval> | undefined;
     try {
       const firstQuestion = given.find((message) => message.role === 'user');

@@ -92,7 +92,7 @@ export function createResolvers(services: Services): ResolverMap {
         _: unknown,
         { input }: Input<{ threadId: string; messageIndex: number; content: string }>,
         ctx: Ctx,
-      ) => threads.updateMessageAt(requireUser(ctx).id, input),
+      ) => completions.editMessage(requireUser(ctx), input),
       setChatThreadPinned: (_: unknown, { id, pinned }: { id: string; pinned: boolean }, ctx: Ctx) =>
         threads.setPinned(requireUser(ctx).id, id, pinned),
       reorderPinnedChatThreads: (_: unknown, { ids }: { ids: string[] }, ctx: Ctx) =>
