@@ -148,6 +148,25 @@ test('an answer whose history and question exceed the limit is refused and store
   expect(stored.chatThread.messages).toHaveLength(4);
 });
 
+test.each([
+  ['no text and no file', { role: 'user', content: ' \n ' }],
+  ['only an empty list of files', { role: 'user', content: '', mediaIds: [] }],
+])('a question with %s is refused and stores nothing', async (_, message) => {
+  const thread = (await gqlOk(server, CREATE_CHAT_THREAD, { input: {} }, user.accessToken)).createChatThread;
+  const refused = await gql(
+    server,
+    CHAT_COMPLETION,
+    { input: { threadId: thread.id, messages: [message], inputMessagesOnly: true } },
+    user.accessToken,
+  );
+  expect(refused.errors?.[0]).toMatchObject({
+    message: 'Введите текст сообщения.',
+    extensions: { code: 'BAD_USER_INPUT' },
+  });
+  const stored = await gqlOk(server, CHAT_THREAD, { id: thread.id }, user.accessToken);
+  expect(stored.chatThread).toMatchObject({ messages: [], title: 'Новый чат' });
+});
+
 test('an edit is capped like a sent message', async () => {
   const thread = (await gqlOk(server, CREATE_CHAT_THREAD, { input: {} }, user.accessToken)).createChatThread;
   await gqlOk(

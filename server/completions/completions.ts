@@ -9,6 +9,7 @@ import type { EventBus } from '../threads/events';
 import { partsFromMarkdown } from '../threads/markdownParts';
 import {
   DEFAULT_THREAD_TITLE,
+  MESSAGE_EMPTY,
   MESSAGE_TOO_LONG,
   titleFromMessage,
   type StoredMessage,
@@ -142,6 +143,10 @@ export function createCompletionService(deps: {
   function userMessage(user: AuthedUser, message: CompletionMessageInput): StoredMessage {
     if (!ROLES.has(message.role)) throw badInput(`Неизвестная роль сообщения «${message.role}»`);
     if (message.content.length > limits.messageMaxChars) throw badInput(MESSAGE_TOO_LONG);
+    // The model never reads a blank turn: it would answer the question before it once more.
+    if (message.role === 'user' && !message.content.trim() && !message.mediaIds?.length) {
+      throw badInput(MESSAGE_EMPTY);
+    }
     const attachments = (message.mediaIds ?? []).map((id) => media.partFor(media.requireOwned(user.id, id)));
     return {
       role: message.role as StoredMessage['role'],

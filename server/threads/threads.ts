@@ -123,6 +123,7 @@ function requireTitle(title: string): string {
 type Change = Partial<Omit<ThreadRecord, 'id' | 'userId'>>;
 
 export const MESSAGE_TOO_LONG = 'Сообщение или история слишком большие для одного запроса';
+export const MESSAGE_EMPTY = 'Введите текст сообщения.';
 
 export function createThreadService(
   db: Db,
@@ -311,7 +312,7 @@ export function createThreadService(
 
     updateMessageAt(userId: string, input: { threadId: string; messageIndex: number; content: string }) {
       const content = input.content.trim();
-      if (!content) throw badInput('Введите текст сообщения.');
+      if (!content) throw badInput(MESSAGE_EMPTY);
       if (content.length > options.messageMaxChars) throw badInput(MESSAGE_TOO_LONG);
       const thread = update(userId, input.threadId, (current) => {
         const message = current.messages[input.messageIndex];
