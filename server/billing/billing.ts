@@ -3,6 +3,13 @@ import { AppError, badInput } from '../errors';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_SYSTEM_CONTEXT_LENGTH = 16_000;
+/** Decimal places of points kept: prices such as 0.05 would otherwise drift as binary fractions. */
+const POINT_DECIMALS = 6;
+
+function roundPoints(points: number): number {
+  const scale = 10 ** POINT_DECIMALS;
+  return Math.round(points * scale) / scale;
+}
 
 /** What a new account finds in its context editor until it saves its own text. */
 export const DEFAULT_CHAT_SYSTEM_CONTEXT =
@@ -178,7 +185,9 @@ export function createBillingService(db: Db, now: () => number = () => Date.now(
   const startPeriod = db.prepare(
     'UPDATE users SET tariff_id = ?, tariff_started_at = ?, tariff_expires_at = ?, points_spent = 0 WHERE id = ?',
   );
-  const addSpent = db.prepare('UPDATE users SET points_spent = points_spent + ? WHERE id = ?');
+  const addSpent = db.prepare(
+    `UPDATE users SET points_spent = ROUND(points_spent + ?, ${POINT_DECIMALS}) WHERE id = ?`,
+  );
   const recordUsage = db.prepare(
     'INSERT INTO usage (user_id, thread_id, model_id, points, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -276,20 +285,20 @@ export function createBillingService(db: Db, now: () => number = () => Date.now(
     reserve(userId: string, points: number): Reservation {
       const { user, tariff } = current(userId);
       const held = reserved.get(userId) ?? 0;
-      if (user.points_spent + held + points > tariff.points_allowance) {
+      if (roundPoints(user.points_spent + held + points) > tariff.points_allowance) {
         throw new AppError(
           'Баллы тарифа закончились. Смените тариф или дождитесь нового периода.',
           'POINTS_EXHAUSTED',
           402,
         );
       }
-      reserved.set(userId, held + points);
+      reserved.set(userId, roundPoints(held + points));
       let open = true;
       const release = () => {
         if (!open) return;
         open = false;
-        const left = (reserved.get(userId) ?? points) - points;
-        if (left > 1e-9) reserved.set(userId, left);
+        const left = roundPoints((reserved.get(userId) ?? points) - points);
+        if (left > 0) reserved.set(userId, left);
         else reserved.delete(userId);
       };
       return {
