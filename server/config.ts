@@ -151,15 +151,18 @@ function text(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
-function integer(env: Env, name: string): number | undefined {
+function integer(env: Env, name: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0) {
-    throw new Error(`${name} must be a non-negative integer`);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > max) {
+    throw new Error(`${name} must be an integer from 0 to ${max}`);
   }
   return parsed;
 }
+
+/** The largest version code Android accepts. */
+const MAX_ANDROID_VERSION_CODE = 2_100_000_000;
 
 /**
  * Reads "gpt-4.1-mini:text:1, gpt-4.1:text:3" into model entries; the
@@ -215,7 +218,7 @@ export function settingsFromEnv(env: Env): ServerOptions {
         }
       : undefined,
     androidUpdate: {
-      versionCode: integer(env, 'ANDROID_UPDATE_VERSION_CODE'),
+      versionCode: integer(env, 'ANDROID_UPDATE_VERSION_CODE', MAX_ANDROID_VERSION_CODE),
       downloadUrl: text(env, 'ANDROID_UPDATE_DOWNLOAD_URL'),
       message: text(env, 'ANDROID_UPDATE_MESSAGE'),
       latestApkPath: text(env, 'APK_LATEST_PATH'),

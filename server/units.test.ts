@@ -49,6 +49,8 @@ describe('settings from the environment', () => {
   test.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ DEMO_CHUNK_DELAY_MS: '-1' }, /DEMO_CHUNK_DELAY_MS/],
+    // Android's largest version code; a larger one could not even be sent as a GraphQL Int.
+    [{ ANDROID_UPDATE_VERSION_CODE: '3000000000' }, /ANDROID_UPDATE_VERSION_CODE/],
   ])('a malformed number stops the start: %p', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
