@@ -7,6 +7,7 @@ import {
   expect,
   openSignedIn,
   renameThreadOnServer,
+  shownText,
   test,
 } from './support/fixtures';
 
@@ -171,7 +172,7 @@ test('a screen reader in the browser hears that a message was copied', async ({ 
   await converseOnServer(user, threadId, 'Привет');
   await openSignedIn(page, user, `/chat/${threadId}`);
   await page.getByRole('button', { name: 'Скопировать всё сообщение' }).first().click();
-  await expect(page.getByText('Сообщение скопировано в буфер обмена', { exact: true })).toBeVisible();
+  await expect(shownText(page, 'Сообщение скопировано в буфер обмена', { exact: true })).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { heard: string[] }).heard))
     .toContain('Сообщение скопировано в буфер обмена');

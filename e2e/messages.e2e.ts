@@ -6,6 +6,7 @@ import {
   expect,
   openSignedIn,
   sendMessage,
+  shownText,
   test,
 } from './support/fixtures';
 
@@ -30,15 +31,15 @@ test('an answer with code, a suggestion and an image; copy, suggestion send and 
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
 
   await page.getByLabel('Скопировать код').click();
-  await expect(page.getByText('Код скопирован в буфер обмена')).toBeVisible();
+  await expect(shownText(page, 'Код скопирован в буфер обмена')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe('function greet(name: string): string {\n  return `Привет, ${name}!`;\n}');
   // The banner clears itself.
-  await expect(page.getByText('Код скопирован в буфер обмена')).toHaveCount(0, { timeout: 6000 });
+  await expect(shownText(page, 'Код скопирован в буфер обмена')).toHaveCount(0, { timeout: 6000 });
 
   // Copying the whole answer raises the other banner.
   await page.getByLabel('Скопировать всё сообщение').last().click();
-  await expect(page.getByText('Сообщение скопировано в буфер обмена')).toBeVisible();
+  await expect(shownText(page, 'Сообщение скопировано в буфер обмена')).toBeVisible();
 
   // A suggestion goes out at once as the next question, and its answer is a picture.
   await page.getByText('Нарисуй картинку', { exact: true }).click();

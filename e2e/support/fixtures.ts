@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** Where the global setup put the backend, the web app and the backend's data. */
 export function e2eEnv() {
@@ -173,4 +173,12 @@ export async function converseOnServer(user: TestUser, threadId: string, questio
 export async function sendMessage(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Сообщение…').fill(text);
   await page.getByLabel('Отправить', { exact: true }).click();
+}
+
+/**
+ * Text drawn on the page, as the user sees it: the browser build also puts announcements into
+ * visually hidden live regions for screen readers, whose copy of the same text is left out.
+ */
+export function shownText(page: Page, text: string, options?: { exact?: boolean }): Locator {
+  return page.getByText(text, options).and(page.locator(':not([data-zelko-live-region])'));
 }
