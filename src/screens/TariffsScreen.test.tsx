@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RequestError } from '@/api/RequestError';
 import { type MeBilling, type TariffOption } from '@/settings/meBilling';
 import {
+  deferred,
   mockNavigation,
   mockRouter,
   resetSettingsScreenFakes,
@@ -133,5 +134,17 @@ describe('TariffsScreen', () => {
     expect(screen.getByText('Тариф недоступен')).toBeOnTheScreen();
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(buttonOf('Пробный')).toBeEnabled();
+  });
+
+  test('a change that ends after the screen was left does not go back a second time', async () => {
+    const pending = deferred<unknown>();
+    changeAnswer = () => pending.promise;
+    await openTariffs();
+    fireEvent.press(buttonOf('Про'));
+    // The user leaves with "Назад" while the change is still out.
+    screen.unmount();
+    await act(async () => pending.resolve({ changeMyTariff: RECORD }));
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
@@ -15,11 +15,23 @@ export function TariffsScreen() {
   const { meBilling, tariffOptions, tariffChangeSaving, tariffChangeError, changeMyTariff } =
     useSettingsMeBilling(session?.token);
 
+  // A change may end after the user has already left with "Назад": going back then would
+  // close whatever screen stands there now.
+  const shownRef = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      shownRef.current = true;
+      return () => {
+        shownRef.current = false;
+      };
+    }, []),
+  );
+
   const choose = useCallback(
     async (tariffId: string) => {
       const changed = await changeMyTariff(tariffId);
       // The settings screen beneath reloads its own record when it comes back into focus.
-      if (changed) {
+      if (changed && shownRef.current) {
         if (router.canGoBack()) router.back();
         else router.replace('/settings');
       }
