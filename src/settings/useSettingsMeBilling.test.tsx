@@ -4,6 +4,7 @@ import type * as ReactModule from 'react';
 import { type MeBilling, type TariffOption } from '@/settings/meBilling';
 import { type SettingsMeBillingState, useSettingsMeBilling } from '@/settings/useSettingsMeBilling';
 import { deferred } from '@/test/mocks/deferred';
+import { makeJwt } from '@/test/mocks/jwt';
 
 const mockGraphqlRequest = jest.fn();
 jest.mock('@/api/graphqlRequest', () => ({
@@ -244,6 +245,53 @@ describe('changing the tariff', () => {
     expect(hook.result.current.tariffChangeError).toBe(text);
     expect(hook.result.current.tariffChangeSaving).toBe(false);
   });
+});
+
+describe('an answer that outlives its user', () => {
+  const userA = makeJwt({ sub: 'user-a', exp: 4_000_000_000 });
+  const userB = makeJwt({ sub: 'user-b', exp: 4_000_000_000 });
+  const recordOfB: MeBilling = {
+    tariff: { id: 'free', displayName: 'Бесплатный', pointsAllowance: 50 },
+    chatSystemContext: 'Контекст Б',
+  };
+
+  test.each<[string, string, (state: SettingsMeBillingState) => Promise<unknown>, unknown]>([
+    [
+      'a context save',
+      'UpdateMyChatSystemContext',
+      (state) => state.saveChatSystemContext('Контекст А'),
+      {
+        updateMyChatSystemContext: { chatSystemContext: 'Контекст А', pointsAllowance: 100, pointsSpent: 1 },
+      },
+    ],
+    [
+      'a tariff change',
+      'ChangeMyTariff',
+      (state) => state.changeMyTariff('pro'),
+      { changeMyTariff: { ...RECORD, chatSystemContext: 'Контекст А' } },
+    ],
+  ])(
+    '%s of one user answering after another signed in leaves the new record alone',
+    async (_n, op, start, answer) => {
+      const hook = await renderLoaded(userA);
+      const pending = deferred<unknown>();
+      handlers[op] = () => pending.promise;
+      act(() => {
+        void start(hook.result.current);
+      });
+      // A signs out and B signs in while the request is still out.
+      hook.rerender({ accessToken: null });
+      handlers.MeBilling = () => ({ me: recordOfB });
+      handlers.MyTariffOptions = () => ({ myTariffOptions: [] });
+      hook.rerender({ accessToken: userB });
+      await waitFor(() => expect(hook.result.current.meBilling).toEqual(recordOfB));
+
+      await act(async () => pending.resolve(answer));
+      expect(hook.result.current.meBilling).toEqual(recordOfB);
+      expect(hook.result.current.chatContextToast).toBeNull();
+      expect(callsOf('MyTariffOptions').filter(([, , token]) => token === userB)).toHaveLength(1);
+    },
+  );
 });
 
 test('without a server token saving and changing send nothing', async () => {

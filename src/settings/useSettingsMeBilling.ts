@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isBackendEmailAccessToken } from '@/api/apiOrigin';
+import { jwtSubjectClaim } from '@/auth/tokenClaims';
 import {
   changeMyTariffOnServer,
   fetchMeBilling,
@@ -32,6 +33,12 @@ export type SettingsMeBillingState = {
 
 const NO_OPTIONS: TariffOption[] = [];
 
+/** Whose record a token reads: its user, which a token refresh keeps; empty when signed out. */
+function userOf(token: string): string {
+  if (!isBackendEmailAccessToken(token)) return '';
+  return jwtSubjectClaim(token) ?? token;
+}
+
 function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -50,8 +57,8 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
   const [chatContextError, setChatContextError] = useState<string | null>(null);
   const [chatContextToast, setChatContextToast] = useState<string | null>(null);
 
-  // Saves and tariff changes outlive a render; they write back only while the
-  // holder is open and still signed in to the backend.
+  // Saves and tariff changes outlive a render; they write back only while the holder is open and
+  // still signed in as the user who started them: after a sign-out another account may be here.
   const mountedRef = useRef(true);
   const tokenRef = useRef(token);
   const toastTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -69,8 +76,8 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
     };
   }, []);
 
-  const stillSignedIn = useCallback(
-    () => mountedRef.current && isBackendEmailAccessToken(tokenRef.current),
+  const stillSignedInAs = useCallback(
+    (user: string) => mountedRef.current && user !== '' && userOf(tokenRef.current) === user,
     [],
   );
 
@@ -119,6 +126,8 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
   const saveChatSystemContext = useCallback(
     async (text: string) => {
       if (!isBackendEmailAccessToken(token)) return;
+      const user = userOf(token);
+      const stillSignedIn = () => stillSignedInAs(user);
       setChatContextSaving(true);
       setChatContextError(null);
       setChatContextToast(null);
@@ -142,18 +151,21 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
         if (mountedRef.current) setChatContextSaving(false);
       }
     },
-    [showSavedToast, stillSignedIn, token],
+    [showSavedToast, stillSignedInAs, token],
   );
 
   const changeMyTariff = useCallback(
     async (tariffId: string) => {
       if (!isBackendEmailAccessToken(token)) return false;
+      const user = userOf(token);
+      const stillSignedIn = () => stillSignedInAs(user);
       setTariffChangeSaving(true);
       setTariffChangeError(null);
       let failed = false;
       try {
         const record = await changeMyTariffOnServer(token, tariffId);
-        if (record && stillSignedIn()) setMeBilling(record);
+        if (!stillSignedIn()) return true;
+        if (record) setMeBilling(record);
         const options = await fetchMyTariffOptions(tokenRef.current);
         if (stillSignedIn()) setTariffOptions(options);
       } catch (error) {
@@ -164,7 +176,7 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
       }
       return !failed;
     },
-    [stillSignedIn, token],
+    [stillSignedInAs, token],
   );
 
   return useMemo(
