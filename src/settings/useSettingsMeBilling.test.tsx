@@ -218,31 +218,35 @@ describe('changing the tariff', () => {
     expect(hook.result.current.tariffChangeError).toBeNull();
   });
 
-  test.each<[string, () => void, string]>([
-    [
-      'the change',
-      () => {
-        handlers.ChangeMyTariff = () => Promise.reject(new Error('Тариф недоступен'));
-      },
-      'Тариф недоступен',
-    ],
-    [
-      'the options reload',
-      () => {
-        handlers.ChangeMyTariff = () => ({ changeMyTariff: RECORD });
-        handlers.MyTariffOptions = () => Promise.reject('down');
-      },
-      'Не удалось сменить тариф',
-    ],
-  ])('a failure of %s is recorded and reported', async (_name, arrange, text) => {
+  test.each<[string, unknown, string]>([
+    ['its own message', new Error('Тариф недоступен'), 'Тариф недоступен'],
+    ['the fallback text', 'down', 'Не удалось сменить тариф'],
+  ])('a refused change records %s and reports it', async (_name, failure, text) => {
     const hook = await renderLoaded();
-    arrange();
+    handlers.ChangeMyTariff = () => Promise.reject(failure);
     let ok: boolean | undefined;
     await act(async () => {
       ok = await hook.result.current.changeMyTariff('max');
     });
     expect(ok).toBe(false);
     expect(hook.result.current.tariffChangeError).toBe(text);
+    expect(hook.result.current.tariffChangeSaving).toBe(false);
+    expect(hook.result.current.meBilling).toEqual(RECORD);
+  });
+
+  test('a change the server made stays a success when only the options reload after it fails', async () => {
+    const hook = await renderLoaded();
+    const changed = { ...RECORD, tariff: { id: 'max', displayName: 'Макс', pointsAllowance: 500 } };
+    handlers.ChangeMyTariff = () => ({ changeMyTariff: changed });
+    handlers.MyTariffOptions = () => Promise.reject(new Error('Сервер не отвечает'));
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await hook.result.current.changeMyTariff('max');
+    });
+    expect(ok).toBe(true);
+    expect(hook.result.current.tariffChangeError).toBeNull();
+    expect(hook.result.current.meBilling).toEqual(changed);
+    expect(hook.result.current.tariffOptions).toEqual(OPTIONS);
     expect(hook.result.current.tariffChangeSaving).toBe(false);
   });
 });

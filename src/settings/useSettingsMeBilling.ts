@@ -161,20 +161,21 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
       const stillSignedIn = () => stillSignedInAs(user);
       setTariffChangeSaving(true);
       setTariffChangeError(null);
-      let failed = false;
       try {
         const record = await changeMyTariffOnServer(token, tariffId);
         if (!stillSignedIn()) return true;
         if (record) setMeBilling(record);
-        const options = await fetchMyTariffOptions(tokenRef.current);
-        if (stillSignedIn()) setTariffOptions(options);
+        // The tariff has changed by now: a list that fails to come back does not undo that, so
+        // it is no reason to tell the user the change failed. The held options stay.
+        const options = await fetchMyTariffOptions(tokenRef.current).catch(() => null);
+        if (options && stillSignedIn()) setTariffOptions(options);
+        return true;
       } catch (error) {
-        failed = true;
         if (stillSignedIn()) setTariffChangeError(failureText(error, TARIFF_CHANGE_FAILED));
+        return false;
       } finally {
         if (mountedRef.current) setTariffChangeSaving(false);
       }
-      return !failed;
     },
     [stillSignedInAs, token],
   );
