@@ -251,6 +251,40 @@ describe('changing the tariff', () => {
   });
 });
 
+test.each<[string, string, (state: SettingsMeBillingState) => Promise<unknown>, unknown, MeBilling]>([
+  [
+    'a context save',
+    'UpdateMyChatSystemContext',
+    (state) => state.saveChatSystemContext('Новый'),
+    { updateMyChatSystemContext: { chatSystemContext: 'Новый', pointsAllowance: 100, pointsSpent: 38 } },
+    { ...RECORD, chatSystemContext: 'Новый', pointsSpent: 38 },
+  ],
+  [
+    'a tariff change',
+    'ChangeMyTariff',
+    (state) => state.changeMyTariff('max'),
+    { changeMyTariff: { ...RECORD, tariff: { id: 'max', displayName: 'Макс', pointsAllowance: 500 } } },
+    { ...RECORD, tariff: { id: 'max', displayName: 'Макс', pointsAllowance: 500 } },
+  ],
+])(
+  'a load that set out before %s and answers after it does not bring the old record back',
+  async (_n, op, start, answer, expected) => {
+    const hook = await renderLoaded();
+    const slowLoad = deferred<unknown>();
+    handlers.MeBilling = () => slowLoad.promise;
+    setFocused(false);
+    setFocused(true);
+    handlers[op] = () => answer;
+    await act(async () => {
+      await start(hook.result.current);
+    });
+    expect(hook.result.current.meBilling).toEqual(expected);
+
+    await act(async () => slowLoad.resolve({ me: RECORD }));
+    expect(hook.result.current.meBilling).toEqual(expected);
+  },
+);
+
 describe('an answer that outlives its user', () => {
   const userA = makeJwt({ sub: 'user-a', exp: 4_000_000_000 });
   const userB = makeJwt({ sub: 'user-b', exp: 4_000_000_000 });

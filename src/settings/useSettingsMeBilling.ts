@@ -62,6 +62,9 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
   const mountedRef = useRef(true);
   const tokenRef = useRef(token);
   const toastTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Counts the records that saves and tariff changes wrote: a load that set out before one of
+  // them carries what the server held before it, and must not put that back.
+  const recordWritesRef = useRef(0);
 
   useEffect(() => {
     tokenRef.current = token;
@@ -90,13 +93,14 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
       }
       let active = true;
       const controller = new AbortController();
+      const writesAtStart = recordWritesRef.current;
       Promise.all([
         fetchMeBilling(token, controller.signal),
         fetchMyTariffOptions(token, controller.signal),
       ]).then(
         ([record, options]) => {
           if (!active) return;
-          setMeBilling(record);
+          if (recordWritesRef.current === writesAtStart) setMeBilling(record);
           setTariffOptions(options);
         },
         () => {
@@ -135,11 +139,14 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
         const update = await updateMyChatSystemContextOnServer(token, text);
         if (!stillSignedIn()) return;
         if (update) {
+          recordWritesRef.current += 1;
           setMeBilling((previous) => mergeChatSystemContextUpdate(previous, update));
         } else {
           fetchMeBilling(tokenRef.current).then(
             (record) => {
-              if (stillSignedIn()) setMeBilling(record);
+              if (!stillSignedIn()) return;
+              recordWritesRef.current += 1;
+              setMeBilling(record);
             },
             () => undefined,
           );
@@ -164,7 +171,10 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
       try {
         const record = await changeMyTariffOnServer(token, tariffId);
         if (!stillSignedIn()) return true;
-        if (record) setMeBilling(record);
+        if (record) {
+          recordWritesRef.current += 1;
+          setMeBilling(record);
+        }
         // The tariff has changed by now: a list that fails to come back does not undo that, so
         // it is no reason to tell the user the change failed. The held options stay.
         const options = await fetchMyTariffOptions(tokenRef.current).catch(() => null);
