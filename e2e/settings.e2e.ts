@@ -324,6 +324,41 @@ test.describe('settings', () => {
     await expect(page.getByTestId('account-card')).toContainText('Стандарт');
   });
 
+  test('a tariff change that ends after Назад leaves the settings open', async ({ page }) => {
+    const user = await createUserWithChat('tariff-late');
+    await openSettings(page, user);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const changeHeld = new Promise<void>((resolve) => (held = resolve));
+    await page.route('**/graphql', async (route) => {
+      if (!(route.request().postData() ?? '').includes('mutation ChangeMyTariff')) return route.fallback();
+      held();
+      await released;
+      return route.fallback();
+    });
+
+    await page.getByRole('button', { name: 'Сменить тариф' }).click();
+    const standard = page.getByTestId('tariff-option-000000000000000000000002');
+    await standard.getByRole('button', { name: 'Выбрать' }).click();
+    await changeHeld;
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect(page).toHaveURL((url) => url.pathname === '/settings');
+
+    const changed = page.waitForResponse((res) =>
+      (res.request().postData() ?? '').includes('ChangeMyTariff'),
+    );
+    release();
+    await changed;
+    // The settings learn of the new tariff when they next come into focus; they stay where they are.
+    await expect(page.getByTestId('account-card')).toBeVisible();
+    await page.getByRole('button', { name: 'Сменить тариф' }).click();
+    await expect(page.getByTestId('tariff-option-000000000000000000000002')).toContainText('Текущий');
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    await expect(page).toHaveURL((url) => url.pathname === '/settings');
+    await expect(page.getByTestId('tariff-card')).toContainText('Стандарт');
+  });
+
   test('feedback reaches the backend with the email of the signed-in user', async ({ page }) => {
     const user = await createUserWithChat('feedback');
     await openSettings(page, user);
