@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RequestError } from '@/api/RequestError';
 import {
@@ -249,5 +249,18 @@ describe('SettingsSecuritySection password change', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить пароль' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByLabelText('Новый пароль').props.value).toBe('new-password');
+  });
+
+  test('after a change the device list is read again, so devices the server let go are gone from it', async () => {
+    await openPasswordForm();
+    expect(await screen.findByText('Firefox, Linux')).toBeOnTheScreen();
+    // Whoever knew the old password is signed out of the other devices by the server.
+    mockFetchSessions.mockResolvedValue([THIS_DEVICE]);
+    fill('old-pass', 'new-password', 'new-password');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить пароль' }));
+    expect(await screen.findByText('Пароль обновлён')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Firefox, Linux')).toBeNull());
+    expect(screen.getByText('Chrome, Android')).toBeOnTheScreen();
+    expect(mockFetchSessions).toHaveBeenCalledTimes(2);
   });
 });

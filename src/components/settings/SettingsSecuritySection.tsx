@@ -70,6 +70,8 @@ function freshSessionsState(token: string): DeviceSessionsState {
 function useDeviceSessions(session: AuthSession | null) {
   const token = session?.token?.trim() ?? '';
   const [state, setState] = useState(() => freshSessionsState(token));
+  // Bumped to read the list again for the same token.
+  const [round, setRound] = useState(0);
   let current = state;
   if (state.token !== token) {
     current = freshSessionsState(token);
@@ -92,6 +94,11 @@ function useDeviceSessions(session: AuthSession | null) {
     return () => {
       active = false;
     };
+  }, [token, round]);
+
+  const reload = useCallback(() => {
+    setState(freshSessionsState(token));
+    setRound((value) => value + 1);
   }, [token]);
 
   const removeSession = useCallback((id: string) => {
@@ -101,7 +108,7 @@ function useDeviceSessions(session: AuthSession | null) {
     }));
   }, []);
 
-  return { ...current, removeSession };
+  return { ...current, removeSession, reload };
 }
 
 export function SettingsSecuritySection({ styles, colors, session, signOut }: SettingsSecuritySectionProps) {
@@ -111,6 +118,7 @@ export function SettingsSecuritySection({ styles, colors, session, signOut }: Se
     error: sessionsError,
     loading: sessionsLoading,
     removeSession,
+    reload: reloadSessions,
   } = useDeviceSessions(session);
   const mounted = useMounted();
   const [endingId, setEndingId] = useState<string | null>(null);
@@ -151,7 +159,9 @@ export function SettingsSecuritySection({ styles, colors, session, signOut }: Se
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>Безопасность</Text>
-      {isServerSession(session) ? <PasswordCard styles={styles} colors={colors} session={session} /> : null}
+      {isServerSession(session) ? (
+        <PasswordCard styles={styles} colors={colors} session={session} onChanged={reloadSessions} />
+      ) : null}
       <View style={styles.card}>
         <Text style={styles.cardMeta}>Сессии</Text>
         <SessionsBody
@@ -241,9 +251,15 @@ function SessionsBody({
   );
 }
 
-type PasswordCardProps = { styles: SettingsStyles; colors: ThemeColors; session: AuthSession };
+type PasswordCardProps = {
+  styles: SettingsStyles;
+  colors: ThemeColors;
+  session: AuthSession;
+  /** The server may end the account's other sessions along with the old password. */
+  onChanged: () => void;
+};
 
-function PasswordCard({ styles, colors, session }: PasswordCardProps) {
+function PasswordCard({ styles, colors, session, onChanged }: PasswordCardProps) {
   const mounted = useMounted();
   const [expanded, setExpanded] = useState(false);
   const [currentPassword, setCurrentPassword] = useState('');
@@ -270,6 +286,7 @@ function PasswordCard({ styles, colors, session }: PasswordCardProps) {
       setNewPassword('');
       setRepeatedPassword('');
       setConfirmation(PASSWORD_CHANGED);
+      onChanged();
     } catch (failure) {
       if (mounted.current) setError(failureMessage(failure, PASSWORD_CHANGE_FAILED));
     } finally {
