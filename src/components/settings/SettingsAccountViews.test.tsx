@@ -99,13 +99,13 @@ describe('SettingsContextSection', () => {
 
   function contextUi(
     meBilling: MeBilling | null,
-    extra: { saving?: boolean; toast?: string | null; error?: string | null } = {},
+    extra: { saving?: boolean; toast?: string | null; error?: string | null; signedIn?: boolean } = {},
   ) {
     return (
       <SettingsContextSection
         styles={styles}
         colors={lightTheme}
-        session={serverSession()}
+        session={extra.signedIn === false ? null : serverSession()}
         meBilling={meBilling}
         saveChatSystemContext={save}
         chatContextSaving={extra.saving ?? false}
@@ -146,6 +146,22 @@ describe('SettingsContextSection', () => {
     fireEvent.changeText(editor(), 'Новый текст');
     view.rerender(contextUi(null, { saving: true }));
     expect(editor().props.editable).toBe(false);
+    expect(saveButton()).toBeDisabled();
+  });
+
+  test('a reload that fails keeps what was typed; a sign-out drops it', async () => {
+    const view = await renderWithProviders(contextUi({ chatSystemContext: 'A' }));
+    fireEvent.changeText(editor(), 'A, и ещё полстраницы');
+    // The record is gone for a moment: the reload on coming back to the screen failed.
+    view.rerender(contextUi(null));
+    expect(editor().props.value).toBe('A, и ещё полстраницы');
+    expect(saveButton()).toBeEnabled();
+    view.rerender(contextUi({ chatSystemContext: 'A' }));
+    expect(editor().props.value).toBe('A, и ещё полстраницы');
+
+    view.rerender(contextUi(null, { signedIn: false }));
+    view.rerender(contextUi({ chatSystemContext: 'A' }));
+    expect(editor().props.value).toBe('A');
     expect(saveButton()).toBeDisabled();
   });
 });

@@ -35,12 +35,19 @@ export function SettingsContextSection({
   fillEditorHeight = false,
 }: SettingsContextSectionProps) {
   const serverValue = meBilling?.chatSystemContext ?? '';
+  // The server value the draft was last set from; null while no record has come for this session.
+  // A record lost to a failed reload is no new value, so the text being typed stays.
+  const arrivedValue = session && meBilling ? serverValue : null;
   const [draft, setDraft] = useState(serverValue);
-  const [draftBase, setDraftBase] = useState(serverValue);
-  // A new value from the server replaces the draft, unsaved edits included.
-  if (draftBase !== serverValue) {
-    setDraftBase(serverValue);
-    setDraft(serverValue);
+  const [draftBase, setDraftBase] = useState<string | null>(arrivedValue);
+  if (arrivedValue !== null && draftBase !== arrivedValue) {
+    // A new value from the server replaces the draft, unsaved edits included.
+    setDraftBase(arrivedValue);
+    setDraft(arrivedValue);
+  } else if (!session && (draftBase !== null || draft !== '')) {
+    // What one account typed is not left for the next one.
+    setDraftBase(null);
+    setDraft('');
   }
 
   if (!session) {
