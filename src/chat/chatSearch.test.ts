@@ -123,3 +123,28 @@ test('preparing reads the list in slices and says where it stopped', () => {
   expect(prepareChatSearch(list, 2, 8, tick)).toBe(3);
   expect(prepareChatSearch(list, 3, 8, tick)).toBe(3);
 });
+
+describe('letters written as a base letter and a combining mark', () => {
+  // "й" as "и" + U+0306 and "ё" as "е" + U+0308, as some keyboards and copied texts give them.
+  const decomposed = 'Мои\u0306 е\u0308жик живет в лесу';
+  const precomposed = 'Мой ёжик живёт в лесу';
+
+  test.each([
+    ['a precomposed query finds decomposed text', decomposed, 'мой ёжик', 'Мои\u0306 е\u0308жик'],
+    ['a decomposed query finds precomposed text', precomposed, 'мои\u0306 е\u0308жик', 'Мой ёжик'],
+    ['a stress mark does not hide a word', 'Старый за\u0301мок у реки', 'замок', 'за\u0301мок'],
+  ])('%s, and the marked piece is the whole letter', (_name, content, query, marked) => {
+    const [hit] = searchChatThreads([thread('d', content, [content])], query);
+    expect(hit?.messageIndex).toBe(0);
+    const pieces = hit.fragment.filter((s) => s.match).map((s) => s.text);
+    expect(pieces.join(' ')).toBe(marked);
+    expect(hit.fragment.map((s) => s.text).join('')).toBe(content);
+    expect(hit.title.map((s) => s.text).join('')).toBe(content);
+    expect(hit.title.filter((s) => s.match).map((s) => s.text)).toEqual(pieces);
+  });
+
+  test('й stays a letter of its own', () => {
+    expect(searchChatThreads([thread('d', 'Чат', ['мои книги'])], 'мой')).toEqual([]);
+    expect(searchChatThreads([thread('d', 'Чат', ['мои\u0306 дом'])], 'мои')).toEqual([]);
+  });
+});

@@ -21,11 +21,8 @@ export type ChatSearchHit = {
   fragment: SearchTextSegment[];
 };
 
-/**
- * Lower case, with "ё" read as "е". The result has exactly as many UTF-16 units as the input, so a
- * position found in folded text is the same position in the original.
- */
-export function foldSearchText(text: string): string {
+// The lower case of each character on its own, with "ё" read as "е"; as many UTF-16 units as `text`.
+function foldLetters(text: string): string {
   let lower = text.toLowerCase();
   if (lower.length !== text.length) {
     // A few characters lower-case into two (the Turkish dotted capital I): those stay as they are.
@@ -39,19 +36,79 @@ export function foldSearchText(text: string): string {
   return lower.replace(/ё/g, 'е');
 }
 
+const HAS_MARK = /\p{M}/u;
+const MARKS = /\p{M}+/gu;
+// A letter followed by the combining marks written on it ("и" + U+0306 is "й").
+const MARKED_LETTER = /\P{M}?\p{M}+/gu;
+
+type IndexedText = {
+  text: string;
+  folded: string;
+  /** Where in `text` each unit of `folded` comes from, and `text.length` last; null when the same. */
+  origins: Int32Array | null;
+};
+
+/**
+ * `text` folded for search, with the way back to its positions. A letter written as a base letter
+ * and a combining mark reads as the letter it makes ("й", "ё" as "е"), and marks that make no
+ * letter of their own (a stress mark) are left out, so the two ways keyboards write a letter find
+ * each other; the units folded from such a letter all point at its start.
+ */
+function indexText(text: string): IndexedText {
+  if (!HAS_MARK.test(text)) return { text, folded: foldLetters(text), origins: null };
+  let folded = '';
+  const origins: number[] = [];
+  let cursor = 0;
+  const push = (piece: string, from: number, step: number) => {
+    folded += piece;
+    for (let i = 0; i < piece.length; i++) origins.push(from + i * step);
+  };
+  for (const found of text.matchAll(MARKED_LETTER)) {
+    const at = found.index;
+    if (at > cursor) push(foldLetters(text.slice(cursor, at)), cursor, 1);
+    push(foldLetters(found[0].normalize('NFC')).replace(MARKS, ''), at, 0);
+    cursor = at + found[0].length;
+  }
+  if (cursor < text.length) push(foldLetters(text.slice(cursor)), cursor, 1);
+  origins.push(text.length);
+  return { text, folded, origins: Int32Array.from(origins) };
+}
+
+/** Where a position of folded text stands in the text it was folded from. */
+function originOf(indexed: IndexedText, at: number): number {
+  return indexed.origins ? indexed.origins[at] : at;
+}
+
+/** The first position of folded text at or after a position of the original. */
+function foldedAt(indexed: IndexedText, at: number): number {
+  const { origins } = indexed;
+  if (!origins) return at;
+  let low = 0;
+  let high = origins.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (origins[mid] < at) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * Lower case, with "ё" read as "е", letters written with combining marks read as the letter they
+ * make and other marks left out. Text without combining marks keeps its length, so a position
+ * found in it is the same position in the original; search maps positions back for the rest.
+ */
+export function foldSearchText(text: string): string {
+  return indexText(text).folded;
+}
+
 /** The query's distinct words, folded; none for a blank query. */
 export function parseSearchQuery(query: string): string[] {
   const words = foldSearchText(query).split(/\s+/).filter(Boolean);
   return [...new Set(words)];
 }
 
-type IndexedText = { text: string; folded: string };
-
 const messageTextCache = new WeakMap<ChatMessage, IndexedText>();
-
-function indexText(text: string): IndexedText {
-  return { text, folded: foldSearchText(text) };
-}
 
 /** What search reads of a message: its plain text on one line, code included. */
 export function messageSearchText(message: ChatMessage): string {
@@ -120,6 +177,17 @@ function matchRanges(folded: string, words: readonly string[], from = 0, to = fo
   return merged;
 }
 
+/** Ranges of folded text as ranges of the text it was folded from. */
+function originalRanges(indexed: IndexedText, ranges: Range[]): Range[] {
+  if (!indexed.origins) return ranges;
+  return ranges.map(({ start, end }) => ({ start: originOf(indexed, start), end: originOf(indexed, end) }));
+}
+
+function markedSegments(indexed: IndexedText, words: readonly string[]): SearchTextSegment[] {
+  const ranges = originalRanges(indexed, matchRanges(indexed.folded, words));
+  return segmentsOf(indexed.text, ranges, 0, indexed.text.length);
+}
+
 function segmentsOf(text: string, ranges: readonly Range[], from: number, to: number): SearchTextSegment[] {
   const segments: SearchTextSegment[] = [];
   let at = from;
@@ -134,8 +202,7 @@ function segmentsOf(text: string, ranges: readonly Range[], from: number, to: nu
 
 /** `text` with every occurrence of the words marked. */
 export function markSearchMatches(text: string, words: readonly string[]): SearchTextSegment[] {
-  const folded = foldSearchText(text);
-  return segmentsOf(text, matchRanges(folded, words), 0, text.length);
+  return markedSegments(indexText(text), words);
 }
 
 function firstMatch(folded: string, words: readonly string[]): Range {
@@ -169,9 +236,14 @@ export function searchFragment(
   words: readonly string[],
   length = SEARCH_FRAGMENT_LENGTH,
 ): SearchTextSegment[] {
-  const folded = foldSearchText(text);
-  const first = firstMatch(folded, words);
-  if (first.start >= text.length) return [];
+  return fragmentOf(indexText(text), words, length);
+}
+
+function fragmentOf(indexed: IndexedText, words: readonly string[], length: number): SearchTextSegment[] {
+  const { text, folded } = indexed;
+  const found = firstMatch(folded, words);
+  if (found.start >= folded.length) return [];
+  const first = { start: originOf(indexed, found.start), end: originOf(indexed, found.end) };
   const room = Math.max(0, length - (first.end - first.start));
   // A little more before the match than after would look cramped; a third before reads well.
   let start = Math.max(0, first.start - Math.floor(room / 3));
@@ -179,7 +251,8 @@ export function searchFragment(
   if (end === text.length) start = Math.max(0, Math.min(start, end - length));
   if (start > 0) start = Math.min(first.start, snapToSpace(text, start, -1, 12));
   if (end < text.length) end = Math.max(first.end, snapToSpace(text, end, 1, 12));
-  const segments = segmentsOf(text, matchRanges(folded, words, start, end), start, end);
+  const ranges = matchRanges(folded, words, foldedAt(indexed, start), foldedAt(indexed, end));
+  const segments = segmentsOf(text, originalRanges(indexed, ranges), start, end);
   if (start > 0) segments.unshift({ text: '…', match: false });
   if (end < text.length) segments.push({ text: '…', match: false });
   return segments;
@@ -212,10 +285,10 @@ export function searchChatThreads(threads: readonly ChatThread[], query: string)
     const message = index === -1 ? null : messages[index];
     hits.push({
       threadId: thread.id,
-      title: segmentsOf(title.text, matchRanges(title.folded, words), 0, title.text.length),
+      title: markedSegments(title, words),
       messageIndex: message ? index : null,
       messageId: message ? message.id : null,
-      fragment: message ? searchFragment(indexedMessage(message).text, words) : [],
+      fragment: message ? fragmentOf(indexedMessage(message), words, SEARCH_FRAGMENT_LENGTH) : [],
     });
   }
   return hits;
