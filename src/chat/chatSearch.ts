@@ -227,6 +227,18 @@ function snapToSpace(text: string, at: number, direction: -1 | 1, limit: number)
   return at;
 }
 
+// Whether a cut at `at` would split a character: the halves of a surrogate pair, or a letter from
+// the marks written on it.
+function insideCharacter(text: string, at: number): boolean {
+  if (at <= 0 || at >= text.length) return false;
+  const unit = text.charCodeAt(at);
+  if (unit >= 0xdc00 && unit <= 0xdfff) {
+    const before = text.charCodeAt(at - 1);
+    if (before >= 0xd800 && before <= 0xdbff) return true;
+  }
+  return HAS_MARK.test(text[at]);
+}
+
 /**
  * About `length` characters of `text` around the first occurrence of any word, every occurrence
  * within marked; "…" where text was cut off.
@@ -251,6 +263,8 @@ function fragmentOf(indexed: IndexedText, words: readonly string[], length: numb
   if (end === text.length) start = Math.max(0, Math.min(start, end - length));
   if (start > 0) start = Math.min(first.start, snapToSpace(text, start, -1, 12));
   if (end < text.length) end = Math.max(first.end, snapToSpace(text, end, 1, 12));
+  while (insideCharacter(text, start)) start -= 1;
+  while (insideCharacter(text, end)) end += 1;
   const ranges = matchRanges(folded, words, foldedAt(indexed, start), foldedAt(indexed, end));
   const segments = segmentsOf(text, originalRanges(indexed, ranges), start, end);
   if (start > 0) segments.unshift({ text: '…', match: false });
