@@ -154,7 +154,10 @@ test.each([
   ['combining marks', 'а\u0301'.repeat(40) + 'искомое' + 'а\u0301'.repeat(40)],
 ])('a fragment is never cut inside a character (%s)', (_name, text) => {
   const segments = searchFragment(text, ['искомое']);
-  const inner = segments.slice(1, -1).map((s) => s.text).join('');
+  const inner = segments
+    .slice(1, -1)
+    .map((s) => s.text)
+    .join('');
   expect(text).toContain(inner);
   expect(inner).not.toMatch(/^[\uDC00-\uDFFF\u0300-\u036f]|[\uD800-\uDBFF]$/);
   expect(text.slice(text.indexOf(inner) + inner.length)).not.toMatch(/^[\uDC00-\uDFFF\u0300-\u036f]/);

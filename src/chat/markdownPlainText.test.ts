@@ -20,6 +20,18 @@ test.each([
   expect(markdownToPlainText(markdown)).toBe(plain);
 });
 
+// The chat shows a fence as a code block wherever it stands, not only at the start of a line.
+test.each([
+  [
+    'inside a list item',
+    '1. Установите:\n\n    ```bash\n    npm install\n    ```\n\nГотово',
+    '1. Установите:\n\n<bash>\n\nГотово',
+  ],
+  ['after words on its line', 'Вот код: ```js\nconst a = 1;\n``` и всё', 'Вот код:\n<js>\nи всё'],
+])('a fence %s is a code block too', (_name, markdown, said) => {
+  expect(markdownToPlainText(markdown, (language) => `<${language}>`)).toBe(said);
+});
+
 test('code blocks can be replaced by a sentence naming their language', () => {
   const said = markdownToPlainText('Вот:\n\n```python\nx = 1\n```\n\nи всё', (language) => `<${language}>`);
   expect(said).toBe('Вот:\n\n<python>\n\nи всё');

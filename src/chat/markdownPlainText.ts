@@ -1,7 +1,9 @@
 // Markdown of a message as the plain words a reader sees: what search looks through and what the
 // speech engine reads. Pure and total; malformed markdown simply keeps more of its marks.
 
+import { type MessagePart } from './chatRecords';
 import { bracketTargetMatches } from './markdownImageScan';
+import { splitOneTextByFences } from './markdownToParts';
 import { forwardSearch } from './textScan';
 
 /** What becomes of a fenced code block: its code kept as text, or a sentence said instead. */
@@ -108,20 +110,36 @@ function blockPlain(line: string): string | null {
   return inlinePlain(text);
 }
 
-/**
- * The text of `markdown` without its marks: headings, emphasis, links (their visible text stays),
- * images, quotes, list bullets, table rules. Fenced code blocks keep their code or become the
- * sentence that `code` makes of their language. Lines keep their breaks.
- */
-export function markdownToPlainText(markdown: string, code: CodeBlockRendering = 'keep'): string {
-  if (typeof markdown !== 'string' || markdown === '') return '';
+function withoutBreakAtEnd(text: string): string {
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === ' ' || text[end - 1] === '\t')) end -= 1;
+  if (text[end - 1] === '\n') end -= 1;
+  if (text[end - 1] === '\r') end -= 1;
+  return text.slice(0, end);
+}
+
+function withoutBreakAtStart(text: string): string {
+  let start = 0;
+  while (text[start] === ' ' || text[start] === '\t') start += 1;
+  if (text[start] === '\r') start += 1;
+  if (text[start] === '\n') start += 1;
+  return text.slice(start);
+}
+
+function codePlain(body: string, language: string, code: CodeBlockRendering): string {
+  return code === 'keep' ? body.replace(/\r?\n$/, '') : code(language);
+}
+
+// Text between the code blocks the chat shows. A block still open at its end (an answer cut off
+// while streaming) is a block all the same.
+function linesPlain(markdown: string, code: CodeBlockRendering): string[] {
   const out: string[] = [];
   let fence: { mark: string; language: string; lines: string[] } | null = null;
   for (const line of markdown.split(/\r?\n/)) {
     if (fence) {
       const closing = line.trim();
       if (closing.startsWith(fence.mark) && closing.replace(/[`~]/g, '') === '') {
-        out.push(code === 'keep' ? fence.lines.join('\n') : code(fence.language));
+        out.push(codePlain(fence.lines.join('\n'), fence.language, code));
         fence = null;
       } else {
         fence.lines.push(line);
@@ -136,8 +154,34 @@ export function markdownToPlainText(markdown: string, code: CodeBlockRendering =
     const plain = blockPlain(line);
     if (plain !== null) out.push(plain);
   }
-  // A block still open at the end (an answer cut off while streaming) is a block all the same.
-  if (fence) out.push(code === 'keep' ? fence.lines.join('\n') : code(fence.language));
+  if (fence) out.push(codePlain(fence.lines.join('\n'), fence.language, code));
+  return out;
+}
+
+/**
+ * The text of `markdown` without its marks: headings, emphasis, links (their visible text stays),
+ * images, quotes, list bullets, table rules. Fenced code blocks keep their code or become the
+ * sentence that `code` makes of their language. Lines keep their breaks.
+ */
+export function markdownToPlainText(markdown: string, code: CodeBlockRendering = 'keep'): string {
+  if (typeof markdown !== 'string' || markdown === '') return '';
+  const out: string[] = [];
+  // Code blocks are found as the chat finds them, so that what is shown as code is read as code:
+  // a fence inside a list item or after words on its line opens one too.
+  const parts: MessagePart[] = markdown.includes('```')
+    ? splitOneTextByFences(markdown)
+    : [{ type: 'text', text: markdown }];
+  parts.forEach((part, i) => {
+    if (part.type === 'code') {
+      out.push(codePlain(part.text ?? '', part.language ?? '', code));
+      return;
+    }
+    // The line break and indent that set a block off from its text belong to the block.
+    let text = part.text ?? '';
+    if (parts[i + 1]?.type === 'code') text = withoutBreakAtEnd(text);
+    if (parts[i - 1]?.type === 'code') text = withoutBreakAtStart(text);
+    if (text !== '' || parts.length === 1) out.push(...linesPlain(text, code));
+  });
   return out
     .join('\n')
     .replace(SPACES_BEFORE_LINE_BREAK, '\n')
