@@ -15,6 +15,9 @@ test.each([
   ['a table reads row by row', '| Имя | Цена |\n| --- | ---: |\n| чай | 10 |', 'Имя, Цена\nчай, 10'],
   ['snake_case words stay whole', 'поле user_id и __init__', 'поле user_id и init'],
   ['a fenced block keeps its code', 'До\n```ts\nconst a = 1;\n```\nПосле', 'До\nconst a = 1;\nПосле'],
+  ['escaped marks show as themselves', '2 \\* 3 \\* 4 и \\_имя\\_ и \\[1\\]', '2 * 3 * 4 и _имя_ и [1]'],
+  ['a code span keeps its backslashes', 'шаблон `\\d+\\.` и \\*', 'шаблон \\d+\\. и *'],
+  ['a backslash before a letter stays', 'C:\\Users и \\n', 'C:\\Users и \\n'],
   ['a block cut off while streaming', 'Смотри:\n```py\nprint(1)', 'Смотри:\nprint(1)'],
 ])('%s', (_name, markdown, plain) => {
   expect(markdownToPlainText(markdown)).toBe(plain);

@@ -27,7 +27,32 @@ const SPACES_BEFORE_LINE_BREAK = /(?<![ \t])[ \t]+\n/g;
 const HTML_TAG = /<\/?[a-zA-Z][^<>\n]*>/g;
 
 // Most lines of a message carry no mark at all; they skip every pattern below.
-const INLINE_MARK = /[*_`[\]<~!]/;
+const INLINE_MARK = /[*_`[\]<~!\\]/;
+// A mark escaped with a backslash is shown as itself. While the marks are read it stands in for
+// itself as a character of the private-use area, which no mark matches.
+const ESCAPED_MARK = /\\([!-/:-@[-`{-~])/g;
+const STAND_IN = 0xe000;
+const STAND_INS = /[\ue021-\ue07e]/g;
+
+function withEscapesHeld(text: string): string {
+  return text.replace(ESCAPED_MARK, (_, mark: string) => String.fromCharCode(STAND_IN + mark.charCodeAt(0)));
+}
+
+/** Escapes stand in for their marks outside code spans, where a backslash is only a backslash. */
+function holdEscapes(line: string): string {
+  if (!line.includes('\\')) return line;
+  let held = '';
+  let cursor = 0;
+  for (const span of line.matchAll(INLINE_CODE)) {
+    held += withEscapesHeld(line.slice(cursor, span.index)) + span[0];
+    cursor = span.index + span[0].length;
+  }
+  return held + withEscapesHeld(line.slice(cursor));
+}
+
+function releaseEscapes(text: string): string {
+  return text.replace(STAND_INS, (ch) => String.fromCharCode(ch.charCodeAt(0) - STAND_IN));
+}
 const BLOCK_MARK = /^\s*(?:[#>*+\-_|]|\d)|\|/;
 
 // The searches below are written out rather than as regular expressions: those read from every
@@ -73,14 +98,14 @@ function withoutAutolinkBrackets(line: string): string {
 
 function inlinePlain(line: string): string {
   if (!INLINE_MARK.test(line)) return line;
-  let text = line;
+  let text = holdEscapes(line);
   if (text.includes('](')) text = withLinksAsText(withLinksAsText(text, '!['), '[');
   if (text.includes('<')) text = withoutAutolinkBrackets(text).replace(HTML_TAG, '');
   if (text.includes('`')) text = text.replace(INLINE_CODE, '$1');
   if (text.includes('**') || text.includes('__') || text.includes('~~')) text = text.replace(EMPHASIS, '$2');
   if (text.includes('*')) text = text.replace(SINGLE_STAR, '$1$2');
   if (text.includes('_')) text = text.replace(SINGLE_UNDERSCORE, '$1$2');
-  return text;
+  return text === line ? text : releaseEscapes(text);
 }
 
 /**
