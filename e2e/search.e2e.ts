@@ -67,3 +67,23 @@ test('a word found only inside an old answer opens its chat at that answer', asy
   await expect(searchField(page)).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Другой чат', exact: true })).toBeVisible();
 });
+
+test('a word typed with precomposed letters finds it written with combining marks', async ({ page }) => {
+  const user = await createConfirmedUser('search-marks');
+  const id = await createThread(user);
+  // "й" as "и" + U+0306 and "ё" as "е" + U+0308, as some keyboards and copied texts write them.
+  await converseOnServer(user, id, 'Где живет мои\u0306 е\u0308жик зимой?');
+  await renameThreadOnServer(user, id, 'Лесные звери');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, user, '/');
+  await page.getByRole('button', { name: 'Лесные звери', exact: true }).click();
+  await expect(page.getByText('зимой?', { exact: false }).first()).toBeVisible();
+  await backToList(page);
+
+  await searchField(page).fill('мой ёжик');
+  const result = page.getByRole('button', { name: 'Лесные звери', exact: true });
+  await expect(result).toContainText('Где живет мои\u0306 е\u0308жик зимой?');
+  await expect(result.locator('text=мои\u0306').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('search-marks.png') });
+});
