@@ -64,6 +64,15 @@ test('one answer shares its own text only', () => {
   );
 });
 
+test('code is shared as it was written, its link targets too', () => {
+  const content =
+    'Ссылка в markdown:\n\n```md\n[главная](/home) и ![логотип](/logo.png)\n```\n\nИтог: ![x](/chat-media/y)';
+  expect(buildMessageShareMarkdown({ id: 't:m:4', role: 'assistant', content, parts: [] }, resolve)).toBe(
+    'Ссылка в markdown:\n\n```md\n[главная](/home) и ![логотип](/logo.png)\n```\n\n' +
+      'Итог: ![x](https://api.example.org/chat-media/y)',
+  );
+});
+
 test('an answer read aloud: plain words, code named and left out', () => {
   const spoken = buildMessageSpeechText({
     content:

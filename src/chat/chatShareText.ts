@@ -1,6 +1,7 @@
 // The text of a chat or of one answer as it leaves the app: markdown that reads well anywhere,
 // with every link made absolute. Pure; the device side only hands the text over.
 import { type ChatMessage, type ChatThread, normalizeMessagePartType } from './chatRecords';
+import { nextFenceOpening } from './markdownToParts';
 import { forwardSearch } from './textScan';
 
 export const SHARE_USER_LABEL = '**Вы:**';
@@ -45,6 +46,21 @@ function absoluteLinks(markdown: string, resolveUrl: (url: string) => string): s
   return cursor === 0 ? markdown : shared + markdown.slice(cursor);
 }
 
+/** As `absoluteLinks`, leaving code blocks as they were written: their text is code, not links. */
+function absoluteLinksOutsideCode(markdown: string, resolveUrl: (url: string) => string): string {
+  if (!markdown.includes('](/')) return markdown;
+  let shared = '';
+  let cursor = 0;
+  for (let opening = nextFenceOpening(markdown, 0); opening; opening = nextFenceOpening(markdown, cursor)) {
+    const close = markdown.indexOf('```', opening.bodyStart);
+    if (close < 0) break;
+    shared += absoluteLinks(markdown.slice(cursor, opening.start), resolveUrl);
+    shared += markdown.slice(opening.start, close + 3);
+    cursor = close + 3;
+  }
+  return shared + absoluteLinks(markdown.slice(cursor), resolveUrl);
+}
+
 function escapeLinkText(text: string): string {
   return text.replace(/([[\]\\])/g, '\\$1');
 }
@@ -83,7 +99,7 @@ export function buildMessageShareMarkdown(
   resolveUrl: (url: string) => string = (url) => url,
 ): string {
   const blocks: string[] = [];
-  const text = absoluteLinks((message.content ?? '').trim(), resolveUrl);
+  const text = absoluteLinksOutsideCode((message.content ?? '').trim(), resolveUrl);
   if (text) blocks.push(text);
   const attachments = attachmentLinks(message, resolveUrl);
   if (attachments.length > 0) blocks.push(attachments.map((link) => `- ${link}`).join('\n'));
