@@ -88,6 +88,8 @@ test.each([
   ['Сортировка: план / итог?', 'Сортировка_ план _ итог.md'],
   ['   ', 'chat.md'],
   ['..скрытый', 'скрытый.md'],
+  // Letters beyond the first plane take two units each; a cut between them leaves half a letter.
+  [`x${'𝐀'.repeat(50)}`, `x${'𝐀'.repeat(39)}.md`],
 ])('file name of %j', (title, name) => {
   expect(chatShareFileName(title)).toBe(name);
 });

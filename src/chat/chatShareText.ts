@@ -136,6 +136,8 @@ export function chatShareFileName(title: string): string {
     // The end is matched only from the start of a run: tried inside a long run of dots, every
     // position read the rest of the run again.
     .replace(/^[.\s_]+|(?<![.\s_])[.\s_]+$/g, '')
-    .slice(0, 80);
+    .slice(0, 80)
+    // A letter beyond the first plane is two units; the cut must not keep half of one.
+    .replace(/[\uD800-\uDBFF]$/, '');
   return `${safe || 'chat'}.md`;
 }
