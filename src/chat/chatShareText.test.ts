@@ -73,6 +73,16 @@ test('code is shared as it was written, its link targets too', () => {
   );
 });
 
+test('suggestion links, which only the app can follow, are shared as their text', () => {
+  const content =
+    'Быстрые следующие шаги:\n\n- [Расскажи подробнее](quorvanta://suggest?q=%D0%9F%D0%BE%D0%B4%D1%80%D0%BE%D0%B1%D0%BD%D0%B5%D0%B5)\n' +
+    '- [Документация](https://docs.python.org)\n\n```md\n[пример](quorvanta://suggest?q=x)\n```';
+  expect(buildMessageShareMarkdown({ id: 't:m:5', role: 'assistant', content, parts: [] }, resolve)).toBe(
+    'Быстрые следующие шаги:\n\n- Расскажи подробнее\n- [Документация](https://docs.python.org)\n\n' +
+      '```md\n[пример](quorvanta://suggest?q=x)\n```',
+  );
+});
+
 test('an answer read aloud: plain words, code named and left out', () => {
   const spoken = buildMessageSpeechText({
     content:

@@ -1,6 +1,7 @@
 // The text of a chat or of one answer as it leaves the app: markdown that reads well anywhere,
 // with every link made absolute. Pure; the device side only hands the text over.
 import { type ChatMessage, type ChatThread, normalizeMessagePartType } from './chatRecords';
+import { bracketTargetMatches } from './markdownImageScan';
 import { nextFenceOpening } from './markdownToParts';
 import { forwardSearch } from './textScan';
 
@@ -46,19 +47,39 @@ function absoluteLinks(markdown: string, resolveUrl: (url: string) => string): s
   return cursor === 0 ? markdown : shared + markdown.slice(cursor);
 }
 
-/** As `absoluteLinks`, leaving code blocks as they were written: their text is code, not links. */
-function absoluteLinksOutsideCode(markdown: string, resolveUrl: (url: string) => string): string {
-  if (!markdown.includes('](/')) return markdown;
+// The app's own links (the suggestions under an answer) open nothing anywhere else.
+const APP_LINK = /^\s*quorvanta:/i;
+
+/** Links into the app become their visible text. */
+function withoutAppLinks(markdown: string): string {
+  if (!markdown.includes('](')) return markdown;
+  let kept = '';
+  let cursor = 0;
+  for (const link of bracketTargetMatches(markdown, '[', false)) {
+    if (!APP_LINK.test(link.target) || markdown[link.start - 1] === '!') continue;
+    kept += markdown.slice(cursor, link.start) + link.alt;
+    cursor = link.end;
+  }
+  return cursor === 0 ? markdown : kept + markdown.slice(cursor);
+}
+
+function sharedText(markdown: string, resolveUrl: (url: string) => string): string {
+  return absoluteLinks(withoutAppLinks(markdown), resolveUrl);
+}
+
+/** The text made fit to leave the app, with code blocks kept as they were written: code, not links. */
+function sharedOutsideCode(markdown: string, resolveUrl: (url: string) => string): string {
+  if (!markdown.includes('](')) return markdown;
   let shared = '';
   let cursor = 0;
   for (let opening = nextFenceOpening(markdown, 0); opening; opening = nextFenceOpening(markdown, cursor)) {
     const close = markdown.indexOf('```', opening.bodyStart);
     if (close < 0) break;
-    shared += absoluteLinks(markdown.slice(cursor, opening.start), resolveUrl);
+    shared += sharedText(markdown.slice(cursor, opening.start), resolveUrl);
     shared += markdown.slice(opening.start, close + 3);
     cursor = close + 3;
   }
-  return shared + absoluteLinks(markdown.slice(cursor), resolveUrl);
+  return shared + sharedText(markdown.slice(cursor), resolveUrl);
 }
 
 function escapeLinkText(text: string): string {
@@ -99,7 +120,7 @@ export function buildMessageShareMarkdown(
   resolveUrl: (url: string) => string = (url) => url,
 ): string {
   const blocks: string[] = [];
-  const text = absoluteLinksOutsideCode((message.content ?? '').trim(), resolveUrl);
+  const text = sharedOutsideCode((message.content ?? '').trim(), resolveUrl);
   if (text) blocks.push(text);
   const attachments = attachmentLinks(message, resolveUrl);
   if (attachments.length > 0) blocks.push(attachments.map((link) => `- ${link}`).join('\n'));
