@@ -21,6 +21,24 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+const SENTENCE_ENDS = ['. ', '! ', '? ', '… '];
+
+// Where to end the next piece of `rest`: after the last line or sentence in the second half of
+// what fits, else after the last space there, else where the limit falls, between two characters.
+function pieceEnd(rest: string, limit: number): number {
+  const fits = rest.slice(0, limit);
+  // One character more, so that a sentence ending right at the limit is seen with its space.
+  const looked = rest.slice(0, limit + 1);
+  let pause = fits.lastIndexOf('\n');
+  for (const end of SENTENCE_ENDS) pause = Math.max(pause, looked.lastIndexOf(end));
+  if (pause > limit / 2) return pause + 1;
+  const space = fits.lastIndexOf(' ');
+  if (space > limit / 2) return space + 1;
+  const unit = rest.charCodeAt(limit);
+  const before = rest.charCodeAt(limit - 1);
+  return unit >= 0xdc00 && unit <= 0xdfff && before >= 0xd800 && before <= 0xdbff ? limit - 1 : limit;
+}
+
 /**
  * Pieces short enough for the engine, cut after a sentence or a line where one is near, so that
  * the voice pauses where a reader would.
@@ -29,9 +47,7 @@ export function speechChunks(text: string, limit: number): string[] {
   const chunks: string[] = [];
   let rest = text.trim();
   while (rest.length > limit) {
-    const window = rest.slice(0, limit);
-    const cut = Math.max(window.lastIndexOf('\n'), window.lastIndexOf('. '), window.lastIndexOf(' '));
-    const at = cut > limit / 2 ? cut + 1 : limit;
+    const at = pieceEnd(rest, limit);
     chunks.push(rest.slice(0, at).trim());
     rest = rest.slice(at).trim();
   }
