@@ -103,7 +103,15 @@ const MIME: Record<string, string> = {
 export function startStaticServer(dir: string, port: number): Promise<http.Server> {
   const root = path.resolve(dir);
   const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape (a preview opened with a broken address) is the page's business, not
+      // a reason to end the server for every journey after it.
+      res.writeHead(400).end();
+      return;
+    }
     let file = path.resolve(root, '.' + urlPath);
     if (!file.startsWith(root + path.sep) && file !== root) {
       res.writeHead(403).end();
