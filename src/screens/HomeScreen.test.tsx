@@ -257,6 +257,24 @@ describe('new chat', () => {
     });
   });
 
+  test.each([
+    ['phone', 390],
+    ['tablet', WIDE],
+  ])(
+    'on a %s, "Новый чат" pressed while the first thread is being made makes no second one',
+    async (_name, width) => {
+      const finish = pendingCreation();
+      await renderHome([], width);
+      await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
+      pressNewChat();
+      await finish('new');
+      await act(async () => {});
+      expect(api.create).toHaveBeenCalledTimes(1);
+      if (width < 600) expect(mockRouter.push).toHaveBeenLastCalledWith(chatRoute('new'));
+      else expect(await screen.findByText('pane new')).toBeTruthy();
+    },
+  );
+
   test('a failed creation says nothing and the button becomes usable again', async () => {
     const alert = jest.spyOn(Alert, 'alert');
     await renderHome([summary('a')]);

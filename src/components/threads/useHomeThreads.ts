@@ -125,13 +125,21 @@ export function useHomeThreads(compact: boolean) {
     ready && signedIn && !needsConfirmation && sorted.length === 0 && (compact || selectedId === null);
   // The first thread of a user who has none: opened on a phone, selected in place on a tablet.
   useEffect(() => {
-    if (!wantsFirstThread || autoCreatingRef.current) return;
+    if (!wantsFirstThread || autoCreatingRef.current || creatingRef.current) return;
     autoCreatingRef.current = true;
+    // It is the creation under way for "Новый чат" too: a press meanwhile would make a second chat.
+    creatingRef.current = true;
+    setCreating(true);
+    const settled = () => {
+      autoCreatingRef.current = false;
+      creatingRef.current = false;
+      if (mountedRef.current) setCreating(false);
+    };
     const startedIn = latestRef.current.situation;
     const stillWanted = () => mountedRef.current && latestRef.current.situation === startedIn;
     createThread(newThreadOptions()).then(
       (thread) => {
-        autoCreatingRef.current = false;
+        settled();
         if (!stillWanted()) return;
         // Empty as it is, it is the thread a new chat hands out, also when it is left waiting.
         reusableIdRef.current = thread.id;
@@ -143,7 +151,7 @@ export function useHomeThreads(compact: boolean) {
       },
       () => {
         // Nothing is shown; the next change of the inputs tries again.
-        autoCreatingRef.current = false;
+        settled();
       },
     );
   }, [wantsFirstThread, sorted, latestRef, createThread, openChat, navigation]);
