@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContext } from 'expo-router/build/react-navigation/core';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, StyleSheet } from 'react-native';
 
 import {
   api,
@@ -133,6 +133,46 @@ describe('layout by window width', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Показать панель' }));
     expect(screen.getByRole('button', { name: 'Новый чат' })).toBeTruthy();
     // The sidebar that came back loads its billing record again.
+    await act(async () => {});
+  });
+});
+
+describe('sidebar width', () => {
+  const sidebarWidth = () =>
+    StyleSheet.flatten(
+      screen.UNSAFE_root.findAll(
+        (node) => node.props.role === 'navigation' && typeof node.type === 'string',
+      )[0].props.style,
+    ).width as number;
+
+  function dragHandle(dx: number) {
+    const handle = screen.getByLabelText('Изменить ширину панели');
+    const at = (pageX: number) => ({ nativeEvent: { pageX }, preventDefault: () => {} });
+    fireEvent(handle, 'responderGrant', at(300));
+    fireEvent(handle, 'responderMove', at(300 + dx));
+  }
+
+  test.each([
+    [-1000, 200],
+    [2000, 800],
+  ])('a drag by %i stops at %i', async (dx, expected) => {
+    await renderHome([summary('a')], 1600);
+    dragHandle(dx);
+    expect(sidebarWidth()).toBe(expected);
+  });
+
+  test('a window narrowed after a drag draws the sidebar no wider than half of it', async () => {
+    await renderHome([summary('a')], 1600);
+    dragHandle(2000);
+    windowSize.width = 700;
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть панель' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Показать панель' }));
+    expect(sidebarWidth()).toBe(350);
+    // The width dragged to comes back with the room for it.
+    windowSize.width = 1600;
+    fireEvent.press(screen.getByRole('button', { name: 'Скрыть панель' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Показать панель' }));
+    expect(sidebarWidth()).toBe(800);
     await act(async () => {});
   });
 });

@@ -6,7 +6,7 @@ import { GuestWelcome } from '@/components/auth/GuestWelcome';
 import { lazyNamed } from '@/components/common/lazyScreen';
 import { ChatThreadsSidebar } from '@/components/threads/ChatThreadsSidebar';
 import { CollapsedSidebarStrip } from '@/components/threads/CollapsedSidebarStrip';
-import { isCompactLayout, SIDEBAR_DEFAULT } from '@/components/threads/homeLayout';
+import { isCompactLayout, SIDEBAR_DEFAULT, sidebarMaxWidth } from '@/components/threads/homeLayout';
 import { RouteButton } from '@/components/threads/RouteButton';
 import { SidebarResizeHandle } from '@/components/threads/SidebarResizeHandle';
 import { useHomeThreads } from '@/components/threads/useHomeThreads';
@@ -123,6 +123,10 @@ export default function HomeScreen() {
   }
 
   const paneShown = home.signedIn && home.selectedId !== null && selectedKnown;
+  // A window narrowed since the drag (a rotation, a browser window made smaller) would otherwise
+  // push the handle, the collapse button and the chat out of sight. The dragged width stays for
+  // when the window grows again.
+  const shownSidebarWidth = Math.min(sidebarWidth, sidebarMaxWidth(windowWidth));
   return (
     <View style={[screenStyle, styles.split]}>
       {collapsed ? (
@@ -134,9 +138,13 @@ export default function HomeScreen() {
             selectedThreadId={home.selectedId}
             showCollapseToggle
             onSidebarCollapse={collapse}
-            style={{ width: sidebarWidth, flexGrow: 0, flexShrink: 0 }}
+            style={{ width: shownSidebarWidth, flexGrow: 0, flexShrink: 0 }}
           />
-          <SidebarResizeHandle width={sidebarWidth} windowWidth={windowWidth} onResize={setSidebarWidth} />
+          <SidebarResizeHandle
+            width={shownSidebarWidth}
+            windowWidth={windowWidth}
+            onResize={setSidebarWidth}
+          />
         </>
       )}
       <View style={styles.chatColumn}>
