@@ -219,6 +219,19 @@ describe('pinned order by drag', () => {
     expect(screen.getAllByTestId(/^pinned-row-/)).toHaveLength(3);
   });
 
+  test('a reorder the server refuses gives way to the server order once the list reloads', async () => {
+    await renderPinnedSidebar();
+    api.reorder.mockRejectedValueOnce(new RequestError('Сервер недоступен'));
+    drag('C', -100);
+    expect(titles()).toEqual(['C, закреплён', 'A, закреплён', 'B, закреплён', 'D']);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    await act(async () => {});
+    expect(api.list).toHaveBeenCalledTimes(2);
+    expect(titles()).toEqual(['A, закреплён', 'B, закреплён', 'C, закреплён', 'D']);
+  });
+
   test('a drop at the starting place sends nothing', async () => {
     await renderPinnedSidebar();
     drag('B', 10);
