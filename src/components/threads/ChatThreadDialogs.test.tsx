@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, Dimensions, StyleSheet } from 'react-native';
 
 import { confirmDestructive } from '@/components/common/confirmDestructive';
 import { confirmDestructive as confirmDestructiveWeb } from '@/components/common/confirmDestructive.web';
@@ -36,6 +36,20 @@ describe('ChatThreadOverflowMenu', () => {
     ]);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Переименовать' }));
     expect(order).toEqual(['closed']);
+  });
+
+  test('a trigger near the bottom of the window opens the menu above it, every item in sight', () => {
+    const windowHeight = Dimensions.get('window').height;
+    mockTrigger.rect = { x: 300, y: windowHeight - 40, width: 24, height: 24 };
+    try {
+      render(<ChatThreadOverflowMenu onDelete={jest.fn()} onRename={jest.fn()} onTogglePin={jest.fn()} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Действия с чатом' }));
+      const { top } = StyleSheet.flatten(screen.UNSAFE_getByProps({ accessibilityRole: 'menu' }).props.style);
+      // Three items of 42, the menu's padding of 4 and its border above and below.
+      expect(top).toBe(windowHeight - 40 - 4 - (3 * 42 + 8 + 2 * StyleSheet.hairlineWidth));
+    } finally {
+      mockTrigger.rect = { x: 4, y: 30, width: 24, height: 24 };
+    }
   });
 
   test('the backdrop closes the menu without any action', () => {

@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { measureInWindow } from '@/components/chat/measureInWindow';
 import { SortableItemPressable } from '@/components/threads/SortableItemPressable';
@@ -10,7 +10,10 @@ import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
 
 import {
+  OVERFLOW_MENU_ITEM_HEIGHT,
   OVERFLOW_MENU_MIN_WIDTH,
+  OVERFLOW_MENU_PADDING,
+  overflowMenuHeight,
   overflowMenuItems,
   overflowMenuPosition,
   type OverflowMenuItem,
@@ -52,13 +55,21 @@ export function ChatThreadOverflowMenu({
   const [everOpened, setEverOpened] = useState(false);
   const [position, setPosition] = useState<OverflowMenuPosition | null>(null);
 
-  const openMenu = useCallback(() => {
+  const items = overflowMenuItems({
+    pinned,
+    canTogglePin: !!onTogglePin,
+    canRename: !!onRename,
+    canShare: !!onShare,
+  });
+  const menuHeight = overflowMenuHeight(items.length);
+  const openMenu = () => {
     measureInWindow(triggerRef.current, (rect) => {
-      setPosition(overflowMenuPosition(rect));
+      const windowHeight = Dimensions.get('window').height;
+      setPosition(overflowMenuPosition(rect, menuHeight, windowHeight));
       setEverOpened(true);
       setOpen(true);
     });
-  }, []);
+  };
   const close = useCallback(() => {
     setOpen(false);
     setPosition(null);
@@ -78,12 +89,6 @@ export function ChatThreadOverflowMenu({
     if (!open && !RUNS_CHOSEN_ON_DISMISS) runChosen();
   }, [open, runChosen]);
 
-  const items = overflowMenuItems({
-    pinned,
-    canTogglePin: !!onTogglePin,
-    canRename: !!onRename,
-    canShare: !!onShare,
-  });
   const choose = (item: OverflowMenuItem) => {
     if (item.key === 'pin') chosenRef.current = onTogglePin ?? null;
     else if (item.key === 'rename') chosenRef.current = onRename ?? null;
@@ -151,10 +156,10 @@ function createStyles(colors: ThemeColors) {
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: colors.overflowMenuBorder,
       backgroundColor: colors.overflowMenuBg,
-      paddingVertical: 4,
+      paddingVertical: OVERFLOW_MENU_PADDING,
       elevation: 6,
     },
-    item: { paddingHorizontal: 14, height: 42, justifyContent: 'center' },
+    item: { paddingHorizontal: 14, height: OVERFLOW_MENU_ITEM_HEIGHT, justifyContent: 'center' },
     itemPressed: { backgroundColor: colors.overflowMenuPressed },
     itemText: { color: colors.textPrimary, fontSize: 15 },
     itemDanger: { color: colors.dangerText },

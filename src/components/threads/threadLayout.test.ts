@@ -104,6 +104,17 @@ describe('action menu', () => {
   });
 
   test.each([
+    // Room below: the menu opens below as ever.
+    [600, 100, 124],
+    // No room below: above the trigger, its bottom 4 above the trigger's top.
+    [600, 550, 396],
+    // No room either way (a window too low for the menu): below, where the list can still scroll.
+    [200, 150, 174],
+  ])('in a window %i high a trigger at y %i opens a 150 high menu at top %i', (windowHeight, y, top) => {
+    expect(overflowMenuPosition({ x: 300, y, width: 24, height: 20 }, 150, windowHeight).top).toBe(top);
+  });
+
+  test.each([
     [{ pinned: false, canTogglePin: true, canRename: true }, ['Закрепить', 'Переименовать', 'Удалить чат']],
     [{ pinned: true, canTogglePin: true, canRename: true }, ['Открепить', 'Переименовать', 'Удалить чат']],
     [{ pinned: true, canTogglePin: false, canRename: true }, ['Переименовать', 'Удалить чат']],
