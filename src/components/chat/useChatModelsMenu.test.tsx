@@ -95,3 +95,45 @@ test('an answer that arrives after the token changed is dropped', async () => {
   await act(async () => answerFirst({ chatModels: [mini] }));
   expect(hook.result.current.catalogue).toEqual([big]);
 });
+
+test('after a failed catalogue, turning auto off asks again, and the next try leaves auto mode', async () => {
+  // A pane opened while offline would otherwise stay in auto mode until the token changes.
+  request.mockRejectedValueOnce(new Error('offline'));
+  const hook = setup();
+  await settle();
+  expect(request).toHaveBeenCalledTimes(1);
+
+  request.mockResolvedValueOnce({ chatModels: [big, mini] });
+  act(() => hook.result.current.onAutoSwitch(false));
+  await settle();
+  expect(request).toHaveBeenCalledTimes(2);
+  expect(hook.result.current.catalogue).toEqual([big, mini]);
+
+  act(() => hook.result.current.onAutoSwitch(false));
+  expect(hook.result.current.composerModel).toBe(mini.id);
+  // A catalogue that arrived is not asked for again.
+  act(() => hook.result.current.onAutoSwitch(true));
+  act(() => hook.result.current.onAutoSwitch(false));
+  await settle();
+  expect(request).toHaveBeenCalledTimes(2);
+});
+
+test('after a failed catalogue, opening the menu asks again and places the menu for the rows that arrive', async () => {
+  request.mockRejectedValueOnce(new Error('offline'));
+  const anchor = {
+    measureInWindow: (done: (x: number, y: number, width: number, height: number) => void) =>
+      done(20, 700, 100, 30),
+  } as unknown as View;
+  const hook = setup({ threadModel: 'gpt-4.1', anchorRef: { current: anchor } });
+  await settle();
+  expect(hook.result.current.menuEntries).toEqual([]);
+
+  request.mockResolvedValueOnce({ chatModels: [big, mini] });
+  act(() => hook.result.current.openMenu());
+  await settle();
+  expect(request).toHaveBeenCalledTimes(2);
+  expect(hook.result.current.menuOpen).toBe(true);
+  expect(hook.result.current.menuEntries).toHaveLength(3);
+  // Above the link, tall enough for a header and two rows: 8 + 3 × 50.
+  expect(hook.result.current.menuPosition).toEqual({ top: 700 - 158 - 4, left: 20 });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { type View } from 'react-native';
 
 import {
@@ -14,7 +14,7 @@ import {
   type ModelMenuEntry,
   type ModelMenuPosition,
 } from '@/chat/chatModels';
-import { measureInWindow } from '@/components/chat/measureInWindow';
+import { measureInWindow, type WindowRect } from '@/components/chat/measureInWindow';
 import { useLatestRef } from '@/components/chat/useLatestRef';
 
 const NO_MODELS: readonly ChatModelInfo[] = Object.freeze([]);
@@ -75,7 +75,9 @@ export function useChatModelsMenu({
   const [composerModel, setComposerModel] = useState<string>(AUTO_COMPOSER_MODEL);
   const [rememberedManualModel, setRemembered] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  const [menuPosition, setMenuPosition] = useState<ModelMenuPosition | null>(null);
+  // The link as measured when the menu opened; the menu is placed for the rows it holds now, which
+  // may arrive while it is open.
+  const [menuAnchor, setMenuAnchor] = useState<WindowRect | null>(null);
 
   const [followed, setFollowed] = useState<FollowKey | null>(null);
   if (
@@ -99,23 +101,35 @@ export function useChatModelsMenu({
 
   const latest = useLatestRef({ composerModel, rememberedManualModel, catalogue });
 
+  // A failed load (the pane opened offline) is tried again when the user reaches for a model;
+  // otherwise the menu stayed empty and auto mode could not be left until the token changed.
+  const [loadAttempt, setLoadAttempt] = useState(0);
+  const loadFailed = useRef(false);
   useEffect(() => {
     if (!token) return;
     const controller = new AbortController();
+    loadFailed.current = false;
     fetchChatModels(token, controller.signal).then(
       (models) => {
         if (!controller.signal.aborted) setLoaded({ token, models });
       },
       () => {
-        if (!controller.signal.aborted) setLoaded({ token, models: NO_MODELS });
+        if (controller.signal.aborted) return;
+        loadFailed.current = true;
+        setLoaded({ token, models: NO_MODELS });
       },
     );
     return () => controller.abort();
-  }, [token]);
+  }, [token, loadAttempt]);
+  const reloadIfFailed = useCallback(() => {
+    if (!loadFailed.current) return;
+    loadFailed.current = false;
+    setLoadAttempt((n) => n + 1);
+  }, []);
 
   const closeMenu = useCallback(() => {
     setMenuOpen(false);
-    setMenuPosition(null);
+    setMenuAnchor(null);
   }, []);
 
   const onAutoSwitch = useCallback(
@@ -129,38 +143,37 @@ export function useChatModelsMenu({
       }
       const next = current.rememberedManualModel.trim() || pickDefaultManualModelMongoId(current.catalogue);
       if (next) setComposerModel(next);
+      else reloadIfFailed();
     },
-    [closeMenu, latest],
+    [closeMenu, latest, reloadIfFailed],
   );
 
   const menuEntries = useMemo(() => buildModelMenuEntries(catalogue), [catalogue]);
-  const geometry = useLatestRef({
-    windowWidth,
-    windowHeight,
-    insetTop,
-    insetBottom,
-    count: menuEntries.length,
-  });
+  const menuPosition = useMemo<ModelMenuPosition | null>(
+    () =>
+      menuAnchor
+        ? layoutModelMenuInWindow(
+            menuAnchor.x,
+            menuAnchor.y,
+            menuAnchor.height,
+            menuEntries.length,
+            windowWidth,
+            windowHeight,
+            insetTop,
+            insetBottom,
+          )
+        : null,
+    [menuAnchor, menuEntries.length, windowWidth, windowHeight, insetTop, insetBottom],
+  );
 
   const openMenu = useCallback(() => {
     if (isAutoComposerModel(latest.current.composerModel)) return;
-    measureInWindow(anchorRef.current, ({ x, y, height }) => {
-      const g = geometry.current;
-      setMenuPosition(
-        layoutModelMenuInWindow(
-          x,
-          y,
-          height,
-          g.count,
-          g.windowWidth,
-          g.windowHeight,
-          g.insetTop,
-          g.insetBottom,
-        ),
-      );
+    reloadIfFailed();
+    measureInWindow(anchorRef.current, (rect) => {
+      setMenuAnchor(rect);
       setMenuOpen(true);
     });
-  }, [anchorRef, geometry, latest]);
+  }, [anchorRef, latest, reloadIfFailed]);
 
   const selectModel = useCallback(
     (id: string) => {
