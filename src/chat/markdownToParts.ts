@@ -71,6 +71,13 @@ export function splitOneTextByFences(text: string): MessagePart[] {
   return splitFencesFrom(text, 0).parts;
 }
 
+/** Where the last complete fenced block of `text` ends (0 when it has none). */
+export function endOfLastFenceBlock(text: string): number {
+  let end = 0;
+  for (let block = nextFenceBlock(text, 0); block; block = nextFenceBlock(text, block.end)) end = block.end;
+  return end;
+}
+
 /**
  * Splits from `start` on and also reports where the last complete block ended. Nothing before that
  * point can change when text is appended, which is what lets a stream reuse earlier work.

@@ -40,6 +40,25 @@ describe('segmentsForDrawing', () => {
     expect(segmentsForDrawing(segments, true)).toBe(segments);
   });
 
+  // A question keeps its code in its one text part: a block it closes is the markdown's to draw,
+  // and its closing backticks are no opening of another block.
+  test.each([
+    ['ending the text', `Привет\n${FENCE}js\nconst a = 1;\n${FENCE}`],
+    ['followed by words', `Привет\n${FENCE}js\nconst a = 1;\n${FENCE}\nИ ещё вопрос`],
+    ['two of them', `${FENCE}\na\n${FENCE}\n\n${FENCE}py\nb\n${FENCE}`],
+  ])('a text with a closed block %s draws it as text', (_name, text) => {
+    const segments = [{ kind: 'text' as const, text }];
+    expect(segmentsForDrawing(segments, false)).toBe(segments);
+  });
+
+  test('an open block after a closed one is still drawn open from its first line', () => {
+    const text = `${FENCE}\na\n${FENCE}\nДальше:\n${FENCE}py\nprint(1)`;
+    expect(segmentsForDrawing([{ kind: 'text', text }], true)).toEqual([
+      { kind: 'text', text: `${FENCE}\na\n${FENCE}\nДальше:` },
+      { kind: 'code', text: 'print(1)', language: 'py', open: true },
+    ]);
+  });
+
   // Each took minutes when every backtick started a fresh scan to the end of the line.
   test.each([
     ['a line of backticks', '`'.repeat(1_000_000)],

@@ -1,7 +1,7 @@
 // How the segments of a message are drawn, which can differ from how they are stored: the
 // markdown as it streams in is often cut mid-construct, and drawing the cut as it stands makes
 // the answer jump once the construct closes. Only the drawing changes; the parts stay as they are.
-import { nextFenceOpening } from '@/chat/markdownToParts';
+import { endOfLastFenceBlock, nextFenceOpening } from '@/chat/markdownToParts';
 import { type MessageSegment } from '@/chat/messageContent';
 
 export type DrawnSegment =
@@ -16,13 +16,16 @@ const PARTIAL_LINK = /\[([^[\]\n]*)\]\([^()\s]*$/;
 
 // Where an unclosed fence opens in a text, its info text and the code written after it so far.
 function openFence(text: string): { start: number; info: string; code: string } | null {
+  // Blocks closed in the text are the markdown's to draw: a question keeps its code in its one
+  // text part, and the closing backticks of its last block are no opening of another.
+  const from = endOfLastFenceBlock(text);
   // A fence opens with three backticks, an info text and a line break, wherever the backticks
-  // stand, exactly as the conversion into parts finds fences; it found no closing backticks yet.
-  const inline = nextFenceOpening(text, 0);
+  // stand, exactly as the conversion into parts finds fences; nothing closes it yet.
+  const inline = nextFenceOpening(text, from);
   if (inline) return { start: inline.start, info: inline.info, code: text.slice(inline.bodyStart).trim() };
-  const atEnd = OPENING_FENCE_LAST_LINE.exec(text);
+  const atEnd = OPENING_FENCE_LAST_LINE.exec(text.slice(from));
   if (!atEnd) return null;
-  return { start: atEnd.index + atEnd[0].indexOf('```'), info: atEnd[1], code: '' };
+  return { start: from + atEnd.index + atEnd[0].indexOf('```'), info: atEnd[1], code: '' };
 }
 
 /** A text segment with an unclosed fence, cut into the text before it and the open block. */
