@@ -1,6 +1,7 @@
 import { getFreshAccessTokenOnUnauthorized } from '../auth/authQueue';
 import { isBackendEmailAccessToken } from './apiOrigin';
 import { RequestError } from './RequestError';
+import { unlessAborted } from './requestTimeLimit';
 import {
   CLIENT_HEADER_NAME,
   CLIENT_HEADER_VALUE,
@@ -24,26 +25,6 @@ export {
 } from './graphqlTransport';
 
 export const EMAIL_SIGN_IN_REQUIRED_MESSAGE = 'Требуется вход по email';
-
-function abortFailure(signal: AbortSignal): unknown {
-  const reason: unknown = signal.reason;
-  if (reason instanceof Error && reason.name === 'AbortError') return reason;
-  return Object.assign(new Error('Aborted'), { name: 'AbortError' });
-}
-
-/**
- * The renewal of a refused token runs in the shared queue and may wait on a slow network; a
- * request the user stops meanwhile ends at once with the abort failure. The renewal goes on.
- */
-function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work;
-  if (signal.aborted) return Promise.reject(abortFailure(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortFailure(signal));
-    signal.addEventListener('abort', onAbort);
-    work.finally(() => signal.removeEventListener('abort', onAbort)).then(resolve, reject);
-  });
-}
 
 async function sendAuthenticated<T>(
   query: string,

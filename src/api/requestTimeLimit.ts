@@ -44,3 +44,23 @@ export async function withinTimeLimit<T>(
     signal?.removeEventListener('abort', forwardAbort);
   }
 }
+
+function abortFailure(signal: AbortSignal): unknown {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error && reason.name === 'AbortError') return reason;
+  return Object.assign(new Error('Aborted'), { name: 'AbortError' });
+}
+
+/**
+ * `work` as the caller sees it: it ends at once with the abort failure when `signal` aborts first,
+ * while the work itself goes on (a token renewal in the shared queue, a read on a slow network).
+ */
+export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(abortFailure(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortFailure(signal));
+    signal.addEventListener('abort', onAbort);
+    work.finally(() => signal.removeEventListener('abort', onAbort)).then(resolve, reject);
+  });
+}

@@ -17,13 +17,18 @@ export const MAX_REFRESH_RETRIES = 24;
 /** Coming back to the foreground renews a token with this little time left. */
 export const FOREGROUND_REFRESH_WINDOW_SECONDS = 90;
 
+/** The wait before renewing a token with `secondsLeft` of its life, within what a timer can hold. */
+function renewalDelayMs(secondsLeft: number): number {
+  const delay = Math.max(MIN_REFRESH_DELAY_MS, (secondsLeft - REFRESH_LEAD_SECONDS) * 1000);
+  return Math.min(MAX_TIMER_DELAY_MS, delay);
+}
+
 /** Delay before the first refresh attempt for a token expiring at `expSeconds`. */
 export function firstRefreshDelayMs(expSeconds: number | undefined, nowMs: number): number {
   if (!expSeconds) return NO_EXP_REFRESH_DELAY_MS;
   const nowSeconds = nowMs / 1000;
   if (expSeconds <= nowSeconds) return 0;
-  const delay = Math.max(MIN_REFRESH_DELAY_MS, (expSeconds - nowSeconds - REFRESH_LEAD_SECONDS) * 1000);
-  return Math.min(MAX_TIMER_DELAY_MS, delay);
+  return renewalDelayMs(expSeconds - nowSeconds);
 }
 
 /**
@@ -35,10 +40,7 @@ export function firstRefreshDelayMs(expSeconds: number | undefined, nowMs: numbe
 export function freshTokenRefreshDelayMs(token: string | null | undefined, nowMs: number): number {
   const exp = jwtExpSeconds(token);
   const iat = jwtIssuedAtSeconds(token);
-  if (exp && iat !== undefined && exp > iat) {
-    const delay = Math.max(MIN_REFRESH_DELAY_MS, (exp - iat - REFRESH_LEAD_SECONDS) * 1000);
-    return Math.min(MAX_TIMER_DELAY_MS, delay);
-  }
+  if (exp && iat !== undefined && exp > iat) return renewalDelayMs(exp - iat);
   const byClock = firstRefreshDelayMs(exp, nowMs);
   return byClock === 0 ? NO_EXP_REFRESH_DELAY_MS : byClock;
 }

@@ -1,4 +1,5 @@
 import { isPlatformConnectionFailure, NO_CONNECTION_MESSAGE } from '@/api/connectionFailure';
+import { unlessAborted } from '@/api/requestTimeLimit';
 import { streamingMessageId, type ChatMessage, type MessagePart } from '@/chat/chatRecords';
 import { AUTO_COMPOSER_MODEL } from '@/chat/chatModels';
 import { isMongoObjectId } from '@/chat/messageContent';
@@ -78,15 +79,10 @@ export function userMessageContent(text: string): string {
  * network that stopped answering a read can take for ever, and Stop must not wait for it.
  */
 export function settledUnlessAborted(work: Promise<unknown>, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    signal.addEventListener('abort', done);
-    work.then(done, done);
-  });
+  return unlessAborted(work, signal).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export function canStartSend(inFlight: ReadonlySet<string>, threadId: string): boolean {
