@@ -518,6 +518,35 @@ describe('editing', () => {
     expect(screen.queryByText('Редактировать сообщение')).toBeNull();
   });
 
+  // On a tablet the shown chat changes under an open dialog when that chat is deleted elsewhere.
+  test.each([
+    ['a question', 0, 'Q1'],
+    ['an answer', 1, 'A1'],
+  ])(
+    'the dialog for %s closes when the pane shows another chat, and nothing reaches that chat',
+    async (_name, index, text) => {
+      updateMessageAt.mockResolvedValue({} as never);
+      const other = thread('t2', {
+        messages: [message('t2:m:0', 'user', 'Другой'), message('t2:m:1', 'assistant', 'Ответ')],
+      });
+      const { rerender } = await renderPane([four(), other]);
+      fireEvent.press(screen.getAllByLabelText('Редактировать сообщение')[index]);
+      fireEvent.changeText(screen.getByDisplayValue(text), 'Правка');
+      rerender(<ChatPane threadId="t2" />);
+      await flush();
+      const save = screen.queryByLabelText('Сохранить изменения');
+      if (save) fireEvent.press(save);
+      await flush();
+      expect(updateMessageAt).not.toHaveBeenCalled();
+      expect(completion).not.toHaveBeenCalled();
+      expect(messagesOf('t2')).toEqual([
+        ['user', 'Другой'],
+        ['assistant', 'Ответ'],
+      ]);
+      expect(screen.queryByText('Редактировать сообщение')).toBeNull();
+    },
+  );
+
   test.each([
     ['an empty text', '   ', null, ['Редактирование', 'Введите текст сообщения.']],
     [

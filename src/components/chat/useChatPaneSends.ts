@@ -72,6 +72,8 @@ function newQuestionRequest(
 }
 
 export type EditState = { index: number; role: 'user' | 'assistant'; text: string };
+/** An edit belongs to the chat it was opened in: its index means nothing in another one. */
+type ThreadEdit = EditState & { threadId: string };
 
 export type ChatPaneSendsOptions = {
   threadId: string | undefined;
@@ -154,7 +156,10 @@ function modelFieldsOf(options: ChatPaneSendsOptions) {
 /** Every send of a pane: the composer, a suggestion, an edited question, Stop and answer edits. */
 export function useChatPaneSends(options: ChatPaneSendsOptions) {
   const latest = useLatestRef(options);
-  const [editState, setEditState] = useState<EditState | null>(null);
+  const [editState, setEditState] = useState<ThreadEdit | null>(null);
+  // A pane that comes to show another chat (the one being edited was deleted elsewhere) drops the
+  // dialog; saved there, the text would replace the message at the same index of the new chat.
+  if (editState && editState.threadId !== options.threadId) setEditState(null);
   const [editBusy, setEditBusy] = useState(false);
   const editRef = useLatestRef(editState);
 
@@ -387,13 +392,19 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     else onSend();
   }, [latest, onSend, onStop]);
 
-  const openEdit = useCallback((index: number, message: ChatMessage) => {
-    setEditState({
-      index,
-      role: message.role === 'user' ? 'user' : 'assistant',
-      text: buildChatMessageClipboardText(message),
-    });
-  }, []);
+  const openEdit = useCallback(
+    (index: number, message: ChatMessage) => {
+      const { threadId } = latest.current;
+      if (!threadId) return;
+      setEditState({
+        threadId,
+        index,
+        role: message.role === 'user' ? 'user' : 'assistant',
+        text: buildChatMessageClipboardText(message),
+      });
+    },
+    [latest],
+  );
 
   const setEditText = useCallback((text: string) => {
     setEditState((current) => (current ? { ...current, text } : current));
@@ -405,7 +416,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     const o = latest.current;
     const threadId = o.threadId;
     const edit = editRef.current;
-    if (!threadId || !edit) return;
+    if (!threadId || !edit || edit.threadId !== threadId) return;
     const text = edit.text.trim();
     if (text === '') {
       showChatAlert(EDIT_ALERT_TITLE, EDIT_EMPTY_MESSAGE);
@@ -420,7 +431,8 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           messageIndex: edit.index,
           content: text,
         });
-        setEditState(null);
+        // The pane may show another chat by now, with a dialog of its own.
+        setEditState((current) => (current?.threadId === threadId ? null : current));
         await reloadAfterSend(threadId);
       } catch (error) {
         showChatAlert(ERROR_ALERT_TITLE, failureMessageOr(error, EDIT_SAVE_FALLBACK));
