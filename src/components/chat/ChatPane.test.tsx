@@ -501,6 +501,35 @@ describe('editing', () => {
     expect(messagesOf('t1')).toHaveLength(4);
   });
 
+  // A failed answer lives on this device only: the server's copy ends with the question.
+  test('editing a question whose answer failed replaces the error and resends it with no tail', async () => {
+    await renderPane([
+      thread('t1', { messages: [message('t1:m:0', 'user', 'Q1'), message('t1:m:1', 'assistant', 'A1')] }),
+    ]);
+    type('Q2');
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    await act(async () =>
+      completions[0].reject(new RequestError('Модель не смогла ответить', { status: 200 })),
+    );
+    expect(messagesOf('t1')[3]).toEqual(['assistant', 'Ошибка: Модель не смогла ответить']);
+
+    fireEvent.press(screen.getAllByLabelText('Редактировать сообщение')[2]);
+    fireEvent.changeText(screen.getByDisplayValue('Q2'), 'Q2 иначе');
+    fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+    expect(completions[1].request).toMatchObject({
+      replaceUserMessageIndex: 2,
+      tailStartIndex: 3,
+      assistantInsertAtIndex: 3,
+    });
+    expect(messagesOf('t1')).toEqual([
+      ['user', 'Q1'],
+      ['assistant', 'A1'],
+      ['user', 'Q2 иначе'],
+      ['assistant', ''],
+    ]);
+  });
+
   test('an edited answer is saved, not regenerated', async () => {
     updateMessageAt.mockResolvedValueOnce({} as never);
     await renderPane([four()]);

@@ -2,24 +2,14 @@
 // regenerate the last answer. All of them resend the stored question in its own place (the same
 // request as the resend of an edited question), so the server needs nothing new.
 import { type ChatMessage, type MessagePart, streamingMessageId } from '@/chat/chatRecords';
-import { COMPLETION_ERROR_PREFIX } from '@/components/chat/chatSendPipeline';
+import { isCompletionErrorAnswer } from '@/components/chat/chatSendPipeline';
+
+export { isCompletionErrorAnswer };
 
 export const NO_ANSWER_TEXT = 'Ответ не получен';
 export const RETRY_LABEL = 'Повторить';
 export const REGENERATE_LABEL = 'Ответить заново';
 export const STOPPED_TEXT = 'Остановлено';
-
-const SERVER_ID = /:m:\d+$/;
-
-/**
- * An answer that failed. The pane puts it in place of the answer on the device only; the server
- * never keeps a failed answer, so one with a server id that reads "Ошибка: …" is the model's text.
- */
-export function isCompletionErrorAnswer(threadId: string, message: ChatMessage | undefined): boolean {
-  if (!message || message.role !== 'assistant') return false;
-  if (message.id === streamingMessageId(threadId) || SERVER_ID.test(message.id)) return false;
-  return typeof message.content === 'string' && message.content.startsWith(COMPLETION_ERROR_PREFIX);
-}
 
 /** The question that an answer (or the row under an unanswered question) at this index belongs to. */
 export function questionIndexForAnswer(messages: readonly ChatMessage[], answerIndex: number): number | null {

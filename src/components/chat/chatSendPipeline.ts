@@ -19,6 +19,18 @@ import { isUnsentQuestionId } from '@/chat/deviceChats';
 export const COMPLETION_ERROR_PREFIX = 'Ошибка: ';
 export const COMPLETION_ERROR_FALLBACK = 'запрос не выполнен';
 
+const SERVER_ID = /:m:\d+$/;
+
+/**
+ * An answer that failed. The pane puts it in place of the answer on the device only; the server
+ * never keeps a failed answer, so one with a server id that reads "Ошибка: …" is the model's text.
+ */
+export function isCompletionErrorAnswer(threadId: string, message: ChatMessage | undefined): boolean {
+  if (!message || message.role !== 'assistant') return false;
+  if (message.id === streamingMessageId(threadId) || SERVER_ID.test(message.id)) return false;
+  return typeof message.content === 'string' && message.content.startsWith(COMPLETION_ERROR_PREFIX);
+}
+
 export type ChatModelRequestFields = {
   model?: string;
   modelMongoId?: string;
@@ -151,8 +163,9 @@ export type UserEditResendPlan = {
 
 /**
  * Resend of an edited question: the old answer right after it goes, a streaming placeholder
- * stands where the new answer grows, everything after it stays. Null when the index does not
- * hold a user message.
+ * stands where the new answer grows, everything after it stays. A failed answer goes too, but
+ * the server never had it: its list goes on right after the question. Null when the index does
+ * not hold a user message.
  */
 export function planUserMessageEditResend(
   threadId: string,
@@ -163,7 +176,9 @@ export function planUserMessageEditResend(
   const edited = messages[index];
   if (!edited || edited.role !== 'user') return null;
   const assistantInsertAtIndex = index + 1;
-  const tailStartIndex = messages[index + 1]?.role === 'assistant' ? index + 2 : index + 1;
+  const next = messages[index + 1];
+  const afterAnswer = next?.role === 'assistant' ? index + 2 : index + 1;
+  const tailStartIndex = isCompletionErrorAnswer(threadId, next) ? index + 1 : afterAnswer;
   return {
     replaceUserMessageIndex: index,
     tailStartIndex,
@@ -172,7 +187,7 @@ export function planUserMessageEditResend(
       ...messages.slice(0, index),
       { ...edited, content: text, parts: [{ type: 'text', text }] },
       emptyAssistantRow(streamingMessageId(threadId)),
-      ...messages.slice(tailStartIndex),
+      ...messages.slice(afterAnswer),
     ],
   };
 }
