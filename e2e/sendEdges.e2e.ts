@@ -6,6 +6,11 @@ function composer(page: Page) {
   return page.getByPlaceholder('Сообщение…');
 }
 
+async function send(page: Page, text: string) {
+  await composer(page).fill(text);
+  await page.getByLabel('Отправить', { exact: true }).click();
+}
+
 async function storedContents(token: string, id: string): Promise<string[]> {
   const data = await gql<{ chatThread: { messages: { content: string }[] } }>(
     'query ChatThread($id: String!) { chatThread(id: $id) { messages { content } } }',
@@ -15,22 +20,35 @@ async function storedContents(token: string, id: string): Promise<string[]> {
   return data.chatThread.messages.map((message) => message.content.split('\n')[0]);
 }
 
-test('a question whose answer failed is edited and answered in the failure’s place', async ({ page }) => {
-  const user = await createConfirmedUser('edit-failed');
+// Failed answers live on this device only: every place a request names in the thread is the
+// server's, which lacks them.
+test('after failed answers, "Повторить" and an edit act on the question in its place on the server', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('failed-answers');
   const threadId = await createThread(user);
   await openSignedIn(page, user, `/chat/${threadId}`);
-  await composer(page).fill('/error');
-  await page.getByLabel('Отправить', { exact: true }).click();
   const conversation = page.getByTestId('chat-messages-list');
-  await expect(conversation.getByText(/^Ошибка: /)).toBeVisible();
+  const failures = conversation.getByText(/^Ошибка: /);
+  await send(page, '/error раз');
+  await expect(failures).toHaveCount(1);
+  await send(page, '/error два');
+  await expect(failures).toHaveCount(2);
+  const stored = () => storedContents(user.accessToken, threadId);
+  await expect.poll(stored).toEqual(['/error раз', '/error два']);
 
-  await page.getByLabel('Редактировать сообщение').first().click();
+  // The second question is asked again where it stands, not once more after itself. The thread is
+  // read first, so the first failure, which the server never kept, goes.
+  await page.getByRole('button', { name: 'Повторить' }).last().click();
+  await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
+  await expect(failures).toHaveCount(1);
+  await expect.poll(stored).toEqual(['/error раз', '/error два']);
+
+  await page.getByLabel('Редактировать сообщение').last().click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox').fill('Привет');
   await dialog.getByLabel('Сохранить изменения').click();
   await expect(conversation.getByText('Вы спросили: «Привет».')).toBeVisible();
-  await expect(conversation.getByText(/^Ошибка: /)).toHaveCount(0);
-  await expect
-    .poll(() => storedContents(user.accessToken, threadId))
-    .toEqual(['Привет', 'Вы спросили: «Привет».']);
+  await expect.poll(stored).toEqual(['/error раз', 'Привет', 'Вы спросили: «Привет».']);
+  await expect(failures).toHaveCount(0);
 });

@@ -144,6 +144,33 @@ describe('retry', () => {
     expect(screen.queryByTestId('message-error')).toBeNull();
   });
 
+  test('after two failed answers in a row, "Повторить" under the second resends it in its place on the server', async () => {
+    await renderPane([]);
+    for (const [n, question] of ['Q1', 'Q2'].entries()) {
+      fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), question);
+      fireEvent.press(screen.getByLabelText('Отправить'));
+      await act(async () => completions[n].reject(new RequestError('модель недоступна', { status: 200 })));
+      await flush();
+    }
+    expect(screen.getAllByTestId('message-error')).toHaveLength(2);
+
+    // Both questions are stored; neither failed answer is.
+    serverMessages = [stored(0, 'user', 'Q1'), stored(1, 'user', 'Q2')];
+    fireEvent.press(screen.getAllByRole('button', { name: 'Повторить' })[1]);
+    await flush();
+    expect(completions[2].request).toMatchObject({
+      messages: [{ role: 'user', content: 'Q2' }],
+      replaceUserMessageIndex: 1,
+      tailStartIndex: 2,
+      assistantInsertAtIndex: 2,
+    });
+    expect(roles()).toEqual([
+      ['user', 'Q1'],
+      ['user', 'Q2'],
+      ['assistant', ''],
+    ]);
+  });
+
   test('after a reload a question without an answer says so and "Повторить" resends it', async () => {
     const list = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1'), stored(2, 'user', 'Q2')];
     serverMessages = list;

@@ -31,6 +31,24 @@ export function isCompletionErrorAnswer(threadId: string, message: ChatMessage |
   return typeof message.content === 'string' && message.content.startsWith(COMPLETION_ERROR_PREFIX);
 }
 
+/**
+ * Where the message at `index` of the thread as this device holds it stands in the server's copy:
+ * failed answers and questions that never reached the server are rows of this device alone. A
+ * request that names a place in the thread names it the server's way.
+ */
+export function serverMessageIndex(
+  threadId: string,
+  messages: readonly ChatMessage[],
+  index: number,
+): number {
+  let deviceOnly = 0;
+  for (let i = 0; i < index && i < messages.length; i += 1) {
+    const message = messages[i];
+    if (isCompletionErrorAnswer(threadId, message) || isUnsentQuestionId(message.id)) deviceOnly += 1;
+  }
+  return index - deviceOnly;
+}
+
 export type ChatModelRequestFields = {
   model?: string;
   modelMongoId?: string;
@@ -163,9 +181,9 @@ export type UserEditResendPlan = {
 
 /**
  * Resend of an edited question: the old answer right after it goes, a streaming placeholder
- * stands where the new answer grows, everything after it stays. A failed answer goes too, but
- * the server never had it: its list goes on right after the question. Null when the index does
- * not hold a user message.
+ * stands where the new answer grows, everything after it stays. Null when the index does not
+ * hold a user message. The indices are those of `messages`; the server's copy may lack some rows
+ * before them (`serverMessageIndex`).
  */
 export function planUserMessageEditResend(
   threadId: string,
@@ -176,9 +194,7 @@ export function planUserMessageEditResend(
   const edited = messages[index];
   if (!edited || edited.role !== 'user') return null;
   const assistantInsertAtIndex = index + 1;
-  const next = messages[index + 1];
-  const afterAnswer = next?.role === 'assistant' ? index + 2 : index + 1;
-  const tailStartIndex = isCompletionErrorAnswer(threadId, next) ? index + 1 : afterAnswer;
+  const tailStartIndex = messages[index + 1]?.role === 'assistant' ? index + 2 : index + 1;
   return {
     replaceUserMessageIndex: index,
     tailStartIndex,
@@ -187,7 +203,7 @@ export function planUserMessageEditResend(
       ...messages.slice(0, index),
       { ...edited, content: text, parts: [{ type: 'text', text }] },
       emptyAssistantRow(streamingMessageId(threadId)),
-      ...messages.slice(afterAnswer),
+      ...messages.slice(tailStartIndex),
     ],
   };
 }

@@ -21,6 +21,7 @@ import {
   failureMessageOr,
   planUserMessageEditResend,
   replaceMessageAt,
+  serverMessageIndex,
   settledUnlessAborted,
   userMessageContent,
 } from '@/components/chat/chatSendPipeline';
@@ -453,20 +454,21 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     setEditState(null);
     o.followBottom();
     o.store.setMessages(threadId, plan.messages);
+    const onServer = (index: number) => serverMessageIndex(threadId, messages, index);
     const request: ChatCompletionRequest = {
       threadId,
       messages: [{ role: 'user', content: text }],
       inputMessagesOnly: true,
-      replaceUserMessageIndex: plan.replaceUserMessageIndex,
-      tailStartIndex: plan.tailStartIndex,
-      assistantInsertAtIndex: plan.assistantInsertAtIndex,
+      replaceUserMessageIndex: onServer(plan.replaceUserMessageIndex),
+      tailStartIndex: onServer(plan.tailStartIndex),
+      assistantInsertAtIndex: onServer(plan.assistantInsertAtIndex),
       ...modelFieldsOf(latest.current),
     };
     await runCompletion(
       threadId,
       request,
       (answer) => replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
-      plan.assistantInsertAtIndex,
+      request.assistantInsertAtIndex ?? null,
     );
   }, [editRef, latest, reloadAfterSend, runCompletion]);
 
@@ -502,7 +504,9 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         const current = latest.current;
         const fresh = current.store.getThread(threadId)?.messages ?? [];
         const modelFields = modelFieldsOf(current);
-        if (reloaded && !listHoldsQuestion(fresh, questionIndex, question.content)) {
+        // The read brought the server's copy, without the rows of this device before the question.
+        const freshQuestionIndex = serverMessageIndex(threadId, local, questionIndex);
+        if (reloaded && !listHoldsQuestion(fresh, freshQuestionIndex, question.content)) {
           const listAfterUser = current.store.appendMessage(
             threadId,
             newMessage('user', question.content, { parts: question.parts }),
@@ -527,8 +531,10 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           );
           return;
         }
-        const plan = planQuestionResend(threadId, reloaded ? fresh : local, questionIndex);
+        const base = reloaded ? fresh : local;
+        const plan = planQuestionResend(threadId, base, reloaded ? freshQuestionIndex : questionIndex);
         if (!plan) return;
+        const onServer = (index: number) => serverMessageIndex(threadId, base, index);
         current.store.setMessages(threadId, plan.messages);
         started = true;
         await runCompletion(
@@ -541,13 +547,13 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
                 : { role: 'user', content: plan.content },
             ],
             inputMessagesOnly: true,
-            replaceUserMessageIndex: plan.replaceUserMessageIndex,
-            tailStartIndex: plan.tailStartIndex,
-            assistantInsertAtIndex: plan.assistantInsertAtIndex,
+            replaceUserMessageIndex: onServer(plan.replaceUserMessageIndex),
+            tailStartIndex: onServer(plan.tailStartIndex),
+            assistantInsertAtIndex: onServer(plan.assistantInsertAtIndex),
             ...modelFields,
           },
           (answer) => replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
-          plan.assistantInsertAtIndex,
+          onServer(plan.assistantInsertAtIndex),
           handle,
         );
       } finally {
