@@ -52,3 +52,24 @@ test('after failed answers, "Повторить" and an edit act on the question
   await expect.poll(stored).toEqual(['/error раз', 'Привет', 'Вы спросили: «Привет».']);
   await expect(failures).toHaveCount(0);
 });
+
+test('a question refused as too long is shortened by an edit and answered', async ({ page }) => {
+  const user = await createConfirmedUser('too-long');
+  const threadId = await createThread(user);
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  const conversation = page.getByTestId('chat-messages-list');
+  // The backend takes at most 100 000 characters in one message.
+  await send(page, 'а'.repeat(100_001));
+  await expect(conversation.getByText(/^Ошибка: /)).toBeVisible();
+  await expect.poll(() => storedContents(user.accessToken, threadId)).toEqual([]);
+
+  await page.getByLabel('Редактировать сообщение').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill('Короче');
+  await dialog.getByLabel('Сохранить изменения').click();
+  await expect(conversation.getByText('Вы спросили: «Короче».')).toBeVisible();
+  await expect(conversation.getByText(/^Ошибка: /)).toHaveCount(0);
+  await expect
+    .poll(() => storedContents(user.accessToken, threadId))
+    .toEqual(['Короче', 'Вы спросили: «Короче».']);
+});

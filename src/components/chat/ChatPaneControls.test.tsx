@@ -171,6 +171,42 @@ describe('retry', () => {
     ]);
   });
 
+  // A question refused before the server stored it (too long, say) is corrected by an edit.
+  test.each([
+    [
+      'the server never stored',
+      [],
+      { messages: [{ role: 'user', content: 'Короче' }], inputMessagesOnly: true },
+    ],
+    [
+      'the server stored',
+      [stored(0, 'user', 'Длинный вопрос')],
+      { replaceUserMessageIndex: 0, tailStartIndex: 1, assistantInsertAtIndex: 1 },
+    ],
+  ])(
+    'an edit of a question whose answer failed, which %s, goes out as the question there',
+    async (_name, onServer, expected) => {
+      await renderPane([]);
+      fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Длинный вопрос');
+      fireEvent.press(screen.getByLabelText('Отправить'));
+      await act(async () =>
+        completions[0].reject(new RequestError('Сообщение слишком длинное', { status: 200 })),
+      );
+      await flush();
+
+      serverMessages = onServer;
+      fireEvent.press(screen.getByRole('button', { name: 'Редактировать сообщение' }));
+      fireEvent.changeText(screen.getByDisplayValue('Длинный вопрос'), 'Короче');
+      fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+      await flush();
+      expect(completions[1].request).toEqual(expect.objectContaining(expected));
+      if (onServer.length === 0) expect(completions[1].request.replaceUserMessageIndex).toBeUndefined();
+      expect(completions[1].request.messages).toEqual([{ role: 'user', content: 'Короче' }]);
+      expect(roles()).toEqual([['user', 'Короче'], ...(onServer.length === 0 ? [] : [['assistant', '']])]);
+      expect(screen.queryByText('Редактировать сообщение')).toBeNull();
+    },
+  );
+
   test('after a reload a question without an answer says so and "Повторить" resends it', async () => {
     const list = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1'), stored(2, 'user', 'Q2')];
     serverMessages = list;

@@ -39,17 +39,19 @@ export type QuestionResendPlan = {
 };
 
 /**
- * Resend of the question at `questionIndex` with its own text and files. An answer after it is
- * replaced, unless it is a failed answer that lives only on this device: the server's list ends
- * before it.
+ * Resend of the question at `questionIndex` with its own text and files, or with `edited` text
+ * alone when the user corrected it. An answer after it is replaced, unless it is a failed answer
+ * that lives only on this device: the server's list ends before it.
  */
 export function planQuestionResend(
   threadId: string,
   messages: readonly ChatMessage[],
   questionIndex: number,
+  edited?: string,
 ): QuestionResendPlan | null {
-  const question = messages[questionIndex];
-  if (!question || question.role !== 'user') return null;
+  const stored = messages[questionIndex];
+  if (!stored || stored.role !== 'user') return null;
+  const question = edited === undefined ? stored : editedQuestion(stored, edited);
   const next = messages[questionIndex + 1];
   const storedAnswerFollows = next?.role === 'assistant' && !isCompletionErrorAnswer(threadId, next);
   const tailStartIndex = storedAnswerFollows ? questionIndex + 2 : questionIndex + 1;
@@ -61,7 +63,8 @@ export function planQuestionResend(
     content: question.content,
     mediaIds: questionMediaIds(question.parts),
     messages: [
-      ...messages.slice(0, questionIndex + 1),
+      ...messages.slice(0, questionIndex),
+      question,
       {
         id: streamingMessageId(threadId),
         role: 'assistant',
@@ -71,6 +74,11 @@ export function planQuestionResend(
       ...messages.slice(afterAnswer),
     ],
   };
+}
+
+/** A question as the user corrected it: the new text alone, its files left behind. */
+export function editedQuestion(question: ChatMessage, text: string): ChatMessage {
+  return { ...question, content: text, parts: [{ type: 'text', text }] };
 }
 
 /**

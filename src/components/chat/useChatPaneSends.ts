@@ -27,6 +27,8 @@ import {
 } from '@/components/chat/chatSendPipeline';
 import { ANSWER_STARTED_ANNOUNCEMENT, answerEndAnnouncement } from '@/components/chat/answerAnnouncement';
 import {
+  editedQuestion,
+  isCompletionErrorAnswer,
   listHoldsQuestion,
   planQuestionResend,
   questionIndexForAnswer,
@@ -413,6 +415,106 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
 
   const closeEdit = useCallback(() => setEditState(null), []);
 
+  /**
+   * Asks the question of the answer at `answerIndex` again: "Повторить" after a failed answer or
+   * under an unanswered question, and "Ответить заново" for the last answer. The thread is read
+   * from the server first: a failed answer lives only on this device, and a question whose send
+   * never arrived is not stored there, so it goes out as a new question.
+   */
+  const resendQuestion = useCallback(
+    async (answerIndex: number, edited?: string) => {
+      const o = latest.current;
+      const threadId = o.threadId;
+      if (!threadId || !o.inFlight.canStart(threadId)) return;
+      const local = o.store.getThread(threadId)?.messages ?? [];
+      const questionIndex = questionIndexForAnswer(local, answerIndex);
+      if (questionIndex === null) return;
+      const asked = local[questionIndex];
+      const question = edited === undefined ? asked : editedQuestion(asked, edited);
+
+      o.followBottom();
+      const handle = o.inFlight.begin(threadId);
+      announceIfShown(threadId, ANSWER_STARTED_ANNOUNCEMENT);
+      let started = false;
+      try {
+        const load = o.store.loadThreadDetail(threadId).then(
+          () => true,
+          () => false,
+        );
+        await settledUnlessAborted(load, handle.signal);
+        // Stop pressed while the thread was loading: nothing has gone out yet.
+        if (handle.signal.aborted) return;
+        const reloaded = await load;
+        const current = latest.current;
+        const fresh = current.store.getThread(threadId)?.messages ?? [];
+        const modelFields = modelFieldsOf(current);
+        // The read brought the server's copy, without the rows of this device before the question.
+        const freshQuestionIndex = serverMessageIndex(threadId, local, questionIndex);
+        if (reloaded && !listHoldsQuestion(fresh, freshQuestionIndex, asked.content)) {
+          const listAfterUser = current.store.appendMessage(
+            threadId,
+            newMessage('user', question.content, { parts: question.parts }),
+          );
+          const mediaIds = questionMediaIds(question.parts);
+          started = true;
+          await runCompletion(
+            threadId,
+            {
+              threadId,
+              messages: [
+                mediaIds.length > 0
+                  ? { role: 'user', content: question.content, mediaIds }
+                  : { role: 'user', content: question.content },
+              ],
+              inputMessagesOnly: true,
+              ...modelFields,
+            },
+            (answer) => [...listAfterUser, answer],
+            null,
+            handle,
+          );
+          return;
+        }
+        const base = reloaded ? fresh : local;
+        const plan = planQuestionResend(
+          threadId,
+          base,
+          reloaded ? freshQuestionIndex : questionIndex,
+          edited,
+        );
+        if (!plan) return;
+        const onServer = (index: number) => serverMessageIndex(threadId, base, index);
+        current.store.setMessages(threadId, plan.messages);
+        started = true;
+        await runCompletion(
+          threadId,
+          {
+            threadId,
+            messages: [
+              plan.mediaIds.length > 0
+                ? { role: 'user', content: plan.content, mediaIds: plan.mediaIds }
+                : { role: 'user', content: plan.content },
+            ],
+            inputMessagesOnly: true,
+            replaceUserMessageIndex: onServer(plan.replaceUserMessageIndex),
+            tailStartIndex: onServer(plan.tailStartIndex),
+            assistantInsertAtIndex: onServer(plan.assistantInsertAtIndex),
+            ...modelFields,
+          },
+          (answer) => replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
+          onServer(plan.assistantInsertAtIndex),
+          handle,
+        );
+      } finally {
+        if (!started) {
+          latest.current.inFlight.releaseAbortHandle(threadId, handle);
+          latest.current.inFlight.end(threadId);
+        }
+      }
+    },
+    [latest, runCompletion, announceIfShown],
+  );
+
   const saveEdit = useCallback(async () => {
     const o = latest.current;
     const threadId = o.threadId;
@@ -452,6 +554,12 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       return;
     }
     setEditState(null);
+    // A question whose answer failed may never have been stored (refused as too long, say): the
+    // thread is read first and the corrected question goes where the server has it, or anew.
+    if (isCompletionErrorAnswer(threadId, messages[edit.index + 1])) {
+      await resendQuestion(edit.index + 1, text);
+      return;
+    }
     o.followBottom();
     o.store.setMessages(threadId, plan.messages);
     const onServer = (index: number) => serverMessageIndex(threadId, messages, index);
@@ -470,101 +578,7 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
       (answer) => replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
       request.assistantInsertAtIndex ?? null,
     );
-  }, [editRef, latest, reloadAfterSend, runCompletion]);
-
-  /**
-   * Asks the question of the answer at `answerIndex` again: "Повторить" after a failed answer or
-   * under an unanswered question, and "Ответить заново" for the last answer. The thread is read
-   * from the server first: a failed answer lives only on this device, and a question whose send
-   * never arrived is not stored there, so it goes out as a new question.
-   */
-  const resendQuestion = useCallback(
-    async (answerIndex: number) => {
-      const o = latest.current;
-      const threadId = o.threadId;
-      if (!threadId || !o.inFlight.canStart(threadId)) return;
-      const local = o.store.getThread(threadId)?.messages ?? [];
-      const questionIndex = questionIndexForAnswer(local, answerIndex);
-      if (questionIndex === null) return;
-      const question = local[questionIndex];
-
-      o.followBottom();
-      const handle = o.inFlight.begin(threadId);
-      announceIfShown(threadId, ANSWER_STARTED_ANNOUNCEMENT);
-      let started = false;
-      try {
-        const load = o.store.loadThreadDetail(threadId).then(
-          () => true,
-          () => false,
-        );
-        await settledUnlessAborted(load, handle.signal);
-        // Stop pressed while the thread was loading: nothing has gone out yet.
-        if (handle.signal.aborted) return;
-        const reloaded = await load;
-        const current = latest.current;
-        const fresh = current.store.getThread(threadId)?.messages ?? [];
-        const modelFields = modelFieldsOf(current);
-        // The read brought the server's copy, without the rows of this device before the question.
-        const freshQuestionIndex = serverMessageIndex(threadId, local, questionIndex);
-        if (reloaded && !listHoldsQuestion(fresh, freshQuestionIndex, question.content)) {
-          const listAfterUser = current.store.appendMessage(
-            threadId,
-            newMessage('user', question.content, { parts: question.parts }),
-          );
-          const mediaIds = questionMediaIds(question.parts);
-          started = true;
-          await runCompletion(
-            threadId,
-            {
-              threadId,
-              messages: [
-                mediaIds.length > 0
-                  ? { role: 'user', content: question.content, mediaIds }
-                  : { role: 'user', content: question.content },
-              ],
-              inputMessagesOnly: true,
-              ...modelFields,
-            },
-            (answer) => [...listAfterUser, answer],
-            null,
-            handle,
-          );
-          return;
-        }
-        const base = reloaded ? fresh : local;
-        const plan = planQuestionResend(threadId, base, reloaded ? freshQuestionIndex : questionIndex);
-        if (!plan) return;
-        const onServer = (index: number) => serverMessageIndex(threadId, base, index);
-        current.store.setMessages(threadId, plan.messages);
-        started = true;
-        await runCompletion(
-          threadId,
-          {
-            threadId,
-            messages: [
-              plan.mediaIds.length > 0
-                ? { role: 'user', content: plan.content, mediaIds: plan.mediaIds }
-                : { role: 'user', content: plan.content },
-            ],
-            inputMessagesOnly: true,
-            replaceUserMessageIndex: onServer(plan.replaceUserMessageIndex),
-            tailStartIndex: onServer(plan.tailStartIndex),
-            assistantInsertAtIndex: onServer(plan.assistantInsertAtIndex),
-            ...modelFields,
-          },
-          (answer) => replaceMessageAt(plan.messages, plan.assistantInsertAtIndex, answer),
-          onServer(plan.assistantInsertAtIndex),
-          handle,
-        );
-      } finally {
-        if (!started) {
-          latest.current.inFlight.releaseAbortHandle(threadId, handle);
-          latest.current.inFlight.end(threadId);
-        }
-      }
-    },
-    [latest, runCompletion, announceIfShown],
-  );
+  }, [editRef, latest, reloadAfterSend, runCompletion, resendQuestion]);
 
   return {
     onSend,
