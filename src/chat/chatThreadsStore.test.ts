@@ -536,6 +536,38 @@ describe('operations', () => {
     expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['a', 'b', 'c', 'x']);
   });
 
+  test('a refused reorder that no reload can undo (the server out of reach) puts the former order back', async () => {
+    const pinned = (id: string, rank: number | null) => summary(id, { pinned: true, pinnedRank: rank });
+    const { store } = await signedIn([pinned('a', 3), pinned('b', 2), pinned('c', 1), summary('x')]);
+    const order = () => store.getSnapshot().threads.map((t) => [t.id, t.pinnedRank]);
+    const before = order();
+    mocked.reorderPinnedChatThreadsOnServer.mockRejectedValueOnce(new Error('Сервер недоступен'));
+    mocked.fetchChatThreadList.mockRejectedValueOnce(new Error('Сервер недоступен'));
+    await store.reorderPinnedThreads(['c', 'a', 'b']);
+    await flush();
+    expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(2);
+    expect(order()).toEqual(before);
+  });
+
+  test('undoing a refused reorder spares a thread that changed meanwhile, and pinned threads without a rank', async () => {
+    const pinned = (id: string, rank: number | null) => summary(id, { pinned: true, pinnedRank: rank });
+    const { store, emit } = await signedIn([pinned('a', null), pinned('b', null), pinned('c', null)]);
+    const serverCall = deferred<void>();
+    mocked.reorderPinnedChatThreadsOnServer.mockReturnValueOnce(serverCall.promise);
+    mocked.fetchChatThreadList.mockRejectedValue(new Error('Сервер недоступен'));
+    const done = store.reorderPinnedThreads(['c', 'b', 'a']);
+    // Unpinned on another device while the reorder was on its way.
+    emit({ kind: 'UPSERT_SUMMARY', summary: summary('b') });
+    serverCall.reject(new Error('Сервер недоступен'));
+    await done;
+    await flush();
+    expect(store.getSnapshot().threads.map((t) => [t.id, t.pinned, t.pinnedRank])).toEqual([
+      ['a', true, null],
+      ['c', true, null],
+      ['b', false, null],
+    ]);
+  });
+
   test('loadThreadDetail keeps a streaming answer; a result for a previous user is dropped', async () => {
     const { store, emit } = await signedIn([summary('t')]);
     store.appendMessage('t', newMessage('user', 'q'));

@@ -70,6 +70,7 @@ import {
   putThreadInFront,
   setThreadDraft,
   setThreadMessages,
+  undoPinnedOrder,
 } from './threadListTransitions';
 import { requestThreadListEarly, threadListFor } from './threadListAtLaunch';
 
@@ -1094,12 +1095,20 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
 
     reorderPinnedThreads: async (orderedIds) => {
       const token = requireEmailToken(authInput?.session);
+      const identity = auth.identity;
       const ids = [...orderedIds];
-      commit((current) => applyPinnedOrder(current, ids));
+      let before: ChatThread[] = threads;
+      commit((current) => {
+        before = current;
+        return applyPinnedOrder(current, ids);
+      });
       try {
         await reorderPinnedChatThreadsOnServer(token, ids);
       } catch {
-        // The server keeps its own order; reloading brings it back instead of reporting.
+        // The server keeps its own order. The order it had is put back at once, since a reload
+        // cannot bring it back while the server is out of reach, and the reload follows for
+        // whatever changed on the server meanwhile. Nothing is reported.
+        if (!closed && auth.identity === identity) commit((current) => undoPinnedOrder(current, before, ids));
         void refreshThreads();
       }
     },

@@ -155,13 +155,43 @@ export function applyPinnedSummary(threads: ChatThread[], summary: ChatThreadSum
   );
 }
 
+const pinnedRanksOf = (orderedIds: readonly string[]) =>
+  new Map(orderedIds.map((id, i) => [id, orderedIds.length - i]));
+
 /** The listed threads, first shown first, get descending ranks n … 1 and become pinned. */
 export function applyPinnedOrder(threads: ChatThread[], orderedIds: readonly string[]): ChatThread[] {
-  const rankOf = new Map(orderedIds.map((id, i) => [id, orderedIds.length - i]));
+  const rankOf = pinnedRanksOf(orderedIds);
   return sortThreadsForSidebar(
     threads.map((thread) => {
       const rank = rankOf.get(thread.id);
       return rank === undefined ? thread : { ...thread, pinned: true, pinnedRank: rank };
     }),
+  );
+}
+
+/**
+ * Takes back a reorder the server refused: the threads it ranked get the pin state they had in
+ * `before`, unless something has changed it since. Threads of equal rank take their former order
+ * among themselves again.
+ */
+export function undoPinnedOrder(
+  threads: ChatThread[],
+  before: readonly ChatThread[],
+  orderedIds: readonly string[],
+): ChatThread[] {
+  const rankOf = pinnedRanksOf(orderedIds);
+  const formerById = new Map(before.map((thread) => [thread.id, thread]));
+  const restored = new Map<string, ChatThread>();
+  for (const thread of threads) {
+    const former = formerById.get(thread.id);
+    const rank = rankOf.get(thread.id);
+    if (!former || rank === undefined || !thread.pinned || thread.pinnedRank !== rank) continue;
+    restored.set(thread.id, { ...thread, pinned: former.pinned, pinnedRank: former.pinnedRank });
+  }
+  if (restored.size === 0) return threads;
+  const formerOrder = before.filter((thread) => restored.has(thread.id));
+  let next = 0;
+  return sortThreadsForSidebar(
+    threads.map((thread) => (restored.has(thread.id) ? restored.get(formerOrder[next++].id)! : thread)),
   );
 }

@@ -219,9 +219,13 @@ describe('pinned order by drag', () => {
     expect(screen.getAllByTestId(/^pinned-row-/)).toHaveLength(3);
   });
 
-  test('a reorder the server refuses gives way to the server order once the list reloads', async () => {
+  test.each([
+    ['once the list reloads', false],
+    ['also when the reload fails too (the server out of reach)', true],
+  ])('a reorder the server refuses gives way to the server order %s', async (_name, reloadFails) => {
     await renderPinnedSidebar();
     api.reorder.mockRejectedValueOnce(new RequestError('Сервер недоступен'));
+    if (reloadFails) api.list.mockRejectedValueOnce(new RequestError('Сервер недоступен'));
     drag('C', -100);
     expect(titles()).toEqual(['C, закреплён', 'A, закреплён', 'B, закреплён', 'D']);
     await act(async () => {
