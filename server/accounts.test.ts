@@ -3,6 +3,8 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
+import { REFRESH_TOKEN_TTL_SECONDS } from './auth/tokens';
+import { openDatabase } from './db';
 import {
   connected,
   createVerifiedUser,
@@ -269,6 +271,26 @@ test('device sessions: listed, revoked by their owner only, and a revoked socket
   expect(await closed).toBe(4403);
   await socket.dispose();
   expect((await gql(server, REFRESH, { refreshToken: second.refreshToken })).status).toBe(401);
+});
+
+test('a device session whose sign-in has lapsed unused is no longer listed', async () => {
+  const user = await createVerifiedUser(server, 'lapsed');
+  const idle = (
+    await gqlOk<{ login: Tokens }>(server, LOGIN, { input: { email: user.email, password: PASSWORD } })
+  ).login;
+  const idleId = decodeJwt(idle.refreshToken).jti as string;
+  // Last used a day longer ago than a refresh token lives: that device can no longer sign in.
+  const db = openDatabase(server.dataDir);
+  try {
+    const lapsedAt = Date.now() - (REFRESH_TOKEN_TTL_SECONDS + 24 * 60 * 60) * 1000;
+    db.prepare('UPDATE device_sessions SET last_used_at = ? WHERE id = ?').run(lapsedAt, idleId);
+  } finally {
+    db.close();
+  }
+  const listed = (await gqlOk(server, MY_AUTH_SESSIONS, {}, user.accessToken)).myAuthSessions as {
+    id: string;
+  }[];
+  expect(listed.map((session) => session.id)).toEqual([decodeJwt(user.refreshToken).jti]);
 });
 
 test('a revoked device that holds on to its closing socket gets nothing more done over it', async () => {

@@ -6,7 +6,7 @@ import type { RateLimitSettings } from '../config';
 import { createCodeStore, NO_VALID_CODE, type CodePurpose } from './codes';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
 import { createRateLimiter } from './rateLimit';
-import type { TokenService } from './tokens';
+import { REFRESH_TOKEN_TTL_SECONDS, type TokenService } from './tokens';
 
 export type AuthedUser = {
   id: string;
@@ -37,6 +37,7 @@ type SessionRow = {
   device_label: string;
   refresh_seq: number;
   created_at: number;
+  last_used_at: number;
   revoked_at: number | null;
 };
 
@@ -406,7 +407,13 @@ export function createAccountService({
     },
 
     listSessions(user: AuthedUser): { id: string; deviceLabel: string; createdAt: string }[] {
-      return (activeSessionsOfUser.all(user.id) as SessionRow[]).map((session) => ({
+      // Each use hands the device a refresh token that lives from then on; a device unused for
+      // longer holds none that works, so it is signed in no more.
+      const usableSince = now() - REFRESH_TOKEN_TTL_SECONDS * 1000;
+      const usable = (activeSessionsOfUser.all(user.id) as SessionRow[]).filter(
+        (session) => session.last_used_at > usableSince,
+      );
+      return usable.map((session) => ({
         id: session.id,
         deviceLabel: session.device_label,
         createdAt: new Date(session.created_at).toISOString(),
