@@ -71,6 +71,11 @@ test.each([
   expect(titleFromMessage(content)).toBe(title);
 });
 
+test('a title of emoji joined from many characters is no longer than a name may be, and cuts none', () => {
+  const family = '👨🏽‍👩🏽‍👧🏽‍👦🏽';
+  expect(titleFromMessage(family.repeat(48))).toBe(family.repeat(Math.floor(200 / family.length)));
+});
+
 test.each([
   [64 * 1024, '64 КБ'],
   [25 * 1024 * 1024, '25 МБ'],

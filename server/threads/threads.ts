@@ -92,7 +92,8 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
  * A thread's name from its first question: the first line, at most 48 characters as a reader
- * counts them, so an emoji or a letter with its accents is never cut in two.
+ * counts them, so an emoji or a letter with its accents is never cut in two. Emoji joined from
+ * many code units could make 48 of them longer than a rename allows: the name stops before that.
  */
 export function titleFromMessage(content: string): string {
   const line = content.trim().split('\n')[0];
@@ -100,6 +101,7 @@ export function titleFromMessage(content: string): string {
   let count = 0;
   for (const { segment } of graphemes.segment(line)) {
     if (count === TITLE_FROM_MESSAGE_LENGTH) break;
+    if (title.length + segment.length > MAX_TITLE_LENGTH) break;
     title += segment;
     count += 1;
   }
