@@ -105,6 +105,30 @@ describe('ChatThreadRenameModal', () => {
     expect(screen.getByPlaceholderText('Название').props.editable).toBe(true);
   });
 
+  test('a save still running for one chat neither blocks nor shows in the dialog opened for another', async () => {
+    const finish: Record<string, () => void> = {};
+    const onSave = jest.fn((title: string) => new Promise<void>((resolve) => (finish[title] = resolve)));
+    const onRequestClose = jest.fn();
+    const { rerender } = render(<ChatThreadRenameModal {...props({ onSave, onRequestClose })} />);
+    fireEvent.changeText(screen.getByPlaceholderText('Название'), 'Первая');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    // Given up waiting: the dialog is closed and opened for another chat.
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    rerender(<ChatThreadRenameModal {...props({ onSave, visible: false })} />);
+    rerender(<ChatThreadRenameModal {...props({ onSave, threadId: 't2', initialTitle: 'Другая' })} />);
+    const field = screen.getByPlaceholderText('Название');
+    expect(field.props.editable).toBe(true);
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+    fireEvent.changeText(field, 'Вторая');
+    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(onSave.mock.calls).toEqual([['Первая'], ['Вторая']]);
+    // The first save ending leaves the second one's spinner where it is.
+    await act(async () => finish['Первая']());
+    expect(screen.queryByText('Сохранить')).toBeNull();
+    await act(async () => finish['Вторая']());
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+  });
+
   test('a failed save makes the dialog usable again with the typed text', async () => {
     const onSave = jest.fn(async () => {
       throw new Error('offline');

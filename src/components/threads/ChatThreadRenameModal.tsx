@@ -20,6 +20,8 @@ export type ChatThreadRenameModalProps = {
 
 type Draft = { key: string | null; text: string };
 
+const NONE_SAVING: ReadonlySet<string> = new Set();
+
 function ChatThreadRenameModalView({
   visible,
   threadId,
@@ -29,9 +31,13 @@ function ChatThreadRenameModalView({
 }: ChatThreadRenameModalProps) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const [saving, setSaving] = useState(false);
+  // The chats whose save is running. A save outlives the dialog closed meanwhile; the dialog
+  // opened next for another chat is not held up by it, nor shows its spinner.
+  const [savingIds, setSavingIds] = useState<ReadonlySet<string>>(NONE_SAVING);
   // A second press in the same frame still sees the first one, before its re-render.
-  const savingRef = useRef(false);
+  const savingRef = useRef(new Set<string>());
+  const saveKey = threadId ?? '';
+  const saving = savingIds.has(saveKey);
 
   // The text starts afresh from the title each time the dialog opens for a thread or title.
   const draftKey = visible ? `${threadId ?? ''}\n${initialTitle}` : null;
@@ -50,18 +56,19 @@ function ChatThreadRenameModalView({
   const focusInput = useCallback(() => inputRef.current?.focus(), []);
 
   const save = useCallback(async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+    const running = savingRef.current;
+    if (running.has(saveKey)) return;
+    running.add(saveKey);
+    setSavingIds(new Set(running));
     try {
       await onSave(text);
     } catch {
       // The caller reports its own failures; the dialog only has to become usable again.
     } finally {
-      savingRef.current = false;
-      setSaving(false);
+      running.delete(saveKey);
+      setSavingIds(new Set(running));
     }
-  }, [onSave, text]);
+  }, [onSave, text, saveKey]);
 
   return (
     <CenteredDialog
