@@ -549,6 +549,33 @@ describe('operations', () => {
     expect(order()).toEqual(before);
   });
 
+  test.each([
+    ['both refused', false, ['a', 'b', 'c']],
+    ['the first saved, the second refused', true, ['c', 'a', 'b']],
+  ])(
+    'two drags on a connection that hangs, %s, end in the order the server kept',
+    async (_name, firstSaved, expected) => {
+      const pinned = (id: string, rank: number) => summary(id, { pinned: true, pinnedRank: rank });
+      const { store } = await signedIn([pinned('a', 3), pinned('b', 2), pinned('c', 1)]);
+      const first = deferred<void>();
+      const second = deferred<void>();
+      mocked.reorderPinnedChatThreadsOnServer
+        .mockReturnValueOnce(first.promise)
+        .mockReturnValueOnce(second.promise);
+      mocked.fetchChatThreadList.mockRejectedValue(new Error('Сервер не отвечает'));
+      const drops = [
+        store.reorderPinnedThreads(['c', 'a', 'b']),
+        store.reorderPinnedThreads(['c', 'b', 'a']),
+      ];
+      if (firstSaved) first.resolve();
+      else first.reject(new Error('Сервер не отвечает'));
+      second.reject(new Error('Сервер не отвечает'));
+      await Promise.all(drops);
+      await flush();
+      expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(expected);
+    },
+  );
+
   test('undoing a refused reorder spares a thread that changed meanwhile, and pinned threads without a rank', async () => {
     const pinned = (id: string, rank: number | null) => summary(id, { pinned: true, pinnedRank: rank });
     const { store, emit } = await signedIn([pinned('a', null), pinned('b', null), pinned('c', null)]);

@@ -67,6 +67,8 @@ import {
   applyPinnedSummary,
   applyRenamedThread,
   applySavedDraft,
+  pinnedRanksOf,
+  type PinState,
   putThreadInFront,
   setThreadDraft,
   setThreadMessages,
@@ -486,6 +488,34 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   function flushFrame() {
     cancelFrame = null;
     commit((current) => current);
+  }
+
+  // Reorders the server has not answered yet, taken together while they overlap (two drags on a
+  // connection that hangs): when the last of them settles and any was refused, the order the
+  // server holds comes back. `saved` is the pin state the server holds of each thread they
+  // ranked, `shown` the rank the newest of them gave it, `order` the list's order before them.
+  type ReorderBatch = {
+    identity: string;
+    order: string[];
+    saved: Map<string, PinState>;
+    shown: Map<string, number>;
+    pending: number;
+    refused: boolean;
+  };
+  let reorderBatch: ReorderBatch | null = null;
+  const newReorderBatch = (identity: string): ReorderBatch => ({
+    identity,
+    order: [],
+    saved: new Map(),
+    shown: new Map(),
+    pending: 0,
+    refused: false,
+  });
+  const pinStateOf = ({ id, pinned, pinnedRank }: ChatThread): PinState => ({ id, pinned, pinnedRank });
+  function savedInListOrder(batch: ReorderBatch): PinState[] {
+    const listed = batch.order.filter((id) => batch.saved.has(id));
+    const later = [...batch.saved.keys()].filter((id) => !batch.order.includes(id));
+    return [...listed, ...later].map((id) => batch.saved.get(id)!);
   }
 
   /**
@@ -1095,22 +1125,40 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
 
     reorderPinnedThreads: async (orderedIds) => {
       const token = requireEmailToken(authInput?.session);
-      const identity = auth.identity;
       const ids = [...orderedIds];
-      let before: ChatThread[] = threads;
+      const ranks = pinnedRanksOf(ids);
+      if (reorderBatch?.identity !== auth.identity) reorderBatch = newReorderBatch(auth.identity);
+      const batch = reorderBatch;
+      batch.pending += 1;
       commit((current) => {
-        before = current;
+        if (batch.order.length === 0) batch.order = current.map((thread) => thread.id);
+        for (const thread of current) {
+          if (ranks.has(thread.id) && !batch.saved.has(thread.id))
+            batch.saved.set(thread.id, pinStateOf(thread));
+        }
+        for (const [id, rank] of ranks) batch.shown.set(id, rank);
         return applyPinnedOrder(current, ids);
       });
       try {
         await reorderPinnedChatThreadsOnServer(token, ids);
+        for (const [id, rank] of ranks) {
+          if (batch.saved.has(id)) batch.saved.set(id, { id, pinned: true, pinnedRank: rank });
+        }
       } catch {
-        // The server keeps its own order. The order it had is put back at once, since a reload
-        // cannot bring it back while the server is out of reach, and the reload follows for
-        // whatever changed on the server meanwhile. Nothing is reported.
-        if (!closed && auth.identity === identity) commit((current) => undoPinnedOrder(current, before, ids));
-        void refreshThreads();
+        batch.refused = true;
+      } finally {
+        batch.pending -= 1;
       }
+      if (batch.pending > 0) return;
+      if (reorderBatch === batch) reorderBatch = null;
+      if (!batch.refused) return;
+      // The server keeps its own order. The order it holds is put back at once, since a reload
+      // cannot bring it back while the server is out of reach, and the reload follows for
+      // whatever changed on the server meanwhile. Nothing is reported.
+      if (!closed && auth.identity === batch.identity) {
+        commit((current) => undoPinnedOrder(current, savedInListOrder(batch), batch.shown));
+      }
+      void refreshThreads();
     },
 
     keepUnsentQuestion: (threadId, message, mediaIds) => {

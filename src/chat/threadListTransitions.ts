@@ -155,7 +155,8 @@ export function applyPinnedSummary(threads: ChatThread[], summary: ChatThreadSum
   );
 }
 
-const pinnedRanksOf = (orderedIds: readonly string[]) =>
+/** The rank a reorder gives each listed thread: n … 1, first shown first. */
+export const pinnedRanksOf = (orderedIds: readonly string[]): Map<string, number> =>
   new Map(orderedIds.map((id, i) => [id, orderedIds.length - i]));
 
 /** The listed threads, first shown first, get descending ranks n … 1 and become pinned. */
@@ -169,27 +170,29 @@ export function applyPinnedOrder(threads: ChatThread[], orderedIds: readonly str
   );
 }
 
+export type PinState = Pick<ChatThread, 'id' | 'pinned' | 'pinnedRank'>;
+
 /**
- * Takes back a reorder the server refused: the threads it ranked get the pin state they had in
- * `before`, unless something has changed it since. Threads of equal rank take their former order
- * among themselves again.
+ * Takes back reorders the server did not save. Each thread of `saved` (the pin state the server
+ * holds, listed in the order the list had the threads) gets that state back, unless something
+ * has changed the thread since a reorder gave it its rank in `shownRanks`. Threads of equal rank
+ * take their former order among themselves again.
  */
 export function undoPinnedOrder(
   threads: ChatThread[],
-  before: readonly ChatThread[],
-  orderedIds: readonly string[],
+  saved: readonly PinState[],
+  shownRanks: ReadonlyMap<string, number>,
 ): ChatThread[] {
-  const rankOf = pinnedRanksOf(orderedIds);
-  const formerById = new Map(before.map((thread) => [thread.id, thread]));
+  const savedById = new Map(saved.map((state) => [state.id, state]));
   const restored = new Map<string, ChatThread>();
   for (const thread of threads) {
-    const former = formerById.get(thread.id);
-    const rank = rankOf.get(thread.id);
-    if (!former || rank === undefined || !thread.pinned || thread.pinnedRank !== rank) continue;
-    restored.set(thread.id, { ...thread, pinned: former.pinned, pinnedRank: former.pinnedRank });
+    const state = savedById.get(thread.id);
+    const shown = shownRanks.get(thread.id);
+    if (!state || shown === undefined || !thread.pinned || thread.pinnedRank !== shown) continue;
+    restored.set(thread.id, { ...thread, pinned: state.pinned, pinnedRank: state.pinnedRank });
   }
   if (restored.size === 0) return threads;
-  const formerOrder = before.filter((thread) => restored.has(thread.id));
+  const formerOrder = saved.filter((state) => restored.has(state.id));
   let next = 0;
   return sortThreadsForSidebar(
     threads.map((thread) => (restored.has(thread.id) ? restored.get(formerOrder[next++].id)! : thread)),
