@@ -5,6 +5,7 @@ import { type Page, type Request } from '@playwright/test';
 
 import {
   createConfirmedUser,
+  dragPinnedRow,
   e2eEnv,
   expect,
   gql,
@@ -67,20 +68,7 @@ test('a reorder refused while the backend is out of reach puts the former order 
     await route.abort('internetdisconnected');
   });
 
-  const lower = (await row(page, 'Нижний').boundingBox())!;
-  const upper = (await row(page, 'Верхний').boundingBox())!;
-  await page.mouse.move(lower.x + 20, lower.y + lower.height / 2);
-  await page.mouse.down();
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll('div')).some((el) => getComputedStyle(el).opacity === '0.88'),
-      ),
-    )
-    .toBe(true);
-  await page.mouse.move(upper.x + 20, upper.y + upper.height / 2, { steps: 12 });
-  await page.mouse.move(upper.x + 20, upper.y + 2, { steps: 4 });
-  await page.mouse.up();
+  await dragPinnedRow(page, row(page, 'Нижний'), row(page, 'Верхний'), 'top');
 
   await expect
     .poll(() => refused.includes('ReorderPinnedChatThreads') && refused.includes('ChatThreads'))

@@ -1,6 +1,14 @@
 import { type Browser, type Locator, type Page } from '@playwright/test';
 
-import { createConfirmedUser, expect, gql, openSignedIn, test, type TestUser } from './support/fixtures';
+import {
+  createConfirmedUser,
+  dragPinnedRow,
+  expect,
+  gql,
+  openSignedIn,
+  test,
+  type TestUser,
+} from './support/fixtures';
 
 const WIDE = { width: 1024, height: 768 };
 
@@ -166,21 +174,7 @@ test('rename, pin, reorder and delete show up on a second window of the same use
 
   // Reorder the pinned rows: a long press on the lower one, then drag it above the other.
   await expect.poll(() => drawnOrder(first, ['Гамма', 'Альфа'])).toEqual(['Гамма', 'Альфа']);
-  const lower = (await row(first, 'Альфа').boundingBox())!;
-  const upper = (await row(first, 'Гамма').boundingBox())!;
-  await first.mouse.move(lower.x + 20, lower.y + lower.height / 2);
-  await first.mouse.down();
-  // The dragged row dims once the long press has taken hold.
-  await expect
-    .poll(() =>
-      first.evaluate(() =>
-        Array.from(document.querySelectorAll('div')).some((el) => getComputedStyle(el).opacity === '0.88'),
-      ),
-    )
-    .toBe(true);
-  await first.mouse.move(upper.x + 20, upper.y + upper.height / 2, { steps: 12 });
-  await first.mouse.move(upper.x + 20, upper.y + 2, { steps: 4 });
-  await first.mouse.up();
+  await dragPinnedRow(first, row(first, 'Альфа'), row(first, 'Гамма'), 'top');
   await expect.poll(() => drawnOrder(first, ['Гамма', 'Альфа'])).toEqual(['Альфа', 'Гамма']);
   await expect.poll(() => drawnOrder(second, ['Гамма', 'Альфа'])).toEqual(['Альфа', 'Гамма']);
 
@@ -224,20 +218,7 @@ test('a pinned row held a little longer than a tap still opens its chat and its 
   await expect.poll(selectedId).toContain(lowerId);
 
   // A long press and a move drag the upper row below the other one.
-  const upper = (await row(page, 'Верхний').boundingBox())!;
-  const lower = (await row(page, 'Нижний').boundingBox())!;
-  await page.mouse.move(upper.x + 20, upper.y + upper.height / 2);
-  await page.mouse.down();
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll('div')).some((el) => getComputedStyle(el).opacity === '0.88'),
-      ),
-    )
-    .toBe(true);
-  await page.mouse.move(lower.x + 20, lower.y + lower.height / 2, { steps: 12 });
-  await page.mouse.move(lower.x + 20, lower.y + lower.height - 2, { steps: 4 });
-  await page.mouse.up();
+  await dragPinnedRow(page, row(page, 'Верхний'), row(page, 'Нижний'), 'bottom');
   await expect.poll(() => drawnOrder(page, ['Верхний', 'Нижний'])).toEqual(['Нижний', 'Верхний']);
   // The drag chose nothing: the thread chosen before is still the one shown.
   await expect.poll(selectedId).toContain(lowerId);

@@ -182,3 +182,29 @@ export async function sendMessage(page: Page, text: string): Promise<void> {
 export function shownText(page: Page, text: string, options?: { exact?: boolean }): Locator {
   return page.getByText(text, options).and(page.locator(':not([data-zelko-live-region])'));
 }
+
+/**
+ * Drags a pinned row with the mouse: a long press until the row is lifted (drawn dimmed), a move
+ * onto `target` and the drop just inside its top or bottom edge.
+ */
+export async function dragPinnedRow(
+  page: Page,
+  row: Locator,
+  target: Locator,
+  edge: 'top' | 'bottom',
+): Promise<void> {
+  const from = (await row.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + 20, from.y + from.height / 2);
+  await page.mouse.down();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('div')).some((el) => getComputedStyle(el).opacity === '0.88'),
+      ),
+    )
+    .toBe(true);
+  await page.mouse.move(to.x + 20, to.y + to.height / 2, { steps: 12 });
+  await page.mouse.move(to.x + 20, edge === 'top' ? to.y + 2 : to.y + to.height - 2, { steps: 4 });
+  await page.mouse.up();
+}
