@@ -65,3 +65,20 @@ test('a reset code already mailed stays good when sending a new one fails', asyn
     accounts.resetPassword({ email, code: mailed.code, newPassword: 'new password 1' }, client),
   ).resolves.toMatchObject({ user: { email } });
 });
+
+test('of two reset mails requested at once, the code of the later one works', async () => {
+  const email = 'twice@example.com';
+  await accounts.register({ email, password: 'correct horse battery' }, client);
+  // Both mails are under way together, as with a form sent twice in quick succession.
+  await Promise.all([
+    accounts.requestPasswordReset(email, client),
+    accounts.requestPasswordReset(email, client),
+  ]);
+  const [first, second] = sent.filter((mail) => mail.kind === 'reset-password');
+  await expect(
+    accounts.resetPassword({ email, code: second.code, newPassword: 'new password 1' }, client),
+  ).resolves.toMatchObject({ user: { email } });
+  await expect(
+    accounts.resetPassword({ email, code: first.code, newPassword: 'new password 2' }, client),
+  ).rejects.toThrow('Код недействителен');
+});

@@ -33,8 +33,9 @@ function sameHash(a: string, b: string): boolean {
  * are stored; a new code voids the older ones of the same purpose once it has been sent.
  */
 export function createCodeStore(db: Db, now: () => number = () => Date.now()) {
-  const voidOthers = db.prepare(
-    'UPDATE auth_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL AND id <> ?',
+  // Only the older ones: two mails under way at once must not void each other's code.
+  const voidOlder = db.prepare(
+    'UPDATE auth_codes SET consumed_at = ? WHERE user_id = ? AND purpose = ? AND consumed_at IS NULL AND id < ?',
   );
   const insert = db.prepare(
     'INSERT INTO auth_codes (user_id, purpose, code_hash, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -67,7 +68,7 @@ export function createCodeStore(db: Db, now: () => number = () => Date.now()) {
     },
 
     delivered(id: number, userId: string, purpose: CodePurpose): void {
-      voidOthers.run(now(), userId, purpose, id);
+      voidOlder.run(now(), userId, purpose, id);
     },
 
     undelivered(id: number): void {
