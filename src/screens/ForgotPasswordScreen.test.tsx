@@ -66,6 +66,19 @@ test('the return key sends the request', async () => {
   await waitFor(() => expect(mockRequestReset).toHaveBeenCalledWith('a@b.c'));
 });
 
+test('the return key while the request is out sends no second mail', async () => {
+  const pending = deferred<unknown>();
+  mockRequestReset.mockReturnValue(pending.promise);
+  await renderAuthScreen(<ForgotPasswordScreen />);
+  fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.c');
+  fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+  fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+  expect(mockRequestReset).toHaveBeenCalledTimes(1);
+  await act(async () => pending.resolve(true));
+  expect(await screen.findByText(SENT_TEXT)).toBeOnTheScreen();
+  expect(mockRequestReset).toHaveBeenCalledTimes(1);
+});
+
 test('a failure is shown in the card and the form stays with the typed email', async () => {
   const pending = deferred<unknown>();
   mockRequestReset.mockReturnValue(pending.promise);

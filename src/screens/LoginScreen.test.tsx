@@ -89,9 +89,31 @@ describe('LoginScreen submit rules', () => {
     await openForm('login');
     fill('a@b.c', 'secret-pass');
     fireEvent(screen.getByLabelText('Email *'), 'submitEditing');
-    await waitFor(() => expect(mockLogin).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
     fireEvent(screen.getByLabelText('Пароль *'), 'submitEditing');
-    await waitFor(() => expect(mockLogin).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(2));
+    expect(mockLogin).toHaveBeenCalledTimes(2);
+  });
+
+  // A held or twice pressed return key: a second sign-in would open a second device session on the
+  // server and overwrite the first, a second registration would report the address as taken.
+  test.each<[Mode, string]>([
+    ['login', 'Пароль *'],
+    ['register', 'Email *'],
+  ])('%s: the return key while the request is out sends nothing more', async (mode, field) => {
+    const pending = deferred<ReturnType<typeof authResult>>();
+    const sent = mode === 'login' ? mockLogin : mockRegister;
+    sent.mockReturnValue(pending.promise);
+    await openForm(mode);
+    fill('a@b.c', 'secret-pass');
+    fireEvent(screen.getByLabelText(field), 'submitEditing');
+    fireEvent(screen.getByLabelText(field), 'submitEditing');
+    fireEvent.press(submitButton(mode));
+    expect(sent).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve(authResult({ emailVerified: true })));
+    expect(authState.applyServerAuth).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -114,6 +114,20 @@ describe('ResetPasswordScreen with the mailed code', () => {
     );
   });
 
+  // A second reset with the same code would find it used and report it as refused.
+  test('the return key while the reset is out sends it once', async () => {
+    const pending = deferred<AuthResult>();
+    mockReset.mockReturnValue(pending.promise);
+    await renderAuthScreen(<ResetPasswordScreen />);
+    fill({ email: 'a@b.c', code: '123456', password: '12345678', repeat: '12345678' });
+    fireEvent(screen.getByLabelText('Повторите пароль'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Повторите пароль'), 'submitEditing');
+    expect(mockReset).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(authResult({ emailVerified: true })));
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
+    expect(mockReset).toHaveBeenCalledTimes(1);
+  });
+
   test('a refused reset is shown in the card, the typed values stay and the form can be sent again', async () => {
     const pending = deferred<AuthResult>();
     mockReset.mockReturnValueOnce(pending.promise);

@@ -89,6 +89,19 @@ describe('VerifyEmailScreen code form', () => {
     await waitFor(() => expect(mockVerify).toHaveBeenCalledWith({ code: '654321' }, serverToken));
   });
 
+  test('the return key while the code is being checked sends it once', async () => {
+    authState.session = emailSession(serverToken);
+    const pending = deferred<AuthResult>();
+    mockVerify.mockReturnValue(pending.promise);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    fireEvent.changeText(screen.getByLabelText('Код из письма'), '654321');
+    fireEvent(screen.getByLabelText('Код из письма'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Код из письма'), 'submitEditing');
+    expect(mockVerify).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(authResult({ emailVerified: true })));
+    expect(authState.applyServerAuth).toHaveBeenCalledTimes(1);
+  });
+
   test('a refused code is shown in the card, the code stays and nothing navigates', async () => {
     authState.session = emailSession(serverToken);
     mockVerify.mockRejectedValue(new RequestError('Неверный или просроченный код'));
