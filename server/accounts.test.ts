@@ -109,7 +109,9 @@ test('a full account life: register, verify by code, rotate, reuse revokes, log 
   );
 });
 
-test.each([
+type RegistrationCase = [string, (email: string) => Promise<{ email: string; password: string }>, string];
+
+test.each<RegistrationCase>([
   [
     'a taken email',
     async (email: string) => (await register(email), { email, password: PASSWORD }),
@@ -121,6 +123,13 @@ test.each([
     'Пароль должен быть не короче 8 символов',
   ],
   ['a malformed email', async () => ({ email: 'not-an-email', password: PASSWORD }), 'Некорректный email'],
+  // Pasted addresses can carry characters nobody sees: the account would sit under an address
+  // that the owner, typing it, never reaches again.
+  ...['\u200b', '\u2060', '\u00ad', '\u200e', '\u0007'].map((invisible): RegistrationCase => [
+    `an email with U+${invisible.codePointAt(0)!.toString(16).padStart(4, '0')} in it`,
+    async (email) => ({ email: email.replace('@', `${invisible}@`), password: PASSWORD }),
+    'Некорректный email',
+  ]),
 ])('registration refuses %s', async (_name, prepare, message) => {
   const input = await prepare(`taken-${Date.now()}-${Math.random()}@example.com`);
   const result = await gql(server, REGISTER, { input });

@@ -44,6 +44,9 @@ type SessionRow = {
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control and format characters (zero-width spaces, soft hyphens, direction marks) come in with
+// pasted text and are invisible: an address holding one is never typed the same way again.
+const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}]/u;
 const SESSION_EXPIRED = 'Сессия истекла, войдите снова';
 
 export function normalizeEmail(email: string): string {
@@ -53,7 +56,9 @@ export function normalizeEmail(email: string): string {
 function requireValidEmail(email: string): string {
   const normalized = normalizeEmail(email);
   if (!normalized) throw badInput('Укажите email');
-  if (normalized.length > 254 || !EMAIL_PATTERN.test(normalized)) throw badInput('Некорректный email');
+  if (normalized.length > 254 || !EMAIL_PATTERN.test(normalized) || INVISIBLE_CHARACTER.test(normalized)) {
+    throw badInput('Некорректный email');
+  }
   return normalized;
 }
 
