@@ -1,5 +1,5 @@
 import { EMAIL_PROVIDER, type AuthResult, type AuthSession } from './authSessionRecord';
-import { jwtSubjectClaim } from './tokenClaims';
+import { jwtSubjectClaim, parseRefreshJti } from './tokenClaims';
 
 // Mailed links act on whichever account they were issued for, and anyone can mail a link of their
 // own account to someone else. A link therefore must never swap the signed-in account for another
@@ -23,6 +23,18 @@ export function replacesOtherAccount(session: AuthSession | null, result: AuthRe
   const currentSubject = jwtSubjectClaim(session.token);
   const resultSubject = jwtSubjectClaim(result.accessToken);
   return currentSubject !== undefined && resultSubject !== undefined && currentSubject !== resultSubject;
+}
+
+/**
+ * The device session that `result` takes the place of on this device, when it is another one: a
+ * link is confirmed publicly, so the server opens a new device session for it, and the signed-in
+ * one would otherwise stay in the account's device list with no device holding it.
+ */
+export function replacedDeviceSessionId(session: AuthSession | null, result: AuthResult): string | undefined {
+  if (session?.provider !== EMAIL_PROVIDER) return undefined;
+  const replaced = parseRefreshJti(session.refreshToken);
+  if (!replaced || replaced === parseRefreshJti(result.refreshToken)) return undefined;
+  return replaced;
 }
 
 export type KeptSessionAction = 'email-confirmed' | 'password-reset';

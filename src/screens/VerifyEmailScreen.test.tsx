@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RequestError } from '@/api/RequestError';
-import { resendVerificationEmail, verifyEmailAccount } from '@/auth/accountApi';
+import { resendVerificationEmail, revokeAuthSession, verifyEmailAccount } from '@/auth/accountApi';
 import { type AuthResult, type AuthSession } from '@/auth/authSession';
 import {
   authResult,
@@ -19,10 +19,16 @@ import { VerifyEmailScreen } from './VerifyEmailScreen';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/mocks/authScreens').expoRouterMock);
 jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/authScreens').authProviderMock);
-jest.mock('@/auth/accountApi', () => ({ verifyEmailAccount: jest.fn(), resendVerificationEmail: jest.fn() }));
+jest.mock('@/auth/accountApi', () => ({
+  ...jest.requireActual('@/auth/accountApi'),
+  verifyEmailAccount: jest.fn(),
+  resendVerificationEmail: jest.fn(),
+  revokeAuthSession: jest.fn(),
+}));
 
 const mockVerify = jest.mocked(verifyEmailAccount);
 const mockResend = jest.mocked(resendVerificationEmail);
+const mockRevoke = jest.mocked(revokeAuthSession);
 const serverToken = makeJwt({ sub: 'u1', emailVerified: false });
 const ADDRESS_TEXT =
   'Письмо со ссылкой и кодом отправлено на user@example.com. Откройте письмо или введите код ниже.';
@@ -33,6 +39,7 @@ beforeEach(() => {
   resetAuthScreenFakes();
   mockVerify.mockResolvedValue(authResult({ emailVerified: true }));
   mockResend.mockResolvedValue(true);
+  mockRevoke.mockResolvedValue(undefined);
 });
 
 function enterCode(code: string) {
@@ -218,6 +225,52 @@ describe('VerifyEmailScreen link token', () => {
     expect(authState.applyServerAuth).toHaveBeenCalledWith(result);
     expect(mockRouter.dismissTo).toHaveBeenCalledWith('/');
     expect(screen.getByText('Готово…')).toBeOnTheScreen();
+  });
+
+  // The public link opens a device session of its own: the one it replaces here would stay in the
+  // account's device list, signed in on no device.
+  test("signed in to the link's account, the device session the link replaces is ended", async () => {
+    setRouteParams({ token: 'link-token' });
+    authState.session = {
+      ...emailSession(makeJwt({ sub: 'u1', emailVerified: false })),
+      refreshToken: makeJwt({ sub: 'u1', jti: 'old-device-session' }),
+    };
+    const result = {
+      ...authResult({ emailVerified: true }),
+      refreshToken: makeJwt({ sub: 'u1', jti: 'link-device-session' }),
+    };
+    mockVerify.mockResolvedValue(result);
+    await renderAuthScreen(<VerifyEmailScreen />);
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
+    expect(mockRevoke).toHaveBeenCalledTimes(1);
+    expect(mockRevoke).toHaveBeenCalledWith(result.accessToken, 'old-device-session');
+    expect(authState.applyServerAuth.mock.invocationCallOrder[0]).toBeLessThan(
+      mockRevoke.mock.invocationCallOrder[0],
+    );
+  });
+
+  test.each<[string, AuthSession | null, string | undefined]>([
+    ['no session', null, 'link-device-session'],
+    [
+      'a session whose refresh token names no device session',
+      emailSession(serverToken),
+      'link-device-session',
+    ],
+    [
+      'the same device session',
+      { ...emailSession(serverToken), refreshToken: makeJwt({ jti: 'same' }) },
+      'same',
+    ],
+  ])('with %s, no device session is ended', async (_name, session, linkJti) => {
+    setRouteParams({ token: 'link-token' });
+    authState.session = session;
+    mockVerify.mockResolvedValue({
+      ...authResult({ emailVerified: true }),
+      refreshToken: makeJwt({ jti: linkJti }),
+    });
+    await renderAuthScreen(<VerifyEmailScreen />);
+    await waitFor(() => expect(mockRouter.dismissTo).toHaveBeenCalledWith('/'));
+    expect(mockRevoke).not.toHaveBeenCalled();
   });
 
   test.each<[string, Record<string, string | string[] | undefined>]>([

@@ -2,9 +2,9 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { resendVerificationEmail, verifyEmailAccount } from '@/auth/accountApi';
+import { resendVerificationEmail, revokeAuthSession, verifyEmailAccount } from '@/auth/accountApi';
 import { useAuth } from '@/auth/AuthProvider';
-import { keptSessionNotice, replacesOtherAccount } from '@/auth/otherAccountLink';
+import { keptSessionNotice, replacedDeviceSessionId, replacesOtherAccount } from '@/auth/otherAccountLink';
 import { AuthLabeledField, ONE_TIME_CODE_FIELD_PROPS } from '@/components/auth/AuthLabeledField';
 import { AuthPrimaryButton } from '@/components/auth/AuthPrimaryButton';
 import { AuthScrollPage } from '@/components/auth/AuthScrollPage';
@@ -69,6 +69,9 @@ export function VerifyEmailScreen() {
         return;
       }
       await applyServerAuth(result);
+      const replaced = replacedDeviceSessionId(signedIn, result);
+      // Ended with the new token, which cannot end itself by mistake; a failure leaves a stale entry only.
+      if (replaced) void revokeAuthSession(result.accessToken, replaced).catch(() => undefined);
       if (!isCurrent()) return;
       succeededToken.current = linkToken;
       setTokenCheck({ token: linkToken, status: 'succeeded' });
