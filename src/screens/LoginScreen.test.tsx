@@ -95,8 +95,9 @@ describe('LoginScreen submit rules', () => {
     expect(mockLogin).toHaveBeenCalledTimes(2);
   });
 
-  // A held or twice pressed return key: a second sign-in would open a second device session on the
-  // server and overwrite the first, a second registration would report the address as taken.
+  // The button is disabled while the request is out, the fields and their return key are not: a
+  // second sign-in would open a second device session on the server and overwrite the first, a
+  // second registration would report the address as taken.
   test.each<[Mode, string]>([
     ['login', 'Пароль *'],
     ['register', 'Email *'],
