@@ -137,6 +137,19 @@ test.each<RegistrationCase>([
   expect(result.errors?.[0]).toMatchObject({ message, extensions: { code: 'BAD_USER_INPUT' } });
 });
 
+// The same letters can come as one code point or as a base letter and a combining mark, as
+// passwords can: a Cyrillic address typed on one keyboard must reach the account opened on another.
+test('an address with a letter composed either way names one account', async () => {
+  const composed = `й-${Date.now()}@почта.рф`.normalize('NFC');
+  const decomposed = composed.normalize('NFD');
+  expect(decomposed).not.toBe(composed);
+  await register(composed);
+  const login = await gql(server, LOGIN, { input: { email: decomposed, password: PASSWORD } });
+  expect(login.errors).toBeUndefined();
+  const again = await gql(server, REGISTER, { input: { email: decomposed, password: PASSWORD } });
+  expect(again.errors?.[0].message).toBe('Пользователь с таким email уже зарегистрирован');
+});
+
 test('login refuses a wrong password and an unknown email with the same message', async () => {
   const email = `login-${Date.now()}@example.com`;
   await register(email);

@@ -49,8 +49,9 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}]/u;
 const SESSION_EXPIRED = 'Сессия истекла, войдите снова';
 
+/** Composed letters too, as for passwords: keyboards differ in how they type "й" or "é". */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
 
 function requireValidEmail(email: string): string {
