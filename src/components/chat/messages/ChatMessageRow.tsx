@@ -41,6 +41,7 @@ import { speakMessage, stopSpeaking, useMessageSpoken } from '@/media/answerSpee
 import { downloadUserChatAttachment } from '@/media/chatMediaDownload';
 import { shareChatMessage, SHARE_MESSAGE_LABEL } from '@/media/useChatShare';
 import { buildMessageSpeechText } from '@/chat/speechText';
+import { buildMessageShareMarkdown } from '@/chat/chatShareText';
 import { useSettings } from '@/settings/SettingsProvider';
 import { type ThemeColors } from '@/settings/themes';
 import { useAppTheme } from '@/settings/ThemeProvider';
@@ -219,8 +220,13 @@ function ChatMessageRowBody({
     () => ({ key: 'regenerate', label: REGENERATE_LABEL, icon: 'refresh-cw', onPress: onRetry }),
     [onRetry],
   );
-  // An answer can leave the app, or be heard; a growing one only once it has ended.
-  const offersShareAndSpeech = model.showCopyFull && !model.isUser && !model.error && !streaming;
+  // An answer can leave the app, or be heard; a growing one only once it has ended. Its reasoning
+  // does neither, so an answer stopped while still reasoning has nothing to read and, without
+  // sources or files, nothing to share.
+  const answerEnded = model.showCopyFull && !model.isUser && !model.error && !streaming;
+  const hasWords = !isBlankText(model.bodyText);
+  const offersSpeech = answerEnded && hasWords;
+  const offersShare = answerEnded && (hasWords || buildMessageShareMarkdown(message) !== '');
   const spoken = useMessageSpoken(message.id);
   const onShare = useCallback(() => void shareChatMessage(messageRef.current), [messageRef]);
   const onSpeech = useCallback(() => {
@@ -242,7 +248,7 @@ function ChatMessageRowBody({
   );
   const messageActions = useMemo<Record<'allowed' | 'duringSend', MessageAction[]>>(() => {
     const copy = model.showCopyFull ? [copyAction] : [];
-    const leaving = offersShareAndSpeech ? [shareAction, speechAction] : [];
+    const leaving = [...(offersShare ? [shareAction] : []), ...(offersSpeech ? [speechAction] : [])];
     return {
       allowed: [
         ...copy,
@@ -256,7 +262,8 @@ function ChatMessageRowBody({
     model.showCopyFull,
     editable,
     offersRegenerate,
-    offersShareAndSpeech,
+    offersShare,
+    offersSpeech,
     copyAction,
     editAction,
     regenerateAction,

@@ -86,3 +86,26 @@ test('a question offers neither', async () => {
   expect(screen.queryByRole('button', { name: 'Поделиться' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Прочитать вслух' })).toBeNull();
 });
+
+test('an answer stopped while it was still reasoning offers neither, since it has nothing to say outside the app', async () => {
+  const thinking: ChatMessage = { ...answer('t1:m:1', ''), reasoningContent: 'Сначала разберу условие' };
+  await renderWithProviders(<ChatMessageRow threadId="t1" message={thinking} index={1} stopped />);
+  expect(screen.getByRole('button', { name: 'Скопировать всё сообщение' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Поделиться' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Прочитать вслух' })).toBeNull();
+});
+
+test('reasoning with web sources shares the sources, but is not read aloud', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' } as never);
+  const sourced: ChatMessage = {
+    ...answer('t1:m:1', ''),
+    reasoningContent: 'Ищу',
+    webSearchSources: [{ title: 'Пример', url: 'https://example.com/a' }],
+  };
+  await renderWithProviders(<ChatMessageRow threadId="t1" message={sourced} index={1} />);
+  expect(screen.queryByRole('button', { name: 'Прочитать вслух' })).toBeNull();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Поделиться' })));
+  expect(share).toHaveBeenCalledWith(
+    expect.objectContaining({ message: expect.stringContaining('https://example.com/a') }),
+  );
+});
