@@ -547,6 +547,23 @@ describe('editing', () => {
     expect(screen.queryByText('Редактировать сообщение')).toBeNull();
   });
 
+  test('the next edit opens ready while the chat is still being read again after a saved one', async () => {
+    updateMessageAt.mockResolvedValueOnce({} as never);
+    await renderPane([four()]);
+    store.loadThreadDetail.mockReturnValueOnce(new Promise(() => undefined));
+    fireEvent.press(screen.getAllByLabelText('Редактировать сообщение')[1]);
+    fireEvent.changeText(screen.getByDisplayValue('A1'), 'A1 правка');
+    fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+    expect(screen.queryByLabelText('Сохранить изменения')).toBeNull();
+
+    fireEvent.press(screen.getAllByLabelText('Редактировать сообщение')[3]);
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+    expect(screen.getByDisplayValue('A2').props.editable).not.toBe(false);
+    fireEvent.press(screen.getByLabelText('Отменить редактирование'));
+    expect(screen.queryByLabelText('Сохранить изменения')).toBeNull();
+  });
+
   // On a tablet the shown chat changes under an open dialog when that chat is deleted elsewhere.
   test.each([
     ['a question', 0, 'Q1'],

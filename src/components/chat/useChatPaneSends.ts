@@ -534,14 +534,16 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           messageIndex: edit.index,
           content: text,
         });
-        // The pane may show another chat by now, with a dialog of its own.
-        setEditState((current) => (current?.threadId === threadId ? null : current));
-        await reloadAfterSend(threadId);
       } catch (error) {
         showChatAlert(ERROR_ALERT_TITLE, failureMessageOr(error, EDIT_SAVE_FALLBACK));
+        return;
       } finally {
         setEditBusy(false);
       }
+      // The pane may show another chat by now, with a dialog of its own.
+      setEditState((current) => (current?.threadId === threadId ? null : current));
+      // The save is over: a slow read of the chat must not hold the next edit's dialog busy.
+      await reloadAfterSend(threadId);
       return;
     }
 
