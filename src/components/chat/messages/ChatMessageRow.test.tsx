@@ -366,12 +366,18 @@ describe('answer controls', () => {
     expect(handlers.onRetryAnswer).toHaveBeenCalledWith(4);
   });
 
-  it.each([
+  it.each<[string, { regenerable: boolean; allowMessageEdit?: boolean; id?: string }, boolean]>([
     ['the last answer', { regenerable: true }, true],
     ['an earlier answer', { regenerable: false }, false],
     ['the last answer while a send runs', { regenerable: true, allowMessageEdit: false }, false],
-  ])('"Ответить заново" on %s', async (_name, options, offered) => {
-    const handlers = await renderRow(msg('assistant', 'Ответ', { id: 't1:m:1' }), { index: 1, ...options });
+    // Another device's answer, still being written: the server takes no other question meanwhile.
+    [
+      'the last answer while it is still being written',
+      { regenerable: true, id: `streaming-${THREAD}` },
+      false,
+    ],
+  ])('"Ответить заново" on %s', async (_name, { id = 't1:m:1', ...options }, offered) => {
+    const handlers = await renderRow(msg('assistant', 'Ответ', { id }), { index: 1, ...options });
     expect(Boolean(regenerate())).toBe(offered);
     if (!offered) return;
     // Under the answer, after copy and edit.

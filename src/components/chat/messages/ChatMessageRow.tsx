@@ -207,7 +207,9 @@ function ChatMessageRowBody({
   // What the row offers once no send is in flight; the buttons themselves follow the permission.
   const editable =
     !unsent && isMessageRowEditable({ allowMessageEdit: true, hasEditHandler, model, role: message.role });
-  const offersRegenerate = regenerable && !model.isUser && !model.error;
+  // An answer still being written (by another device, when this pane has no send) cannot be asked
+  // anew: the server takes no other question in the chat until it is over.
+  const offersRegenerate = regenerable && !model.isUser && !model.error && !streaming;
   const copyAction = useMemo<MessageAction>(
     () => ({ key: 'copy', label: 'Скопировать всё сообщение', icon: 'copy', onPress: onCopyMessage }),
     [onCopyMessage],
