@@ -239,6 +239,40 @@ describe('retry', () => {
     ]);
   });
 
+  test('"Повторить" after an edited question failed on its way sends the edit again in its place', async () => {
+    const list = [
+      stored(0, 'user', 'Q1'),
+      stored(1, 'assistant', 'A1'),
+      stored(2, 'user', 'Q2'),
+      stored(3, 'assistant', 'A2'),
+    ];
+    serverMessages = list;
+    await renderPane(list);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Редактировать сообщение' })[0]);
+    fireEvent.changeText(screen.getByDisplayValue('Q1'), 'Q1 правка');
+    fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+    // The connection was lost before the server got the edit: it still holds the old question.
+    await act(async () => completions[0].reject(new TypeError('Network request failed')));
+    await flush();
+    expect(screen.getByTestId('message-error')).toBeTruthy();
+
+    fireEvent.press(retry());
+    await flush();
+    expect(completions[1].request).toMatchObject({
+      messages: [{ role: 'user', content: 'Q1 правка' }],
+      replaceUserMessageIndex: 0,
+      tailStartIndex: 2,
+      assistantInsertAtIndex: 1,
+    });
+    expect(roles()).toEqual([
+      ['user', 'Q1 правка'],
+      ['assistant', ''],
+      ['user', 'Q2'],
+      ['assistant', 'A2'],
+    ]);
+  });
+
   test('"Ответить заново" regenerates the last answer through the same resend', async () => {
     const list = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1')];
     serverMessages = list;

@@ -1,7 +1,7 @@
 // Asking a question again: after a failed answer, after a question that got no answer, and to
 // regenerate the last answer. All of them resend the stored question in its own place (the same
 // request as the resend of an edited question), so the server needs nothing new.
-import { type ChatMessage, type MessagePart, streamingMessageId } from '@/chat/chatRecords';
+import { type ChatMessage, type MessagePart, serverMessageId, streamingMessageId } from '@/chat/chatRecords';
 import { isCompletionErrorAnswer } from '@/components/chat/chatSendPipeline';
 
 export { isCompletionErrorAnswer };
@@ -92,4 +92,17 @@ export function listHoldsQuestion(
 ): boolean {
   const stored = messages[questionIndex];
   return stored?.role === 'user' && stored.content === content;
+}
+
+/**
+ * Whether a question that a freshly loaded list does not hold is an edit of the stored question at
+ * its place that never arrived: it goes out again as that edit, not as a new question at the end.
+ */
+export function isEditOfStoredQuestion(
+  threadId: string,
+  messages: readonly ChatMessage[],
+  questionIndex: number,
+  question: ChatMessage,
+): boolean {
+  return question.id === serverMessageId(threadId, questionIndex) && messages[questionIndex]?.role === 'user';
 }

@@ -29,6 +29,7 @@ import { ANSWER_STARTED_ANNOUNCEMENT, answerEndAnnouncement } from '@/components
 import {
   editedQuestion,
   isCompletionErrorAnswer,
+  isEditOfStoredQuestion,
   listHoldsQuestion,
   planQuestionResend,
   questionIndexForAnswer,
@@ -450,7 +451,10 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
         const modelFields = modelFieldsOf(current);
         // The read brought the server's copy, without the rows of this device before the question.
         const freshQuestionIndex = serverMessageIndex(threadId, local, questionIndex);
-        if (reloaded && !listHoldsQuestion(fresh, freshQuestionIndex, asked.content)) {
+        const heldThere = reloaded && listHoldsQuestion(fresh, freshQuestionIndex, asked.content);
+        const editNotArrived =
+          reloaded && !heldThere && isEditOfStoredQuestion(threadId, fresh, freshQuestionIndex, asked);
+        if (reloaded && !heldThere && !editNotArrived) {
           const listAfterUser = current.store.appendMessage(
             threadId,
             newMessage('user', question.content, { parts: question.parts }),
@@ -475,7 +479,9 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           );
           return;
         }
-        const base = reloaded ? fresh : local;
+        // An edit lost on its way goes out again in its place, with the words the user gave it.
+        let base = reloaded ? fresh : local;
+        if (editNotArrived) base = replaceMessageAt(fresh, freshQuestionIndex, asked);
         const plan = planQuestionResend(
           threadId,
           base,
