@@ -8,6 +8,7 @@ import { Image as NativeImage, ScrollView } from 'react-native';
 import { RequestError } from '@/api/RequestError';
 import { chatCompletionOnServer, type ChatCompletionRequest } from '@/chat/chatApi';
 import { type ChatMessage } from '@/chat/chatRecords';
+import { preserveStreamingAssistantTail } from '@/chat/threadEvents';
 import { ChatPane } from '@/components/chat/ChatPane';
 import { announceForAccessibility } from '@/components/common/announce';
 import {
@@ -293,6 +294,32 @@ describe('retry', () => {
 });
 
 describe('stop and announcements', () => {
+  test.each<[string, string, 'stopped' | 'ended']>([
+    ['"Ответить заново" stopped', 'Ответить заново', 'stopped'],
+    ['an edited question stopped', 'Редактировать сообщение', 'stopped'],
+    ['"Ответить заново" answered with nothing', 'Ответить заново', 'ended'],
+  ])('%s before the first text leaves no waiting row behind', async (_name, action, end) => {
+    await renderPane([stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1')]);
+    // The real store keeps a streaming answer the server does not hold yet.
+    store.loadThreadDetail.mockImplementation(async () => {
+      const next = serverMessages;
+      if (next)
+        store.update(T, (t) => ({ ...t, messages: preserveStreamingAssistantTail(T, t.messages, next) }));
+    });
+    fireEvent.press(screen.getAllByRole('button', { name: action })[0]);
+    if (action === 'Редактировать сообщение') fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+    expect(screen.getByText('Генерирую ответ')).toBeTruthy();
+    // The server dropped the old answer when it began the new one, and kept no text of it.
+    serverMessages = [stored(0, 'user', 'Q1')];
+    if (end === 'stopped') fireEvent.press(screen.getByLabelText('Остановить'));
+    else await act(async () => completions[0].resolve());
+    await flush();
+    expect(screen.queryByText('Генерирую ответ')).toBeNull();
+    expect(roles()).toEqual([['user', 'Q1']]);
+    expect(screen.getByText('Ответ не получен')).toBeTruthy();
+  });
+
   test('an answer stopped by the user ends with "Остановлено"', async () => {
     await renderPane([]);
     fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Вопрос');

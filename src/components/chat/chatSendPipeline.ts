@@ -208,6 +208,19 @@ export function planUserMessageEditResend(
   };
 }
 
+/**
+ * The thread without the place an answer was to grow in, when nothing of that answer came: a send
+ * stopped before its first text leaves it behind, and the store keeps a streaming answer the server
+ * does not hold. The same list when there is none.
+ */
+export function withoutEmptyStreamingAnswer(threadId: string, messages: ChatMessage[]): ChatMessage[] {
+  const id = streamingMessageId(threadId);
+  const isBlank = (text: unknown) => typeof text !== 'string' || text.trim() === '';
+  const empty = (m: ChatMessage) =>
+    m.id === id && m.role === 'assistant' && isBlank(m.content) && isBlank(m.reasoningContent);
+  return messages.some(empty) ? messages.filter((m) => !empty(m)) : messages;
+}
+
 export function replaceMessageAt(
   messages: readonly ChatMessage[],
   index: number,

@@ -24,6 +24,7 @@ import {
   serverMessageIndex,
   settledUnlessAborted,
   userMessageContent,
+  withoutEmptyStreamingAnswer,
 } from '@/components/chat/chatSendPipeline';
 import { ANSWER_STARTED_ANNOUNCEMENT, answerEndAnnouncement } from '@/components/chat/answerAnnouncement';
 import {
@@ -167,11 +168,16 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
   const [editBusy, setEditBusy] = useState(false);
   const editRef = useLatestRef(editState);
 
+  /** Reads the thread, then the list, again; tells whether the thread could be read. */
   const reloadAfterSend = useCallback(
     async (threadId: string) => {
       const { store } = latest.current;
-      await store.loadThreadDetail(threadId).catch(() => undefined);
+      const threadRead = await store.loadThreadDetail(threadId).then(
+        () => true,
+        () => false,
+      );
       await store.refreshThreads().catch(() => undefined);
+      return threadRead;
     },
     [latest],
   );
@@ -258,9 +264,18 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           announceIfShown(threadId, text, 'error');
         } else {
           const stopped = failure !== null && isAbortError(failure.error);
-          const reloaded = reloadAfterSend(threadId).then(() => {
+          const reloaded = reloadAfterSend(threadId).then((threadRead) => {
             if (!isLatestSend()) return;
-            const messages = latest.current.store.getThread(threadId)?.messages ?? [];
+            const { store } = latest.current;
+            // Stopped, or over, before its first text, which the server's copy of the thread then
+            // lacks, the answer's place would show "Генерирую ответ" for good. Cut off mid-answer,
+            // the feed still brings it.
+            const held = store.getThread(threadId)?.messages;
+            if (threadRead && !reached && held) {
+              const kept = withoutEmptyStreamingAnswer(threadId, held);
+              if (kept !== held) store.setMessages(threadId, kept);
+            }
+            const messages = store.getThread(threadId)?.messages ?? [];
             const at =
               answerIndex ??
               (messages[messages.length - 1]?.role === 'assistant' ? messages.length - 1 : null);
