@@ -1,6 +1,6 @@
 import { uploadChatMediaOnServer } from '@/api/chatMediaUpload';
 import { RequestError } from '@/api/RequestError';
-import { transcribeSpeechAudio } from '@/api/speechTranscribe';
+import { TRANSCRIPTION_RESPONSE_TIMEOUT_MS, transcribeSpeechAudio } from '@/api/speechTranscribe';
 import { getFreshAccessTokenOnUnauthorized } from '@/auth/authQueue';
 
 jest.mock('@/auth/authQueue', () => ({ getFreshAccessTokenOnUnauthorized: jest.fn() }));
@@ -145,4 +145,23 @@ test('the transcription body holds the recording as "audio"', async () => {
   expect(appendSpy.mock.calls).toEqual([
     ['audio', { uri: audio.uri, name: 'recording.m4a', type: 'audio/m4a' }],
   ]);
+});
+
+test('a transcription that gets no answer is given up with a message the user can read', async () => {
+  jest.useFakeTimers();
+  try {
+    // A dead connection: the request is neither answered nor failed, whatever the abort.
+    fetchMock.mockImplementationOnce(() => new Promise(() => undefined));
+    const outcome = transcribeSpeechAudio('tok-1', audio).then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await jest.advanceTimersByTimeAsync(TRANSCRIPTION_RESPONSE_TIMEOUT_MS);
+    await expect(Promise.race([outcome, Promise.resolve('still waiting')])).resolves.toMatchObject({
+      message: 'Сервер не отвечает. Проверьте подключение к интернету.',
+    });
+    expect(fetchMock.mock.calls[0][1].signal.aborted).toBe(true);
+  } finally {
+    jest.useRealTimers();
+  }
 });
