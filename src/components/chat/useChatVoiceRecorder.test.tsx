@@ -169,7 +169,8 @@ test('a failed transcription keeps the recording; "Повторить" sends the
   await press();
   expect(result.current).toMatchObject({ recording: false, transcribing: false, retryPending: true });
   expect(prompts).toHaveLength(1);
-  expect(prompts[0].message).toBe('Network request failed');
+  // The platform's own wording of a dropped connection is English.
+  expect(prompts[0].message).toBe('Нет связи с сервером. Проверьте подключение к интернету.');
   expect(options.onText).not.toHaveBeenCalled();
 
   // The microphone in its retry state offers the choice again instead of recording anew.

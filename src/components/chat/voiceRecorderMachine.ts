@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { isPlatformConnectionFailure, NO_CONNECTION_MESSAGE } from '@/api/connectionFailure';
 import { type MultipartFile } from '@/api/multipartFile.types';
 import { transcribeSpeechAudio } from '@/api/speechTranscribe';
 import {
@@ -13,6 +14,7 @@ import {
 import { useLatestRef } from '@/components/chat/useLatestRef';
 
 function errorText(error: unknown): string {
+  if (isPlatformConnectionFailure(error)) return NO_CONNECTION_MESSAGE;
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
