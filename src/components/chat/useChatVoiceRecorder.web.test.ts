@@ -92,3 +92,38 @@ test('any other failure to open the microphone keeps its own message', async () 
   getUserMedia.mockRejectedValueOnce(Object.assign(new Error('Ошибка устройства'), { name: 'AbortError' }));
   await expect(createMediaRecorderEngine().start()).rejects.toThrow('Ошибка устройства');
 });
+
+test.each([
+  ['cannot be made', 'constructor'],
+  ['refuses to start', 'start'],
+] as const)(
+  'a recorder that %s lets go of the microphone and says recording is not possible',
+  async (_case, failing) => {
+    const refusal = Object.assign(new Error("Failed to execute 'start' on 'MediaRecorder'"), {
+      name: 'NotSupportedError',
+    });
+    if (failing === 'constructor') {
+      globals.MediaRecorder = Object.assign(
+        function Unmakeable() {
+          throw refusal;
+        },
+        { isTypeSupported: () => true },
+      );
+    }
+    const spy = jest.spyOn(FakeMediaRecorder.prototype, 'start');
+    if (failing === 'start') {
+      spy.mockImplementation(() => {
+        throw refusal;
+      });
+    }
+    try {
+      const engine = createMediaRecorderEngine();
+      await expect(engine.start()).rejects.toThrow(/^Запись недоступна в этом браузере$/);
+      // The browser's recording light goes out with the last track stopped.
+      expect(track.stop).toHaveBeenCalled();
+      await expect(engine.stop()).resolves.toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  },
+);

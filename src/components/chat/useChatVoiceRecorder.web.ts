@@ -55,11 +55,18 @@ export function createMediaRecorderEngine(): VoiceRecorderEngine {
       }
       const mimeType = pickMimeType();
       chunks = [];
-      recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
-      recorder.ondataavailable = (event) => {
-        if (event.data && event.data.size > 0) chunks.push(event.data);
-      };
-      recorder.start(CHUNK_MS);
+      try {
+        const started = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+        started.ondataavailable = (event) => {
+          if (event.data && event.data.size > 0) chunks.push(event.data);
+        };
+        started.start(CHUNK_MS);
+        recorder = started;
+      } catch {
+        // The microphone is already open: left so, the browser would show it recording for ever.
+        releaseStream();
+        throw new Error(RECORDING_UNAVAILABLE_MESSAGE);
+      }
       return true;
     },
     async stop() {
