@@ -9,6 +9,7 @@ import {
   type ChatVoiceRecorderOptions,
 } from '@/components/chat/useChatVoiceRecorder.types';
 import { discardKeptRecording } from '@/components/chat/voiceRecorderMachine';
+import { makeJwt } from '@/test/mocks/jwt';
 
 const mockRecorder = {
   uri: null as string | null,
@@ -50,6 +51,8 @@ function setup(overrides: Partial<ChatVoiceRecorderOptions> = {}) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // A test that fails early must not leave its queued answers to the next one.
+  transcribe.mockReset();
   discardKeptRecording();
   mockRecorder.uri = 'file:///cache/rec-1.m4a';
   mockRecorder.stop.mockImplementation(async () => undefined);
@@ -213,6 +216,44 @@ test('a kept recording is still there when the chat is opened again', async () =
   await act(async () => second.prompts[0].choices.retry());
   expect(transcribe.mock.calls[1][1]).toEqual(RECORDED);
   expect(second.options.onText).toHaveBeenCalledWith('снова');
+});
+
+test("a kept recording is its own account's: the next account to sign in neither sees nor sends it", async () => {
+  const tokenA = makeJwt({ sub: 'user-a' });
+  const tokenB = makeJwt({ sub: 'user-b' });
+  transcribe
+    .mockRejectedValueOnce(new RequestError('HTTP 503', { status: 503 }))
+    .mockResolvedValueOnce('речь второго');
+  const first = setup({ token: tokenA, onRetryPrompt: jest.fn() });
+  await first.press();
+  await first.press();
+  expect(first.result.current.retryPending).toBe(true);
+  first.unmount();
+
+  const onRetryPrompt = jest.fn();
+  const second = setup({ token: tokenB, onRetryPrompt });
+  expect(second.result.current.retryPending).toBe(false);
+  await second.press();
+  expect(second.result.current.recording).toBe(true);
+  mockRecorder.uri = 'file:///cache/rec-2.m4a';
+  await second.press();
+  expect(onRetryPrompt).not.toHaveBeenCalled();
+  expect(transcribe).toHaveBeenLastCalledWith(
+    tokenB,
+    expect.objectContaining({ uri: 'file:///cache/rec-2.m4a' }),
+  );
+  expect(second.options.onText).toHaveBeenCalledWith('речь второго');
+  second.unmount();
+
+  // Back on the first account, its recording still waits, also for a pane that showed before the
+  // account was known.
+  expect(setup({ token: tokenA }).result.current.retryPending).toBe(true);
+  const early = setup({ token: '' });
+  expect(early.result.current.retryPending).toBe(false);
+  early.rerender({ ...early.options, token: tokenA });
+  expect(early.result.current.retryPending).toBe(true);
+  early.rerender({ ...early.options, token: tokenB });
+  expect(early.result.current.retryPending).toBe(false);
 });
 
 test('a recording still running after 10 minutes is stopped and transcribed', async () => {

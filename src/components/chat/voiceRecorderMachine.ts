@@ -12,6 +12,7 @@ import {
   type VoiceRecorderEngine,
 } from '@/components/chat/useChatVoiceRecorder.types';
 import { useLatestRef } from '@/components/chat/useLatestRef';
+import { jwtSubjectClaim } from '@/auth/tokenClaims';
 
 function errorText(error: unknown): string {
   if (isPlatformConnectionFailure(error)) return NO_CONNECTION_MESSAGE;
@@ -27,12 +28,17 @@ type Phase = 'idle' | 'starting' | 'recording' | 'transcribing' | 'retry';
 type KeptRecording = { file: MultipartFile; message: string };
 
 // A recording whose transcription failed outlives the pane that made it: the user who leaves the
-// chat and comes back still finds it waiting to be transcribed or deleted.
-let keptRecording: KeptRecording | null = null;
+// chat and comes back still finds it waiting to be transcribed or deleted. It is the voice of the
+// account that recorded it, and never offered to (or sent with the token of) another one.
+const keptRecordings = new Map<string, KeptRecording>();
 
-/** Forgets a kept recording, as "Удалить запись" does. */
+function ownerOf(token: string): string {
+  return jwtSubjectClaim(token) ?? '';
+}
+
+/** Forgets the kept recordings of every account, as "Удалить запись" does for one. */
 export function discardKeptRecording(): void {
-  keptRecording = null;
+  keptRecordings.clear();
 }
 
 /**
@@ -44,7 +50,9 @@ export function useVoiceRecorderMachine(
   engine: VoiceRecorderEngine,
   { token, onText, onError, onRetryPrompt, disabled }: ChatVoiceRecorderOptions,
 ): ChatVoiceRecorderState {
-  const [phase, setPhaseState] = useState<Phase>(() => (keptRecording ? 'retry' : 'idle'));
+  const [phase, setPhaseState] = useState<Phase>(() =>
+    keptRecordings.has(ownerOf(token)) ? 'retry' : 'idle',
+  );
   const phaseRef = useRef<Phase>(phase);
   const mountedRef = useRef(true);
   const latest = useLatestRef({ token, onText, onError, onRetryPrompt, disabled });
@@ -74,6 +82,14 @@ export function useVoiceRecorderMachine(
       if (phaseRef.current === 'recording' || phaseRef.current === 'starting') engine.release();
     };
   }, [engine, clearLimit]);
+
+  // The account may become known, or change, while the pane stays: its own kept recording (or
+  // none) is what the microphone offers.
+  const owner = ownerOf(token);
+  useEffect(() => {
+    const current = phaseRef.current;
+    if (current === 'idle' || current === 'retry') setPhase(keptRecordings.has(owner) ? 'retry' : 'idle');
+  }, [owner, setPhase]);
 
   const report = useCallback(
     (message: string) => {
@@ -108,8 +124,13 @@ export function useVoiceRecorderMachine(
   }, [engine, report, setPhase]);
 
   const promptRetry = useCallback(() => {
-    const kept = keptRecording;
-    if (!kept || !mountedRef.current) return;
+    const owner = ownerOf(latest.current.token);
+    const kept = keptRecordings.get(owner);
+    if (!kept) {
+      setPhase('idle');
+      return;
+    }
+    if (!mountedRef.current) return;
     const { onRetryPrompt: prompt, onError: fallback } = latest.current;
     if (!prompt) {
       fallback(kept.message);
@@ -118,8 +139,8 @@ export function useVoiceRecorderMachine(
     prompt(kept.message, {
       retry: () => void later.current.transcribe(kept.file),
       discard: () => {
-        if (keptRecording?.file !== kept.file || phaseRef.current !== 'retry') return;
-        keptRecording = null;
+        if (keptRecordings.get(owner)?.file !== kept.file || phaseRef.current !== 'retry') return;
+        keptRecordings.delete(owner);
         setPhase('idle');
       },
     });
@@ -128,15 +149,17 @@ export function useVoiceRecorderMachine(
   const transcribe = useCallback(
     async (file: MultipartFile) => {
       setPhase('transcribing');
+      const { token: used } = latest.current;
+      const owner = ownerOf(used);
       try {
-        const text = await transcribeSpeechAudio(latest.current.token, file);
-        keptRecording = null;
+        const text = await transcribeSpeechAudio(used, file);
+        keptRecordings.delete(owner);
         setPhase('idle');
         if (mountedRef.current) latest.current.onText(text);
       } catch (error) {
         // The recording stays until it is transcribed or deleted: a dictation is never lost to a
         // dropped connection or a busy server.
-        keptRecording = { file, message: errorText(error) };
+        keptRecordings.set(owner, { file, message: errorText(error) });
         setPhase('retry');
         promptRetry();
       }
