@@ -809,6 +809,27 @@ describe('voice and attachments', () => {
     expect(alertSpy).toHaveBeenCalledWith('Голосовой ввод', 'Нужен доступ к микрофону');
   });
 
+  test('text dictated in one chat stays with it when another chat is opened before it comes back', async () => {
+    const { rerender } = await renderPane([
+      thread('t1', { inputDraft: 'Начало' }),
+      thread('t2', { inputDraft: 'Своё' }),
+    ]);
+    // The recorder keeps the handler it had when the transcription went out.
+    const { onText: dictatedInFirst } = mockVoice.options!;
+    rerender(<ChatPane threadId="t2" />);
+    await flush();
+    act(() => dictatedInFirst('  продолжение '));
+    expect(input().props.value).toBe('Своё');
+    expect(store.getThread('t2')!.inputDraft).toBe('Своё');
+    expect(store.getThread('t1')!.inputDraft).toBe('Начало продолжение');
+    // Not shown, the first chat has no delayed save of its own to take it to the server.
+    expect(store.persistThreadDraft).toHaveBeenCalledWith('t1', 'Начало продолжение');
+
+    rerender(<ChatPane threadId="t1" />);
+    await flush();
+    expect(input().props.value).toBe('Начало продолжение');
+  });
+
   test.each([
     [new RequestError('Пустой ответ загрузки', { status: 200 }), 'Пустой ответ загрузки'],
     [new RequestError('HTTP 413', { status: 413 }), 'HTTP 413'],

@@ -229,13 +229,32 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
 
   const { setComposerTextAndDraft } = draft;
   const threadIdRef = useLatestRef(threadId);
+  const { getThread, setThreadDraftLocal, persistThreadDraft } = store;
+  // Made for the thread shown: the recorder keeps the one it had when the transcription went out.
   const onDictatedText = useCallback(
     (text: string) => {
-      if (!threadIdRef.current) return;
-      const next = appendDictatedText(currentText(), text);
-      if (next !== null) setComposerTextAndDraft(next);
+      if (!threadId) return;
+      if (threadIdRef.current === threadId) {
+        const next = appendDictatedText(currentText(), text);
+        if (next !== null) setComposerTextAndDraft(next);
+        return;
+      }
+      // Another chat is shown now: the text joins the draft of the one it was spoken in, and since
+      // no delayed save watches that one any more, it is saved at once.
+      const next = appendDictatedText(getThread(threadId)?.inputDraft ?? '', text);
+      if (next === null) return;
+      setThreadDraftLocal(threadId, next);
+      persistThreadDraft(threadId, next).catch(() => undefined);
     },
-    [currentText, setComposerTextAndDraft, threadIdRef],
+    [
+      threadId,
+      threadIdRef,
+      currentText,
+      setComposerTextAndDraft,
+      getThread,
+      setThreadDraftLocal,
+      persistThreadDraft,
+    ],
   );
   const onVoiceError = useCallback((message: string) => {
     showChatAlert(VOICE_ALERT_TITLE, message);

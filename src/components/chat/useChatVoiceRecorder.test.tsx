@@ -93,6 +93,20 @@ test('a press while transcribing is ignored', async () => {
   expect(result.current.transcribing).toBe(false);
 });
 
+test('the text goes to the handler of the moment the transcription went out, not a later one', async () => {
+  let finish: (text: string) => void = () => undefined;
+  transcribe.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+  const { options, press, rerender } = setup();
+  await press();
+  await press();
+  // Meanwhile the pane shows another chat, with a handler of its own.
+  const onTextElsewhere = jest.fn();
+  rerender({ ...options, onText: onTextElsewhere });
+  await act(async () => finish('сказанное'));
+  expect(options.onText).toHaveBeenCalledWith('сказанное');
+  expect(onTextElsewhere).not.toHaveBeenCalled();
+});
+
 test.each([
   [
     'permission refused',

@@ -149,13 +149,14 @@ export function useVoiceRecorderMachine(
   const transcribe = useCallback(
     async (file: MultipartFile) => {
       setPhase('transcribing');
-      const { token: used } = latest.current;
+      // The text belongs where it was spoken: the pane may show another chat by the time it comes.
+      const { token: used, onText } = latest.current;
       const owner = ownerOf(used);
       try {
         const text = await transcribeSpeechAudio(used, file);
         keptRecordings.delete(owner);
         setPhase('idle');
-        if (mountedRef.current) latest.current.onText(text);
+        if (mountedRef.current) onText(text);
       } catch (error) {
         // The recording stays until it is transcribed or deleted: a dictation is never lost to a
         // dropped connection or a busy server.
