@@ -134,6 +134,18 @@ test.each([
   ],
   ['no file was written', () => (mockRecorder.uri = null), 'Не удалось записать аудио'],
   [
+    // Android's recorder fails a stop straight after the start (nothing recorded yet) without
+    // throwing: its answer lacks the file's address, while `uri` still names the broken file.
+    'the recorder stopped without a recording',
+    () =>
+      mockRecorder.stop.mockResolvedValueOnce({
+        canRecord: false,
+        isRecording: false,
+        durationMillis: 0,
+      } as never),
+    'Не удалось записать аудио',
+  ],
+  [
     'the server finds no text',
     () => transcribe.mockRejectedValueOnce(new RequestError('Пустой ответ транскрипции', { status: 200 })),
     'Пустой ответ транскрипции',

@@ -22,6 +22,15 @@ async function resetAudioMode(): Promise<void> {
   await setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
 }
 
+// Android's stop answers with the recorder's status, which names the file only when the platform
+// managed to finish it; a stop straight after the start fails that way without throwing, and
+// `uri` then still names a file that holds no audio. Other platforms answer with nothing.
+function stopFoundNoRecording(answer: unknown): boolean {
+  if (!answer || typeof answer !== 'object') return false;
+  const url = (answer as { url?: unknown }).url;
+  return typeof url !== 'string' || url === '';
+}
+
 export function createExpoAudioEngine(recorder: Recorder): VoiceRecorderEngine {
   return {
     async start() {
@@ -33,11 +42,13 @@ export function createExpoAudioEngine(recorder: Recorder): VoiceRecorderEngine {
       return true;
     },
     async stop() {
+      let answer: unknown;
       try {
-        await recorder.stop();
+        answer = await recorder.stop();
       } catch {
         return null;
       }
+      if (stopFoundNoRecording(answer)) return null;
       const uri = recorder.uri;
       await resetAudioMode().catch(() => undefined);
       return uri ? { uri, name: RECORDED_FILE_NAME, mimeType: RECORDED_MIME_TYPE } : null;
