@@ -68,7 +68,8 @@ export type ServerSettings = {
   /** Address at which clients reach this server; defaults to http://host:port. */
   publicUrl?: string;
   openai?: { baseUrl: string; apiKey?: string; models: ProviderModelSetting[] };
-  transcribe?: { baseUrl: string; apiKey?: string; model: string };
+  /** `timeoutMs`: how long the service may take to answer one recording (90 s by default). */
+  transcribe?: { baseUrl: string; apiKey?: string; model: string; timeoutMs?: number };
   androidUpdate: {
     versionCode?: number;
     downloadUrl?: string;
@@ -215,6 +216,7 @@ export function settingsFromEnv(env: Env): ServerOptions {
           baseUrl: transcribeBaseUrl,
           apiKey: text(env, 'TRANSCRIBE_API_KEY'),
           model: text(env, 'TRANSCRIBE_MODEL') ?? 'whisper-1',
+          timeoutMs: integer(env, 'TRANSCRIBE_TIMEOUT_MS'),
         }
       : undefined,
     androidUpdate: {

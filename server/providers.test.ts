@@ -46,6 +46,8 @@ beforeAll(async () => {
       return;
     }
     if (req.url === '/v1/audio/transcriptions') {
+      // A service that took the recording and went silent.
+      if (body.includes('silent-whisper')) return;
       res
         .writeHead(200, { 'Content-Type': 'application/json' })
         .end(JSON.stringify({ text: 'распознанный текст' }));
@@ -70,6 +72,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  fake.closeAllConnections();
   await new Promise((resolve) => fake.close(resolve));
 });
 
@@ -143,4 +146,29 @@ test('transcription goes through the configured endpoint', async () => {
   expect(request.contentType).toMatch(/^multipart\/form-data/);
   expect(request.body.toString('latin1')).toContain('fake-whisper');
   expect(request.body.toString('latin1')).toContain('filename="recording.m4a"');
+});
+
+function recordingForm(type: string, name: string): FormData {
+  const form = new FormData();
+  form.append('audio', new Blob([new Uint8Array([1, 2, 3])], { type }), name);
+  return form;
+}
+
+test('a transcription service that does not answer is given up with a message, not waited for', async () => {
+  const silent = await startTestServer({
+    transcribe: { baseUrl: fakeUrl, model: 'silent-whisper', timeoutMs: 200 },
+  });
+  try {
+    const user = await createVerifiedUser(silent, 'silent');
+    const response = await fetch(`${silent.url}/speech/transcribe`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.accessToken}` },
+      body: recordingForm('audio/m4a', 'recording.m4a'),
+      signal: AbortSignal.timeout(20_000),
+    });
+    expect(response.status).toBe(504);
+    expect((await response.json()).message).toBe('Сервис распознавания речи не отвечает');
+  } finally {
+    await silent.close();
+  }
 });

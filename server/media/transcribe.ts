@@ -4,6 +4,10 @@ import { sendError, sendJson } from '../http/respond';
 
 const MAX_AUDIO_BYTES = 25 * 1024 * 1024;
 
+// The app gives up on a transcription after two minutes, upload included; the service's answer is
+// awaited for less, so that the app hears why rather than nothing.
+const DEFAULT_SERVICE_TIMEOUT_MS = 90_000;
+
 type AudioFile = { name: string; mimeType: string; bytes: Buffer };
 
 function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-large' | 'bad'> {
@@ -48,7 +52,9 @@ function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-l
  * Speech to text through an OpenAI-compatible /audio/transcriptions endpoint.
  * Without one configured the app gets a message it can show.
  */
-export function createTranscriber(settings: { baseUrl: string; apiKey?: string; model: string } | undefined) {
+export function createTranscriber(
+  settings: { baseUrl: string; apiKey?: string; model: string; timeoutMs?: number } | undefined,
+) {
   return async function handleTranscribe(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!settings) {
       req.resume();
@@ -61,17 +67,24 @@ export function createTranscriber(settings: { baseUrl: string; apiKey?: string; 
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(audio.bytes)], { type: audio.mimeType }), audio.name);
     form.append('model', settings.model);
+    const signal = AbortSignal.timeout(settings.timeoutMs ?? DEFAULT_SERVICE_TIMEOUT_MS);
     let response: Response;
+    let body: { text?: unknown };
     try {
       response = await fetch(`${settings.baseUrl.replace(/\/+$/, '')}/audio/transcriptions`, {
         method: 'POST',
         headers: settings.apiKey ? { Authorization: `Bearer ${settings.apiKey}` } : {},
         body: form,
+        signal,
       });
+      body = (await response.json().catch((error: unknown) => {
+        if (signal.aborted) throw error;
+        return {};
+      })) as { text?: unknown };
     } catch {
+      if (signal.aborted) return sendError(res, 504, 'Сервис распознавания речи не отвечает');
       return sendError(res, 502, 'Сервис распознавания речи недоступен');
     }
-    const body = (await response.json().catch(() => ({}))) as { text?: unknown };
     if (!response.ok)
       return sendError(res, 502, `Сервис распознавания речи ответил ошибкой (HTTP ${response.status})`);
     sendJson(res, 200, { text: typeof body.text === 'string' ? body.text : '' });
