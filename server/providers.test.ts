@@ -172,3 +172,35 @@ test('a transcription service that does not answer is given up with a message, n
     await silent.close();
   }
 });
+test.each([
+  ['image/png', 'photo.png'],
+  ['application/pdf', 'plan.pdf'],
+  ['text/plain', 'notes.txt'],
+])('a %s file is refused as a recording before it reaches the service', async (type, name) => {
+  const user = await createVerifiedUser(server, 'not-audio');
+  const before = seen.length;
+  const response = await fetch(`${server.url}/speech/transcribe`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+    body: recordingForm(type, name),
+  });
+  expect(response.status).toBe(415);
+  expect((await response.json()).message).toBe('Ожидается аудиозапись');
+  expect(seen.length).toBe(before);
+});
+
+test.each([
+  ['audio/m4a', 'recording.m4a'],
+  ['audio/webm;codecs=opus', 'recording.webm'],
+  ['audio/mp4', 'recording.webm'],
+  ['video/webm', 'recording.webm'],
+  ['application/octet-stream', 'recording.m4a'],
+])('a recording sent as %s goes to the service', async (type, name) => {
+  const user = await createVerifiedUser(server, 'audio-kinds');
+  const response = await fetch(`${server.url}/speech/transcribe`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+    body: recordingForm(type, name),
+  });
+  expect(response.status).toBe(200);
+});

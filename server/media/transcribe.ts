@@ -10,7 +10,22 @@ const DEFAULT_SERVICE_TIMEOUT_MS = 90_000;
 
 type AudioFile = { name: string; mimeType: string; bytes: Buffer };
 
-function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-large' | 'bad'> {
+// Recorders label audio-only files with container types too (a browser's webm or mp4), and a file
+// sent without a type says nothing either way; what plainly is something else is refused here
+// instead of being paid for at the service and failing there.
+const AUDIO_CONTAINER_TYPES = new Set([
+  'video/webm',
+  'video/mp4',
+  'application/ogg',
+  'application/octet-stream',
+]);
+
+function isRecordingType(mimeType: string): boolean {
+  const type = mimeType.split(';')[0].trim().toLowerCase();
+  return type.startsWith('audio/') || AUDIO_CONTAINER_TYPES.has(type);
+}
+
+function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'not-audio' | 'too-large' | 'bad'> {
   return new Promise((resolve) => {
     let parser: busboy.Busboy;
     try {
@@ -24,11 +39,16 @@ function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-l
     }
     let audio: AudioFile | undefined;
     let tooLarge = false;
+    let notAudio = false;
     parser.on('file', (name, stream, info) => {
       // A form that ends inside a file fails that file's stream too; the form's own error reports it,
       // and an unheard one would end the process.
       stream.on('error', () => {});
       if (name !== 'audio') return void stream.resume();
+      if (!isRecordingType(info.mimeType)) {
+        notAudio = true;
+        return void stream.resume();
+      }
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('limit', () => (tooLarge = true));
@@ -41,9 +61,10 @@ function readAudio(req: IncomingMessage): Promise<AudioFile | 'missing' | 'too-l
       });
     });
     parser.on('error', () => resolve('bad'));
-    parser.on('close', () =>
-      resolve(tooLarge ? 'too-large' : audio && audio.bytes.length > 0 ? audio : 'missing'),
-    );
+    parser.on('close', () => {
+      if (notAudio) return resolve('not-audio');
+      resolve(tooLarge ? 'too-large' : audio && audio.bytes.length > 0 ? audio : 'missing');
+    });
     req.pipe(parser);
   });
 }
@@ -63,6 +84,7 @@ export function createTranscriber(
     const audio = await readAudio(req);
     if (audio === 'bad') return sendError(res, 400, 'Ожидается multipart/form-data с полем audio');
     if (audio === 'missing') return sendError(res, 400, 'Запись не передана');
+    if (audio === 'not-audio') return sendError(res, 415, 'Ожидается аудиозапись');
     if (audio === 'too-large') return sendError(res, 413, 'Запись слишком длинная');
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(audio.bytes)], { type: audio.mimeType }), audio.name);
