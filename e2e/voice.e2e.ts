@@ -24,11 +24,20 @@ test.use({
   permissions: ['microphone'],
 });
 
-/** Counts the audio the page's recorders hand over, so that a journey can wait for some. */
+/** Counts the audio the page's recorders hand over, so that a journey can wait for some, and keeps
+ * the microphone streams it opens, so that a journey can take the microphone away. */
 async function countRecordedChunks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const counted = window as unknown as { recordedChunks: number };
     counted.recordedChunks = 0;
+    const opened = window as unknown as { openedStreams: MediaStream[] };
+    opened.openedStreams = [];
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      opened.openedStreams.push(stream);
+      return stream;
+    };
     const Original = window.MediaRecorder;
     window.MediaRecorder = class extends Original {
       constructor(stream: MediaStream, options?: MediaRecorderOptions) {
@@ -149,3 +158,36 @@ async function threadDraft(user: TestUser, id: string): Promise<string | null | 
   );
   return data.chatThread.inputDraft;
 }
+
+test('a microphone taken away while it records still gives its recording when the user presses stop', async ({
+  page,
+}) => {
+  const user = await createConfirmedUser('voice-gone');
+  const threadId = await createThread(user);
+  await page.route(`${e2eEnv().apiURL}/speech/transcribe`, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: JSON.stringify({ text: 'до отключения' }),
+        })
+      : route.fallback(),
+  );
+  await countRecordedChunks(page);
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  const composer = page.getByPlaceholder('Сообщение…');
+  await expect(composer).toBeEditable();
+
+  await dictate(page, async () => {
+    await page.waitForFunction(() => (window as unknown as { recordedChunks: number }).recordedChunks > 0);
+    // The headset is unplugged: every track of the microphone ends, and the recorder with them.
+    await page.evaluate(() =>
+      (window as unknown as { openedStreams: MediaStream[] }).openedStreams.forEach((stream) =>
+        stream.getTracks().forEach((track) => track.stop()),
+      ),
+    );
+  });
+  await expect(composer).toHaveValue('до отключения');
+  await expect(composer).toBeEditable();
+});

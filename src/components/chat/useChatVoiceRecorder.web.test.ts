@@ -127,3 +127,24 @@ test.each([
     }
   },
 );
+
+test('a recording whose microphone went away (unplugged, taken back) still stops and keeps what it holds', async () => {
+  const engine = createMediaRecorderEngine();
+  await engine.start();
+  const recorder = FakeMediaRecorder.last!;
+  // The browser ends such a recorder by itself; a later stop() is then a no-op and no stop event
+  // comes again.
+  recorder.ondataavailable?.({ data: new Blob(['abcd'], { type: 'audio/webm' }) });
+  recorder.onstop?.();
+  Object.defineProperty(recorder, 'state', { value: 'inactive' });
+  recorder.stop = () => undefined;
+
+  const outcome = engine.stop().then((file) => file ?? 'no file');
+  await expect(
+    Promise.race([outcome, new Promise((resolve) => setImmediate(() => resolve('waiting')))]),
+  ).resolves.toMatchObject({
+    name: 'recording.webm',
+  });
+  expect(((await outcome) as { blob: Blob }).blob.size).toBe(4);
+  expect(track.stop).toHaveBeenCalled();
+});

@@ -31,6 +31,14 @@ function isMicrophoneUnavailable(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError';
 }
 
+function stopped(recorder: MediaRecorder): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    recorder.onstop = () => resolve();
+    recorder.onerror = () => reject(new Error(RECORDING_UNAVAILABLE_MESSAGE));
+    recorder.stop();
+  });
+}
+
 export function createMediaRecorderEngine(): VoiceRecorderEngine {
   let recorder: MediaRecorder | null = null;
   let stream: MediaStream | null = null;
@@ -74,11 +82,9 @@ export function createMediaRecorderEngine(): VoiceRecorderEngine {
       recorder = null;
       if (!current) return null;
       try {
-        await new Promise<void>((resolve, reject) => {
-          current.onstop = () => resolve();
-          current.onerror = () => reject(new Error(RECORDING_UNAVAILABLE_MESSAGE));
-          current.stop();
-        });
+        // A recorder whose microphone went away (unplugged, taken back in the page's settings) has
+        // ended by itself: its stop() does nothing and no stop event would ever come.
+        if (current.state !== 'inactive') await stopped(current);
       } catch {
         releaseStream();
         return null;
