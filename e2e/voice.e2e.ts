@@ -50,6 +50,15 @@ async function countRecordedChunks(page: Page): Promise<void> {
   });
 }
 
+function microphoneTracksLive(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { openedStreams: MediaStream[] }).openedStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
+}
+
 /** Starts a dictation and stops it once some audio is recorded (a stop at once records nothing). */
 async function dictate(page: Page, whileRecording: () => Promise<void> = async () => undefined) {
   await page.getByLabel('Голосовой ввод', { exact: true }).click();
@@ -105,6 +114,8 @@ test('a dictation lost to a dropped connection says so, keeps the recording, and
   expect(sent[0]).toMatch(/^multipart\/form-data/);
   await expect(composer).toBeEditable();
   await expect(page.getByLabel('Голосовой ввод', { exact: true })).toBeEnabled();
+  // The microphone was given back when the recording stopped, not held through the failure.
+  expect(await microphoneTracksLive(page)).toBe(0);
   await page.screenshot({ path: testInfo.outputPath('dictation-after-retry.png') });
 });
 
