@@ -9,7 +9,7 @@ import { createCompletionService } from './completions/completions';
 import { demoModel } from './completions/demoModel';
 import { createOpenAiProvider } from './completions/openaiProvider';
 import { resolveSettings, type ServerOptions } from './config';
-import { bearerToken, type RequestContext } from './context';
+import { bearerToken, EMAIL_NOT_VERIFIED_MESSAGE, type RequestContext } from './context';
 import { openDatabase } from './db';
 import { UNAUTHENTICATED_MESSAGE } from './errors';
 import { createFeedbackService } from './feedback';
@@ -147,7 +147,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (pathname === '/speech/transcribe' && method === 'POST') {
       const user = await restUser(req, res);
-      return user && transcribe(req, res);
+      if (!user) return;
+      // Dictation belongs to the chat, which waits for a confirmed email; the speech service is paid.
+      if (!user.emailVerified) {
+        req.resume();
+        return sendError(res, 403, EMAIL_NOT_VERIFIED_MESSAGE);
+      }
+      return transcribe(req, res);
     }
     if (pathname in APK_FILES && isGet) {
       const key = APK_FILES[pathname as keyof typeof APK_FILES];

@@ -18,9 +18,11 @@ export function requireUser(context: RequestContext): AuthedUser {
   return user;
 }
 
+export const EMAIL_NOT_VERIFIED_MESSAGE = 'Подтвердите email, чтобы пользоваться чатом';
+
 export function requireVerifiedUser(context: RequestContext): AuthedUser {
   const user = requireUser(context);
-  if (!user.emailVerified) throw forbidden('Подтвердите email, чтобы пользоваться чатом');
+  if (!user.emailVerified) throw forbidden(EMAIL_NOT_VERIFIED_MESSAGE);
   return user;
 }
 

@@ -1,6 +1,6 @@
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createVerifiedUser, gql, gqlOk, startTestServer, type TestServer } from './testSupport';
+import { createVerifiedUser, gql, gqlOk, REGISTER, startTestServer, type TestServer } from './testSupport';
 import {
   CHAT_COMPLETION,
   CHAT_MODELS,
@@ -203,4 +203,19 @@ test.each([
     body: recordingForm(type, name),
   });
   expect(response.status).toBe(200);
+});
+
+test('an account whose email is not confirmed cannot use the speech service', async () => {
+  const registered = await gqlOk<{ register: { accessToken: string } }>(server, REGISTER, {
+    input: { email: `unconfirmed-${Date.now()}@example.com`, password: 'correct horse battery' },
+  });
+  const before = seen.length;
+  const response = await fetch(`${server.url}/speech/transcribe`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${registered.register.accessToken}` },
+    body: recordingForm('audio/m4a', 'recording.m4a'),
+  });
+  expect(response.status).toBe(403);
+  expect((await response.json()).message).toBe('Подтвердите email, чтобы пользоваться чатом');
+  expect(seen.length).toBe(before);
 });
