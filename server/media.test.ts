@@ -208,6 +208,20 @@ test('an upload is stored under a new id, served to its owner and goes out with 
   ]);
 });
 
+test('a media answer is kept by a browser only for the token, and the origin, that asked for it', async () => {
+  const { mediaId } = await (
+    await upload({ threadId, kind: 'image' }, { name: 'a.png', type: 'image/png', bytes: PNG })
+  ).json();
+  const auth = { Authorization: `Bearer ${owner.accessToken}` };
+  const varies = async (headers: Record<string, string>) =>
+    (await fetch(`${server.url}/chat-media/${mediaId}`, { headers })).headers
+      .get('vary')
+      ?.split(',')
+      .map((name) => name.trim().toLowerCase());
+  expect(await varies(auth)).toEqual(['authorization']);
+  expect(await varies({ ...auth, Origin: 'http://localhost:8081' })).toEqual(['origin', 'authorization']);
+});
+
 test('a message of attachments alone is a turn of its own for the model', async () => {
   const thread = (
     await gqlOk(server, CREATE_CHAT_THREAD, { input: { chatModel: 'auto' } }, owner.accessToken)

@@ -222,6 +222,18 @@ function receiveUpload(
   });
 }
 
+/** The Vary header of an answer with one more request header named (CORS has set Origin already). */
+function varyWith(res: ServerResponse, header: string): string {
+  const current = res.getHeader('Vary');
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return names.some((name) => name.toLowerCase() === header.toLowerCase())
+    ? names.join(', ')
+    : [...names, header].join(', ');
+}
+
 export function createMediaService(options: {
   db: Db;
   dataDir: string;
@@ -260,6 +272,9 @@ export function createMediaService(options: {
     const headers: Record<string, string | number> = {
       'Content-Type': row.mime_type,
       'Cache-Control': 'private, max-age=3600',
+      // A browser keeps the answer for the next request of the same address, whichever account
+      // then signs in: the answer holds only for the token that asked.
+      Vary: varyWith(res, 'Authorization'),
       'X-Content-Type-Options': 'nosniff',
       // Uploaded files are never run as a page of this origin.
       'Content-Security-Policy': "default-src 'none'; sandbox",
