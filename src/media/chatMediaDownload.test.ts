@@ -28,6 +28,13 @@ jest.mock('expo-file-system', () => {
       options: { headers?: Record<string, string>; idempotent?: boolean },
     ) {
       mockCalls.push({ url, destination: to.uri, headers: options.headers, idempotent: options.idempotent });
+      // Android's file systems take names of at most 255 bytes in UTF-8.
+      const name = to.uri.slice(to.uri.lastIndexOf('/') + 1);
+      if (Buffer.byteLength(name, 'utf8') > 255) {
+        throw new Error(
+          `java.io.FileNotFoundException: ${to.uri}: open failed: ENAMETOOLONG (File name too long)`,
+        );
+      }
       const answer = mockAnswer(url);
       if (answer === 'offline') throw new Error('java.net.ConnectException: Failed to connect');
       if (answer < 200 || answer > 299) {
@@ -259,6 +266,18 @@ describe('downloadUserChatAttachment', () => {
       [`${API}${CHAT_MEDIA}`, destination, { Authorization: 'Bearer jwt-1' }],
     ]);
     expect(Sharing.shareAsync).toHaveBeenCalledWith(destination);
+  });
+
+  it('keeps a long Russian name within what the file system takes, and shares the file', async () => {
+    // 120 letters of two bytes each, with the time-stamped prefix, would be 264 bytes.
+    const name = `${'ПротоколЗаседанияСовета'.repeat(6)}.pdf`;
+    await downloadUserChatAttachment(CHAT_MEDIA, name, 'jwt-1');
+    const [{ destination }] = mockCalls;
+    const fileName = destination.slice('file:///data/cache/'.length);
+    expect(Buffer.byteLength(fileName, 'utf8')).toBeLessThanOrEqual(255);
+    expect(fileName.startsWith(`zelko-att-${NOW}-${name.slice(0, 100)}`)).toBe(true);
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(destination);
+    expect(alerts()).toEqual([]);
   });
 
   it('does not send the token to another origin', async () => {

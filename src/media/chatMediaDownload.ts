@@ -10,13 +10,13 @@ import {
 } from '@/media/chatMediaDevice';
 import { type GalleryMediaKind } from '@/media/chatMediaDevice.types';
 import {
+  attachmentCacheFileName,
   attachmentDownloadRequest,
   type ChatMediaKind,
   chatMediaDownloadRequests,
   guessImageExtFromUrl,
   guessVideoExtFromUrl,
   isSuccessfulStatus,
-  safeAttachmentFileName,
 } from '@/media/chatMediaUrls';
 
 export const MEDIA_ERROR_TITLE = 'Ошибка';
@@ -115,7 +115,7 @@ export async function downloadUserChatAttachment(
 ): Promise<void> {
   await runMediaActionWithAlert(async () => {
     const request = attachmentDownloadRequest(url, token);
-    const destination = `${requireCacheDirectory()}zelko-att-${Date.now()}-${safeAttachmentFileName(fileName)}`;
+    const destination = `${requireCacheDirectory()}${attachmentCacheFileName(fileName, Date.now())}`;
     const result = await downloadToFile(request.url, destination, request.headers);
     if (!isSuccessfulStatus(result.status)) throw new Error('download failed');
     await shareFile(result.localUri);

@@ -54,6 +54,29 @@ export function safeAttachmentFileName(name: string): string {
   return safe === '' ? 'file' : safe;
 }
 
+// Android's file systems take names of at most 255 bytes in UTF-8; a Cyrillic letter is two.
+const MAX_FILE_NAME_BYTES = 255;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/**
+ * The cache file name of an attachment download: the time-stamped prefix and the safe name, whose
+ * end gives way when a long Cyrillic name would make the whole longer than the file system takes.
+ */
+export function attachmentCacheFileName(name: string, now: number): string {
+  const prefix = `zelko-att-${now}-`;
+  let safe = safeAttachmentFileName(name);
+  while (safe.length > 1 && utf8Length(prefix + safe) > MAX_FILE_NAME_BYTES) safe = safe.slice(0, -1);
+  return prefix + safe;
+}
+
 /** The access token of an email session with a server token, trimmed; null otherwise. */
 export function mediaAccessTokenFromSession(
   session: { provider?: string | null; token?: string | null } | null | undefined,
