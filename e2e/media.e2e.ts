@@ -76,3 +76,45 @@ test('a picture that one account viewed is not shown to the next account of the 
   await page.screenshot({ path: testInfo.outputPath('picture-of-another-account.png') });
   expect(await shownImageWidth(page)).toBe(0);
 });
+
+// Addresses of generated media are often signed: their escapes are part of the signature.
+const SIGNED_IMAGE = 'https://media.test/i/a%2Bb.png?sig=x%2By%3D&r=%26';
+const SIGNED_VIDEO = 'https://media.test/v/c%2Fd.mp4?sig=z%2Bw%3D';
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('the full-screen previews load a signed address exactly as the answer has it', async ({ page }) => {
+  const user = await createConfirmedUser('media-signed');
+  const threadId = await createThread(user);
+  await converseOnServer(user, threadId, 'привет');
+  await gql(
+    'mutation UpdateChatThreadMessageAt($input: UpdateChatThreadMessageAtGqlInput!) { updateChatThreadMessageAt(input: $input) { id } }',
+    {
+      input: {
+        threadId,
+        messageIndex: 1,
+        content: `Готово: ![картинка](${SIGNED_IMAGE}) ![generated video](${SIGNED_VIDEO})`,
+      },
+    },
+    user.accessToken,
+  );
+  const imageRequests: string[] = [];
+  await page.route('https://media.test/**', (route) => {
+    imageRequests.push(route.request().url());
+    return route.fulfill({ contentType: 'image/png', body: PNG });
+  });
+  await openSignedIn(page, user, `/chat/${threadId}`);
+  await expect.poll(() => imageRequests).toContain(SIGNED_IMAGE);
+
+  await page.getByLabel('Открыть изображение').click();
+  await expect(page.getByAltText('Полноэкранное изображение')).toHaveAttribute('src', SIGNED_IMAGE);
+
+  await page.getByLabel('Закрыть', { exact: true }).click();
+  await page.getByLabel('Открыть видео на весь экран').click();
+  await expect(page).toHaveURL(/\/chat-video-preview\?/);
+  await expect
+    .poll(() => page.locator('video').evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).src)))
+    .toEqual([SIGNED_VIDEO]);
+});

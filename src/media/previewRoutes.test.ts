@@ -49,25 +49,28 @@ describe('route parameters', () => {
 });
 
 describe('preview openers', () => {
-  it('pass the image addresses unencoded, the share address only when not blank', () => {
-    expect(chatImagePreviewHref(PATH, '  https://s.test/a  ')).toEqual({
-      pathname: '/chat-image-preview',
-      params: { url: PATH, shareUrl: 'https://s.test/a' },
-    });
-    expect(chatImagePreviewHref(PATH, '   ')).toEqual({
-      pathname: '/chat-image-preview',
-      params: { url: PATH },
-    });
+  // What a screen reads: the router's search-parameter hook decodes every pushed value once
+  // (the browser journey in e2e/media.e2e.ts holds the real router to this).
+  const asTheRouterGivesIt = (params: Record<string, string>) =>
+    Object.fromEntries(Object.entries(params).map(([key, value]) => [key, decodeURIComponent(value)]));
+
+  const SIGNED = 'https://media.test/a%2Bb.png?sig=x%2By%3D&r=%26';
+  test.each([
+    ['a chat-media path', PATH, ' https://s.test/a '],
+    ['a signed address', SIGNED, ` ${SIGNED} `],
+    ['an address with a stray percent', 'https://m.test/100%.png', 'https://m.test/50%'],
+  ])('hand each screen %s and its share address exactly', (_case, url, share) => {
+    const image = chatImagePreviewHref(url, share);
+    expect(image.pathname).toBe('/chat-image-preview');
+    expect(imagePreviewParams(asTheRouterGivesIt(image.params))).toEqual({ url, shareUrl: share.trim() });
+    const video = chatVideoPreviewHref(url, share);
+    expect(video.pathname).toBe('/chat-video-preview');
+    expect(videoPreviewParams(asTheRouterGivesIt(video.params))).toEqual({ url, shareUrl: share.trim() });
   });
 
-  it('percent-encode both video addresses, which the video screen decodes back', () => {
-    const href = chatVideoPreviewHref(PATH, ' https://s.test/v?a=1&b=2 ');
-    expect(href).toEqual({
-      pathname: '/chat-video-preview',
-      params: { url: ENCODED, shareUrl: 'https%3A%2F%2Fs.test%2Fv%3Fa%3D1%26b%3D2' },
-    });
-    expect(videoPreviewParams(href.params)).toEqual({ url: PATH, shareUrl: 'https://s.test/v?a=1&b=2' });
-    expect(chatVideoPreviewHref(PATH).params).toEqual({ url: ENCODED });
+  it('leave the share address out when it is blank', () => {
+    expect(Object.keys(chatImagePreviewHref(PATH, '   ').params)).toEqual(['url']);
+    expect(Object.keys(chatVideoPreviewHref(PATH).params)).toEqual(['url']);
   });
 
   test.each([

@@ -47,11 +47,25 @@ export function mediaShareTarget(url: string, shareUrl: string | null | undefine
   return share !== '' ? share : url;
 }
 
+// The screens read their parameters through the router's search-parameter hook, which
+// percent-decodes every value once more than was pushed. Each value is therefore encoded once
+// for that decoding, so a screen receives exactly the text its opener meant: without it an
+// escape that is part of a signed address ("%2B", "%26") came back decoded.
+function forRouter(params: PreviewHref['params']): PreviewHref['params'] {
+  return params.shareUrl === undefined
+    ? { url: encodeQueryValue(params.url) }
+    : { url: encodeQueryValue(params.url), shareUrl: encodeQueryValue(params.shareUrl) };
+}
+
+/**
+ * The image screen takes its address as the message had it and decodes its share address once,
+ * so the share address goes percent-encoded.
+ */
 export function chatImagePreviewHref(url: string, shareUrl?: string | null): PreviewHref {
   const share = (shareUrl ?? '').trim();
   return {
     pathname: CHAT_IMAGE_PREVIEW_PATH,
-    params: share !== '' ? { url, shareUrl: share } : { url },
+    params: forRouter(share !== '' ? { url, shareUrl: encodeQueryValue(share) } : { url }),
   };
 }
 
@@ -60,6 +74,8 @@ export function chatVideoPreviewHref(url: string, shareUrl?: string | null): Pre
   const encodedUrl = encodeQueryValue(url);
   return {
     pathname: CHAT_VIDEO_PREVIEW_PATH,
-    params: share !== '' ? { url: encodedUrl, shareUrl: encodeQueryValue(share) } : { url: encodedUrl },
+    params: forRouter(
+      share !== '' ? { url: encodedUrl, shareUrl: encodeQueryValue(share) } : { url: encodedUrl },
+    ),
   };
 }

@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { useWebMediaLightbox } from '@/components/media/useWebMediaLightbox';
+import { chatImagePreviewHref, chatVideoPreviewHref } from '@/media/previewRoutes';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -12,7 +13,7 @@ it('pushes the preview routes with the parameters each screen expects', () => {
   result.current.openImagePreview(PATH, ' https://s.test/i ');
   result.current.openVideoPreview(PATH, '');
   expect(mockPush.mock.calls).toEqual([
-    [{ pathname: '/chat-image-preview', params: { url: PATH, shareUrl: 'https://s.test/i' } }],
-    [{ pathname: '/chat-video-preview', params: { url: encodeURIComponent(PATH) } }],
+    [chatImagePreviewHref(PATH, 'https://s.test/i')],
+    [chatVideoPreviewHref(PATH)],
   ]);
 });
