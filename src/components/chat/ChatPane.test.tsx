@@ -850,6 +850,26 @@ describe('voice and attachments', () => {
     expect(screen.queryByText('Загрузка…')).toBeNull();
   });
 
+  // The picker's own failures are the platform's, in English, with the file's content address.
+  test('a picker that fails says so in Russian and leaves the composer as it was', async () => {
+    pickDocument.mockRejectedValueOnce(
+      new Error('Failed to read document details for URI: content://downloads/document/msf%3A12'),
+    );
+    await renderPane([thread('t1')]);
+    type('вопрос');
+    fireEvent.press(screen.getByLabelText('Прикрепить файл'));
+    fireEvent.press(screen.getByLabelText('Документ'));
+    await flush();
+    expect(alertSpy).toHaveBeenCalledWith('Вложение', 'Не удалось открыть выбранный файл');
+    expect(upload).not.toHaveBeenCalled();
+    expect(input().props.value).toBe('вопрос');
+    expect(input().props.editable).toBe(true);
+    expect(screen.queryByText('Загрузка…')).toBeNull();
+    expect(screen.getByLabelText('Прикрепить файл').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+  });
+
   test('while uploading the input, send and microphone are disabled; a cancelled pick changes nothing', async () => {
     let finishPick: (result: DocumentPicker.DocumentPickerResult) => void = () => undefined;
     pickDocument.mockImplementationOnce(() => new Promise((resolve) => (finishPick = resolve)));

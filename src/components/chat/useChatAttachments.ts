@@ -13,6 +13,7 @@ export const ATTACH_SIGN_IN_TITLE = 'Вход';
 export const ATTACH_SIGN_IN_MESSAGE = 'Войдите по email, чтобы прикреплять файлы.';
 export const ATTACHMENT_ALERT_TITLE = 'Вложение';
 export const ATTACHMENT_UPLOAD_FALLBACK = 'Не удалось загрузить файл';
+export const ATTACHMENT_PICK_FAILED = 'Не удалось открыть выбранный файл';
 
 export type ChatAttachments = {
   pendingAttachments: PendingAttachment[];
@@ -86,6 +87,10 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
           type: mimeTypesForUploadKind(kind),
           copyToCacheDirectory: true,
           multiple: false,
+        }).catch(() => {
+          // The picker's own failures (a file it could not copy or read) speak English and
+          // name the file's content address.
+          throw new Error(ATTACHMENT_PICK_FAILED);
         });
         const asset = picked.canceled ? undefined : picked.assets?.[0];
         if (!asset || controller.signal.aborted) return;
