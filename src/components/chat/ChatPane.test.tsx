@@ -15,6 +15,7 @@ import {
 import { type ChatModelInfo } from '@/chat/chatModels';
 import { type ChatThread } from '@/chat/chatRecords';
 import { ChatPane } from '@/components/chat/ChatPane';
+import { discardPickedFile } from '@/components/chat/pickedFileCleanup';
 import { type ChatVoiceRecorderOptions } from '@/components/chat/useChatVoiceRecorder.types';
 import {
   createFakeChatStore,
@@ -36,6 +37,7 @@ jest.mock('@/chat/chatApi', () => ({
 jest.mock('@/api/graphqlRequest', () => ({ graphqlRequest: jest.fn() }));
 jest.mock('@/api/chatMediaUpload', () => ({ uploadChatMediaOnServer: jest.fn() }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('@/components/chat/pickedFileCleanup', () => ({ discardPickedFile: jest.fn() }));
 jest.mock('@/auth/AuthProvider', () => ({
   useAuth: () => ({
     session: { provider: 'email', displayName: 'a@b.c', token: 'tok-1', createdAt: 1, emailVerified: true },
@@ -868,6 +870,41 @@ describe('voice and attachments', () => {
     expect(screen.getByLabelText('Прикрепить файл').props.accessibilityState).toMatchObject({
       disabled: false,
     });
+  });
+
+  // Every pick leaves a copy of the file in the app's cache, a video as large as the original.
+  test.each<[string, (finish: { resolve: (id: string) => void; reject: (e: unknown) => void }) => void]>([
+    ['has gone up', ({ resolve }) => resolve('m1')],
+    ['was refused', ({ reject }) => reject(new RequestError('Файл пустой', { status: 400 }))],
+    ['was cancelled', () => fireEvent.press(screen.getByLabelText('Отменить загрузку'))],
+  ])('the cached copy of a picked file is deleted once its upload %s', async (_name, finish) => {
+    pickDocument.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///cache/DocumentPicker/v.mp4', name: 'v.mp4', mimeType: 'video/mp4', lastModified: 0 },
+      ],
+    });
+    const control = { resolve: (_id: string) => {}, reject: (_e: unknown) => {} };
+    upload.mockImplementationOnce(
+      (_token, _thread, _kind, _file, options) =>
+        new Promise((resolve, reject) => {
+          control.resolve = resolve;
+          control.reject = reject;
+          options?.signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('Aborted'), { name: 'AbortError' })),
+          );
+        }),
+    );
+    await renderPane([thread('t1')]);
+    fireEvent.press(screen.getByLabelText('Прикрепить файл'));
+    fireEvent.press(screen.getByLabelText('Видео'));
+    await flush();
+    // A repeat after a refused token reads the file again: it stays while the upload runs.
+    expect(discardPickedFile).not.toHaveBeenCalled();
+    await act(async () => finish(control));
+    await flush();
+    expect(discardPickedFile).toHaveBeenCalledTimes(1);
+    expect(discardPickedFile).toHaveBeenCalledWith('file:///cache/DocumentPicker/v.mp4');
   });
 
   test('while uploading the input, send and microphone are disabled; a cancelled pick changes nothing', async () => {

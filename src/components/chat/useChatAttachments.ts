@@ -7,6 +7,7 @@ import { showChatAlert } from '@/components/chat/chatAlert';
 import { type ChatUploadKind, type PendingAttachment } from '@/components/chat/chatLayoutConstants';
 import { failureMessageOr } from '@/components/chat/chatSendPipeline';
 import { mimeTypesForUploadKind } from '@/components/chat/chatUploadKinds';
+import { discardPickedFile } from '@/components/chat/pickedFileCleanup';
 import { useLatestRef } from '@/components/chat/useLatestRef';
 
 export const ATTACH_SIGN_IN_TITLE = 'Вход';
@@ -93,22 +94,28 @@ export function useChatAttachments(threadId: string | undefined, usableToken: st
           throw new Error(ATTACHMENT_PICK_FAILED);
         });
         const asset = picked.canceled ? undefined : picked.assets?.[0];
-        if (!asset || controller.signal.aborted) return;
-        const mediaId = await uploadChatMediaOnServer(
-          token,
-          uploadThreadId,
-          kind,
-          {
-            uri: asset.uri,
-            name: asset.name,
-            mimeType: asset.mimeType || 'application/octet-stream',
-            blob: asset.file,
-          },
-          { signal: controller.signal },
-        );
-        if (!mountedRef.current || controller.signal.aborted || threadIdRef.current !== uploadThreadId)
-          return;
-        setPending((current) => [...current, { mediaId, fileName: asset.name, kind }]);
+        if (!asset) return;
+        try {
+          if (controller.signal.aborted) return;
+          const mediaId = await uploadChatMediaOnServer(
+            token,
+            uploadThreadId,
+            kind,
+            {
+              uri: asset.uri,
+              name: asset.name,
+              mimeType: asset.mimeType || 'application/octet-stream',
+              blob: asset.file,
+            },
+            { signal: controller.signal },
+          );
+          if (!mountedRef.current || controller.signal.aborted || threadIdRef.current !== uploadThreadId)
+            return;
+          setPending((current) => [...current, { mediaId, fileName: asset.name, kind }]);
+        } finally {
+          // The server holds the file now, or never will; a repeat after a refused token is over too.
+          discardPickedFile(asset.uri);
+        }
       } catch (error) {
         // Given up by the user or by leaving the chat: nothing to report.
         if (controller.signal.aborted && isAbortError(error)) return;
