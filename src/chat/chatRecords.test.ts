@@ -12,6 +12,8 @@ import {
   providerFromModel,
   sortThreadsForSidebar,
 } from './chatRecords';
+import { buildChatShareMarkdown } from './chatShareText';
+import { questionMediaIds } from '@/components/chat/answerRetry';
 
 test.each([
   ['  GPT-4.1-MINI  ', 'openai'],
@@ -155,6 +157,40 @@ describe('mapDetailDtoToThread', () => {
       { id: 't1:m:0', role: 'user', content: '', parts: [{ type: 'text', text: '' }] },
       { id: 't1:m:1', role: 'assistant', content: '', parts: [{ type: 'text', text: '' }] },
     ]);
+  });
+
+  // Text members of a part are read with string methods by the share text, the answer retry and
+  // the attachment cards; one of another type must not reach them.
+  test.each([
+    ['url', 42],
+    ['url', { path: '/chat-media/x' }],
+    ['text', 7],
+    ['shareUrl', ['a']],
+    ['mimeType', true],
+    ['language', 3],
+  ])('a part whose %s is %j keeps its other members and drops that one', (member, value) => {
+    const thread = mapDetailDtoToThread(
+      detail({
+        messages: [
+          {
+            role: 'user',
+            content: 'q',
+            parts: [{ type: 'file', url: '/chat-media/x', text: 'a.pdf', [member]: value, action: 5 }],
+          },
+        ],
+      } as never),
+    );
+    const [part] = thread.messages[0].parts;
+    const expected: Record<string, unknown> = {
+      type: 'file',
+      url: '/chat-media/x',
+      text: 'a.pdf',
+      action: 5,
+    };
+    delete expected[member];
+    expect(() => buildChatShareMarkdown(thread)).not.toThrow();
+    expect(() => questionMediaIds(thread.messages[0].parts)).not.toThrow();
+    expect(part).toEqual(expected);
   });
 });
 

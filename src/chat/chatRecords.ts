@@ -157,10 +157,22 @@ function trimmedOrUndefined(value: unknown): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+// The members of a part that every reader takes for text (or null when the server has none).
+const PART_TEXT_MEMBERS = ['text', 'url', 'shareUrl', 'mimeType', 'language'] as const;
+
+function mapDetailPart(sent: Record<string, unknown>): MessagePart {
+  const part: Record<string, unknown> = { ...sent, type: normalizeMessagePartType(sent.type) };
+  for (const member of PART_TEXT_MEMBERS) {
+    const value = part[member];
+    if (value !== undefined && value !== null && typeof value !== 'string') delete part[member];
+  }
+  return part as MessagePart;
+}
+
 function mapDetailParts(parts: unknown, content: string): MessagePart[] {
   const sent = Array.isArray(parts) ? parts.filter(isObject) : [];
   if (sent.length === 0) return [{ type: 'text', text: content }];
-  return sent.map((part) => ({ ...part, type: normalizeMessagePartType(part.type) }));
+  return sent.map(mapDetailPart);
 }
 
 function mapWebSearchSources(sources: unknown): WebSearchSource[] | undefined {
