@@ -129,3 +129,19 @@ test('fetchChatModels sends the catalogue query without variables', async () => 
     /query ChatModelsList \{\s*chatModels \{\s*id\s+modelId\s+displayMultiplier\s+category\s+order\s*\}/,
   );
 });
+
+// The catalogue is read in a render (the menu entries) and its ids and names end up as the pane's
+// choice and the row text: a malformed answer must not take the chat pane down.
+test.each([
+  ['an object instead of a list', { 0: A }, []],
+  ['a text instead of a list', 'models', []],
+  ['entries that are not objects', [null, 7, 'x', [A], A], [A]],
+  ['an entry without a text id', [{ ...B, id: 12 }, { ...B, id: '' }, A], [A]],
+  ['an entry whose name is not text', [{ ...B, modelId: { name: 'B' } }, { ...B, modelId: null }, A], [A]],
+])('fetchChatModels over %s keeps only the usable entries', async (_label, chatModels, expected) => {
+  jest.mocked(graphqlRequest).mockResolvedValueOnce({ chatModels });
+  const models = await fetchChatModels('tok');
+  expect(() => buildModelMenuEntries(models)).not.toThrow();
+  expect(() => pickDefaultManualModelMongoId(models)?.trim()).not.toThrow();
+  expect(models).toEqual(expected);
+});

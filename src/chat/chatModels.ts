@@ -51,11 +51,19 @@ export const CHAT_MODELS_LIST_QUERY = `query ChatModelsList {
   }
 }`;
 
+// An entry is chosen by its id and shown by its name; one without either cannot be offered.
+function isUsableEntry(value: unknown): value is ChatModelInfo {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id, modelId } = value as Record<string, unknown>;
+  return typeof id === 'string' && id !== '' && typeof modelId === 'string';
+}
+
 export async function fetchChatModels(token: string, signal?: AbortSignal): Promise<ChatModelInfo[]> {
   const data = (await graphqlRequest(CHAT_MODELS_LIST_QUERY, undefined, token, { signal })) as {
-    chatModels?: ChatModelInfo[] | null;
+    chatModels?: unknown;
   } | null;
-  return data?.chatModels ?? [];
+  const sent = data?.chatModels;
+  return Array.isArray(sent) ? sent.filter(isUsableEntry) : [];
 }
 
 function hasOrder(model: ChatModelInfo): boolean {
