@@ -62,8 +62,11 @@ test.each([
   [2.96, '×3'],
   [1.5, '×1.5'],
   [0.25, '×0.3'],
-])('multiplier %d shows as %s', (multiplier, label) => {
-  expect(modelMultiplierLabel(multiplier)).toBe(label);
+  // A factor the server left out is not shown rather than shown as free or as "NaN".
+  [null, ''],
+  [Number.NaN, ''],
+])('multiplier %p shows as %p', (multiplier, label) => {
+  expect(modelMultiplierLabel(multiplier as number)).toBe(label);
 });
 
 describe('menu placement', () => {

@@ -112,8 +112,12 @@ export function buildModelMenuEntries(models: readonly ChatModelInfo[]): ModelMe
   return entries;
 }
 
-/** "×" and the price factor: a whole number when it rounds to one at one decimal. */
+/**
+ * "×" and the price factor: a whole number when it rounds to one at one decimal. Nothing when the
+ * catalogue gives no factor.
+ */
 export function modelMultiplierLabel(multiplier: number): string {
+  if (typeof multiplier !== 'number' || !Number.isFinite(multiplier)) return '';
   const tenths = Math.round(multiplier * 10);
   if (tenths % 10 === 0) return `×${tenths / 10}`;
   return `×${(tenths / 10).toFixed(1)}`;
