@@ -10,6 +10,8 @@ import {
 
 import { typeDefs } from '../../server/graphql/schema';
 
+import { tariffDisplayName, visibleTariffOptions } from '@/components/settings/billingView';
+
 import {
   CHANGE_MY_TARIFF_MUTATION,
   changeMyTariffOnServer,
@@ -86,7 +88,7 @@ test.each([
     name: 'fetchMyTariffOptions',
     call: () => fetchMyTariffOptions('tok', signal),
     data: { myTariffOptions: [{ id: 't1' }] },
-    yields: [{ id: 't1' }],
+    yields: [{ id: 't1', displayName: '' }],
     document: {
       kind: 'query',
       name: 'MyTariffOptions',
@@ -194,4 +196,67 @@ test.each([
   ['UpdateMyChatSystemContext', UPDATE_MY_CHAT_SYSTEM_CONTEXT_MUTATION],
 ])('%s validates against the backend schema', (_name, query) => {
   expect(validate(buildSchema(typeDefs), parse(query))).toEqual([]);
+});
+
+// The record and the options are drawn as they come (names as text children, the picker sorted by
+// name): a field of another type must not reach a render.
+describe('a malformed answer keeps what is usable', () => {
+  test('the record: fields of the wrong type are left out, the rest stays', async () => {
+    mockGraphqlRequest.mockResolvedValue({
+      me: {
+        role: 'user',
+        pointsAllowance: '100',
+        pointsSpent: 5,
+        tariff: { id: 'pro', displayName: { ru: 'Про' }, pointsAllowance: null, order: 'x', duration: 30 },
+        tariffInfo: { willExpireAt: 17, pointsAllowance: 100, pointsSpent: Number.NaN },
+        chatSystemContext: ['a'],
+      },
+    });
+    const record = await fetchMeBilling('tok');
+    expect(typeof tariffDisplayName(record)).toBe('string');
+    expect(record).toEqual({
+      role: 'user',
+      pointsSpent: 5,
+      tariff: { id: 'pro', pointsAllowance: null, duration: 30 },
+      tariffInfo: { pointsAllowance: 100 },
+    });
+  });
+
+  test.each([
+    ['a text', 'x'],
+    ['a list', [1]],
+    ['a number', 3],
+  ])('a record that is %s is none', async (_label, me) => {
+    mockGraphqlRequest.mockResolvedValue({ me, changeMyTariff: me });
+    await expect(fetchMeBilling('tok')).resolves.toBeNull();
+    await expect(changeMyTariffOnServer('tok', 'a')).resolves.toBeNull();
+  });
+
+  test('the options: entries without a text id are dropped, names that are not text become empty', async () => {
+    const good = { id: 'a', displayName: 'A', pointsAllowance: 10, order: 1 };
+    mockGraphqlRequest.mockResolvedValue({
+      myTariffOptions: [
+        null,
+        'b',
+        { id: 7, displayName: 'seven' },
+        { id: 'n', displayName: null, order: 1 },
+        { id: 'o', displayName: { x: 1 }, order: 1, hidden: 'yes' },
+        good,
+      ],
+    });
+    const options = await fetchMyTariffOptions('tok');
+    expect(() => visibleTariffOptions(options, null)).not.toThrow();
+    expect(options).toEqual([
+      { id: 'n', displayName: '', order: 1 },
+      { id: 'o', displayName: '', order: 1 },
+      good,
+    ]);
+  });
+
+  test('a context save answer: a context that is not text is left out', async () => {
+    mockGraphqlRequest.mockResolvedValue({
+      updateMyChatSystemContext: { chatSystemContext: { t: 1 }, pointsAllowance: 5, pointsSpent: '1' },
+    });
+    await expect(updateMyChatSystemContextOnServer('tok', 'a')).resolves.toEqual({ pointsAllowance: 5 });
+  });
 });
