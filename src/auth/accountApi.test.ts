@@ -164,6 +164,44 @@ test.each([
   await expect(call()).rejects.toMatchObject({ name: 'RequestError', message: 'Пустой ответ GraphQL' });
 });
 
+// The list is drawn row by row (labels as text, ids sent back to end a session): a malformed
+// answer fails like an empty one, and malformed rows are left out or shown without what is wrong.
+test.each([{ 0: 'd1' }, 'd1', 3])(
+  'fetchMyAuthSessions fails as an empty answer on a list that is %j',
+  async (list) => {
+    installFakeFetch(() => ({ status: 200, body: { data: { myAuthSessions: list } } }));
+    await expect(fetchMyAuthSessions(TOKEN)).rejects.toMatchObject({
+      name: 'RequestError',
+      message: 'Пустой ответ GraphQL',
+    });
+  },
+);
+
+test('fetchMyAuthSessions leaves out rows without a text id and blanks what is not text', async () => {
+  const good = { id: 'd1', deviceLabel: 'Pixel', createdAt: '2024-01-01' };
+  installFakeFetch(() => ({
+    status: 200,
+    body: {
+      data: {
+        myAuthSessions: [
+          null,
+          'd0',
+          { id: 5, deviceLabel: 'x' },
+          { id: '', deviceLabel: 'x' },
+          { id: 'd2', deviceLabel: { model: 'Pixel' }, createdAt: { at: 1 } },
+          { id: 'd3', deviceLabel: null, createdAt: 1700000000000 },
+          good,
+        ],
+      },
+    },
+  }));
+  await expect(fetchMyAuthSessions(TOKEN)).resolves.toEqual([
+    { id: 'd2', deviceLabel: '', createdAt: '' },
+    { id: 'd3', deviceLabel: '', createdAt: 1700000000000 },
+    good,
+  ]);
+});
+
 describe('logoutAccount', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -1,6 +1,8 @@
 import { graphqlRequest, ServerNotAnsweringError } from '../api/graphqlRequest';
 import { graphqlRequestPublic } from '../api/graphqlTransport';
 import { requireRootField } from '../api/graphqlRootField';
+import { EMPTY_GRAPHQL_RESPONSE_MESSAGE } from '../api/graphqlErrors';
+import { RequestError } from '../api/RequestError';
 import { withinTimeLimit } from '../api/requestTimeLimit';
 import { type AuthResult } from './authSessionRecord';
 import { httpStatusFromUnknown } from './httpStatus';
@@ -125,9 +127,25 @@ export async function logoutAccount(accessToken: string, refreshToken?: string |
   }
 }
 
+// A row is ended by its id and shown by its label; one without a text id cannot be offered.
+function readDeviceSession(value: unknown): AuthDeviceSession | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { id, deviceLabel, createdAt } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '') return null;
+  return {
+    id,
+    deviceLabel: typeof deviceLabel === 'string' ? deviceLabel : '',
+    createdAt: typeof createdAt === 'string' || typeof createdAt === 'number' ? createdAt : '',
+  };
+}
+
 export async function fetchMyAuthSessions(accessToken: string): Promise<AuthDeviceSession[]> {
   const data = await graphqlRequest(MY_AUTH_SESSIONS_QUERY, undefined, accessToken);
-  return requireRootField<AuthDeviceSession[]>(data, 'myAuthSessions');
+  const list = requireRootField<unknown>(data, 'myAuthSessions');
+  if (!Array.isArray(list)) {
+    throw new RequestError(EMPTY_GRAPHQL_RESPONSE_MESSAGE, { body: { data } });
+  }
+  return list.map(readDeviceSession).filter((session): session is AuthDeviceSession => session !== null);
 }
 
 export async function revokeAuthSession(accessToken: string, sessionId: string): Promise<void> {
