@@ -226,6 +226,28 @@ describe('UPSERT_DETAIL and the streaming tail', () => {
     expect(changedParts[0].messages[1].model).toBe('gpt-y');
   });
 
+  // A detail whose message list is missing says nothing about the messages: the conversation on
+  // screen (and in the device's copy) must not be emptied by it.
+  test.each([null, undefined, 'x', { 0: 'q' }])(
+    'a detail whose messages are %p updates the thread and keeps its messages',
+    (messages) => {
+      const list = [thread('t', { messages: local })];
+      const next = applyRemoteChatThreadEvent(
+        list,
+        { kind: 'UPSERT_DETAIL', detail: detail('t', messages as never, { inputDraft: 'd' }) },
+        NOW,
+      );
+      expect(next[0].messages).toBe(local);
+      expect(next[0]).toMatchObject({ title: 'Server title', model: 'gpt-4.1-mini', inputDraft: 'd' });
+      const added = applyRemoteChatThreadEvent(
+        [],
+        { kind: 'UPSERT_DETAIL', detail: detail('n', messages as never) },
+        NOW,
+      );
+      expect(added.map((t) => [t.id, t.messages])).toEqual([['n', []]]);
+    },
+  );
+
   test('a detail for an unknown thread goes in front and is sorted into place', () => {
     const list = [thread('pinned', { pinned: true, pinnedRank: 1 }), thread('old', { updatedAt: 1 })];
     const next = applyRemoteChatThreadEvent(list, { kind: 'UPSERT_DETAIL', detail: detail('new', []) }, NOW);

@@ -291,6 +291,12 @@ export function applyRemoteChatThreadEvent(
       return summary ? upsertThreadSummary(threads, summary) : threads;
     }
     case 'UPSERT_DETAIL': {
+      // Without its message list a detail tells only what a summary tells; the messages held
+      // here stay rather than being replaced by none.
+      if (!Array.isArray(asObject(event.detail)?.messages)) {
+        const summary = readChatThreadSummary(event.detail);
+        return summary ? upsertThreadSummary(threads, summary) : threads;
+      }
       const detail = readChatThreadDetail(event.detail);
       return detail ? upsertMappedThread(threads, mapDetailDtoToThread(detail)) : threads;
     }
