@@ -10,10 +10,12 @@ import {
   normalizeRole,
   pinFromServer,
   providerFromModel,
+  serverTimeToMillis,
   sortThreadsForSidebar,
 } from './chatRecords';
 import { buildChatShareMarkdown } from './chatShareText';
 import { questionMediaIds } from '@/components/chat/answerRetry';
+import { historyCardLine } from '@/components/threads/HistoryThreadCard';
 
 test.each([
   ['  GPT-4.1-MINI  ', 'openai'],
@@ -271,4 +273,21 @@ describe('mergeSummariesWithThreads', () => {
       messages: [],
     });
   });
+});
+
+// A time is drawn as a date in the history list; one the platform's dates cannot hold is no time.
+test.each([
+  ['2026-01-02T03:04:05.000Z', Date.parse('2026-01-02T03:04:05.000Z')],
+  [1_767_225_600_000, 1_767_225_600_000],
+  [8.64e15, 8.64e15],
+  [8.64e15 + 1, 0],
+  [1e20, 0],
+  [-1e20, 0],
+  [Number.POSITIVE_INFINITY, 0],
+  ['not a date', 0],
+  [null, 0],
+])('serverTimeToMillis(%p) = %p', (value, millis) => {
+  const ms = serverTimeToMillis(value);
+  expect(ms).toBe(millis);
+  expect(historyCardLine({ model: 'm', providerId: 'auto', updatedAt: ms })).not.toMatch(/Invalid/);
 });

@@ -134,13 +134,17 @@ export function normalizeMessagePartType(type: unknown): MessagePartType {
   return (MESSAGE_PART_TYPES as readonly string[]).includes(text) ? (text as MessagePartType) : 'text';
 }
 
+// The furthest a platform date reaches from the epoch, either way.
+const MAX_DATE_MILLIS = 8.64e15;
+
 /**
  * Server date-time to epoch milliseconds. A value the platform cannot parse becomes 0, so that
  * every thread carries a usable number and sorts (as the oldest) instead of poisoning comparisons.
  */
 export function serverTimeToMillis(value: unknown): number {
   const ms = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : Number.NaN;
-  return Number.isFinite(ms) ? ms : 0;
+  // A number beyond the range of the platform's dates would be drawn as "Invalid Date".
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MILLIS ? ms : 0;
 }
 
 function textOr(value: unknown, fallback: string): string {
