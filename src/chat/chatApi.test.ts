@@ -196,6 +196,15 @@ describe('operations', () => {
     await expect(fetchChatThreadDetail(TOKEN, 't')).rejects.toThrow('Пустой ответ GraphQL');
   });
 
+  // Read as the whole list, an answer that is no list would drop every chat the device holds.
+  test.each([{}, { 0: { id: 't' } }, 'threads', 5])(
+    'a thread list that is %p fails as an empty answer',
+    async (chatThreads) => {
+      request.mockResolvedValueOnce({ chatThreads });
+      await expect(fetchChatThreadList(TOKEN)).rejects.toThrow('Пустой ответ GraphQL');
+    },
+  );
+
   test('the live feed document selects every member of the events', () => {
     const op = operationOf(CHAT_THREAD_USER_EVENTS_SUBSCRIPTION);
     expect(op).toEqual({ type: 'subscription', name: 'ChatThreadUserEvents', variables: [] });

@@ -1,7 +1,9 @@
 // Server operations on chat threads. Each takes the email access token first and yields one root
 // field of the answer; failures are the transport's `RequestError` (or an abort failure) unchanged.
 import { graphqlRequest } from '@/api/graphqlRequest';
+import { EMPTY_GRAPHQL_RESPONSE_MESSAGE } from '@/api/graphqlErrors';
 import { requireRootField } from '@/api/graphqlRootField';
+import { RequestError } from '@/api/RequestError';
 
 import { type ChatThreadDetail, type ChatThreadSummary } from './chatRecords';
 
@@ -174,7 +176,10 @@ function isAutoModel(model: unknown): boolean {
 
 export async function fetchChatThreadList(accessToken: string): Promise<ChatThreadSummary[]> {
   const data = await graphqlRequest<Data>(CHAT_THREADS_QUERY, undefined, accessToken);
-  return rootField(data, 'chatThreads');
+  const list = rootField<unknown>(data, 'chatThreads');
+  // Merged as the whole list, an answer that is no list would drop every chat the device holds.
+  if (!Array.isArray(list)) throw new RequestError(EMPTY_GRAPHQL_RESPONSE_MESSAGE, { body: { data } });
+  return list as ChatThreadSummary[];
 }
 
 export async function fetchChatThreadDetail(
