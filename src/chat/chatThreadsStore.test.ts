@@ -615,6 +615,17 @@ describe('operations', () => {
     expect(store.getState().threads.find((t) => t.title === 'A secret')).toBeUndefined();
   });
 
+  test('a detail read whose message list is missing fails and keeps the conversation on hand', async () => {
+    const { store } = await signedIn([summary('t')]);
+    mocked.fetchChatThreadDetail.mockResolvedValueOnce(
+      detail('t', { messages: [{ role: 'user', content: 'раньше' }] }),
+    );
+    await store.loadThreadDetail('t');
+    mocked.fetchChatThreadDetail.mockResolvedValueOnce(detail('t', { messages: null as never }));
+    await expect(store.loadThreadDetail('t')).rejects.toThrow('Пустой ответ GraphQL');
+    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['раньше']);
+  });
+
   test('a detail read under way while a question is asked does not take the question away', async () => {
     const { store } = await signedIn([summary('t')]);
     mocked.fetchChatThreadDetail.mockResolvedValueOnce(

@@ -60,16 +60,16 @@ export function readChatThreadSummary(value: unknown): ChatThreadSummary | null 
   };
 }
 
-/** A detail off the wire in the expected shape, or null when it does not name a thread. */
+/**
+ * A detail off the wire in the expected shape, or null when it does not name a thread or comes
+ * without its message list (taken as none, it would empty the conversation on hand).
+ */
 export function readChatThreadDetail(value: unknown): ChatThreadDetail | null {
   const summary = readChatThreadSummary(value);
-  if (!summary) return null;
-  const messages = (value as Loose).messages;
-  return {
-    ...summary,
-    // Messages are mapped defensively one by one; a list that is not a list holds none.
-    messages: Array.isArray(messages) ? messages : [],
-  };
+  const messages = asObject(value)?.messages;
+  if (!summary || !Array.isArray(messages)) return null;
+  // Messages are mapped defensively one by one.
+  return { ...summary, messages };
 }
 
 /** Summaries off the wire; entries that do not name a thread are left out. */
@@ -291,14 +291,12 @@ export function applyRemoteChatThreadEvent(
       return summary ? upsertThreadSummary(threads, summary) : threads;
     }
     case 'UPSERT_DETAIL': {
+      const detail = readChatThreadDetail(event.detail);
+      if (detail) return upsertMappedThread(threads, mapDetailDtoToThread(detail));
       // Without its message list a detail tells only what a summary tells; the messages held
       // here stay rather than being replaced by none.
-      if (!Array.isArray(asObject(event.detail)?.messages)) {
-        const summary = readChatThreadSummary(event.detail);
-        return summary ? upsertThreadSummary(threads, summary) : threads;
-      }
-      const detail = readChatThreadDetail(event.detail);
-      return detail ? upsertMappedThread(threads, mapDetailDtoToThread(detail)) : threads;
+      const summary = readChatThreadSummary(event.detail);
+      return summary ? upsertThreadSummary(threads, summary) : threads;
     }
     case 'COMPLETION_STREAM':
       return applyCompletionStream(threads, event.completionStream, now);
