@@ -119,6 +119,19 @@ describe('restoreAuthSession', () => {
   });
 });
 
+// The name is drawn as text by the sidebar and the settings, and stored for the next start.
+test.each([{ email: { address: 'a@b.test' } }, { email: ['a@b.test'] }, { email: 5 }, null, 'a@b.test'])(
+  'a sign-in answer whose user is %j gives a session named by no text but ""',
+  (user) => {
+    const session = emailSessionFromAuthResult(
+      { accessToken: makeJwt({ role: 'user' }), refreshToken: 'r', user: user as never },
+      9,
+    );
+    expect(session.displayName).toBe('');
+    expect(restoreAuthSession(serializeAuthSession(session))?.displayName).toBe('');
+  },
+);
+
 it('writes session members in their fixed order and leaves absent ones out', () => {
   const session = emailSessionFromAuthResult(
     { accessToken: makeJwt({ role: 'user' }), refreshToken: 'r', user: { email: 'a@b.test' } },

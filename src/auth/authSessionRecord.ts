@@ -101,9 +101,11 @@ export function serializeAuthSession(session: AuthSession): string {
 
 export function emailSessionFromAuthResult(result: AuthResult, createdAt: number): AuthSession {
   const claims = sessionClaimsFromAccessToken(result.accessToken);
+  // Drawn as text and stored for the next start: an address of another type names no one.
+  const email: unknown = result.user?.email;
   return {
     provider: EMAIL_PROVIDER,
-    displayName: result.user?.email ?? '',
+    displayName: typeof email === 'string' ? email : '',
     token: result.accessToken,
     refreshToken: result.refreshToken,
     createdAt,
