@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { type ChatSearchHit } from '@/chat/chatSearch';
 import { useChatThreadList, useChatThreads } from '@/chat/ChatThreadsProvider';
 import { useSortedChatThreads } from '@/chat/useSortedChatThreads';
 import { requestMessageFocus } from '@/components/chat/messages/messageFocus';
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 import { ChatSearchField, ChatSearchResults } from '@/components/threads/ChatSearch';
 import { ChatThreadRenameModal } from '@/components/threads/ChatThreadRenameModal';
 import { HistoryThreadCard } from '@/components/threads/HistoryThreadCard';
@@ -26,7 +26,7 @@ const keyOf = (thread: ChatThread) => thread.id;
 function HistoryList() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const router = useRouter();
+  const push = useFocusedPush();
   const { deleteThread } = useChatThreads();
   const threads = useSortedChatThreads(useChatThreadList());
 
@@ -39,8 +39,8 @@ function HistoryList() {
   );
   const { actions, renameDialog } = useChatThreadActions(deleteConfirmed);
   const open = useCallback(
-    (threadId: string) => router.push({ pathname: '/chat/[id]', params: { id: threadId } }),
-    [router],
+    (threadId: string) => push({ pathname: '/chat/[id]', params: { id: threadId } }),
+    [push],
   );
   const search = useChatSearch(threads);
   const openHit = useCallback(

@@ -229,9 +229,10 @@ describe('choosing and losing the current thread', () => {
     windowSize.width = 390;
     api.list.mockResolvedValue([]);
     // The home screen lies beneath a route the app was opened at (settings, say).
-    const covered = { isFocused: () => false, addListener: () => () => {} } as never;
+    const home = { focused: false };
+    const navigation = { isFocused: () => home.focused, addListener: () => () => {} } as never;
     await renderWithThreads(
-      <NavigationContext.Provider value={covered}>
+      <NavigationContext.Provider value={navigation}>
         <HomeScreen />
       </NavigationContext.Provider>,
     );
@@ -239,7 +240,8 @@ describe('choosing and losing the current thread', () => {
     await act(async () => {});
     expect(mockRouter.push).not.toHaveBeenCalled();
 
-    // The waiting thread is the empty one that "Новый чат" hands out.
+    // Back on the home screen, the waiting thread is the empty one that "Новый чат" hands out.
+    home.focused = true;
     fireEvent.press(screen.getByRole('button', { name: 'Новый чат' }));
     await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith(chatRoute('new')));
     expect(api.create).toHaveBeenCalledTimes(1);

@@ -1,8 +1,8 @@
-import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 import { type MeBilling } from '@/settings/meBilling';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
@@ -29,7 +29,7 @@ export function tariffLine(meBilling: MeBilling | null): string {
 export function ChatThreadsSidebarFooter() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const router = useRouter();
+  const push = useFocusedPush();
   const { session, loading } = useAuth();
   const { meBilling } = useSettingsMeBilling(emailSessionToken(session));
 
@@ -52,7 +52,7 @@ export function ChatThreadsSidebarFooter() {
       <Pressable
         accessibilityRole="button"
         // Named by what it shows, and it shows where it leads.
-        onPress={() => router.push('/settings')}
+        onPress={() => push('/settings')}
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       >
         <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">

@@ -1,5 +1,7 @@
-import { type Href, useRouter } from 'expo-router';
+import { type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 
 /** A filled button that pushes a route: the sign-in and confirmation links of the thread screens. */
 export function RouteButton({
@@ -11,12 +13,12 @@ export function RouteButton({
   route: Href;
   style?: StyleProp<ViewStyle>;
 }) {
-  const router = useRouter();
+  const push = useFocusedPush();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={() => router.push(route)}
+      onPress={() => push(route)}
       style={[styles.button, style]}
     >
       <Text style={styles.text}>{label}</Text>

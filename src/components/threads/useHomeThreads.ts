@@ -1,6 +1,4 @@
-import { useRouter } from 'expo-router';
-import { NavigationContext } from 'expo-router/build/react-navigation/core';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { getProvider, type ChatThread } from '@/chat/chatRecords';
@@ -8,6 +6,7 @@ import { type ChatThreadsSnapshot } from '@/chat/chatThreadsStore';
 import { useChatThreads, useChatThreadsLoading, useChatThreadsSelector } from '@/chat/ChatThreadsProvider';
 import { useSortedChatThreadRows } from '@/chat/useSortedChatThreads';
 import { useLatestRef } from '@/components/chat/useLatestRef';
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 import { useSettings } from '@/settings/SettingsProvider';
 
 import { DEFAULT_THREAD_PROVIDER, nextSelectedThreadId } from './homeLayout';
@@ -29,9 +28,7 @@ function newThreadOptions() {
  * first thread, the reaction to the current thread disappearing, and the new-chat operation.
  */
 export function useHomeThreads(compact: boolean) {
-  const router = useRouter();
-  // Outside a navigator (tests) the screen counts as shown.
-  const navigation = useContext(NavigationContext);
+  const push = useFocusedPush();
   const { session, loading: authLoading } = useAuth();
   const { loading: settingsLoading } = useSettings();
   const threadsLoading = useChatThreadsLoading();
@@ -86,18 +83,18 @@ export function useHomeThreads(compact: boolean) {
 
   const { createThread, getThread, deleteThread } = store;
   const openChat = useCallback(
-    (threadId: string) => router.push({ pathname: '/chat/[id]', params: { id: threadId } }),
-    [router],
+    (threadId: string) => push({ pathname: '/chat/[id]', params: { id: threadId } }),
+    [push],
   );
 
   const newChat = useCallback(async () => {
     const now = latestRef.current;
     if (!now.signedIn) {
-      router.push('/login');
+      push('/login');
       return;
     }
     if (now.needsConfirmation) {
-      router.push('/verify-email');
+      push('/verify-email');
       return;
     }
     if (creatingRef.current) return;
@@ -119,7 +116,7 @@ export function useHomeThreads(compact: boolean) {
       creatingRef.current = false;
       if (mountedRef.current) setCreating(false);
     }
-  }, [latestRef, router, getThread, createThread, openChat, setChosenId]);
+  }, [latestRef, push, getThread, createThread, openChat, setChosenId]);
 
   const wantsFirstThread =
     ready && signedIn && !needsConfirmation && sorted.length === 0 && (compact || selectedId === null);
@@ -143,18 +140,17 @@ export function useHomeThreads(compact: boolean) {
         if (!stillWanted()) return;
         // Empty as it is, it is the thread a new chat hands out, also when it is left waiting.
         reusableIdRef.current = thread.id;
-        // Opened at another route (settings, say) with the home screen beneath: the new chat
-        // waits in the list instead of pushing itself over the screen the user is on.
-        if (latestRef.current.compact) {
-          if (navigation?.isFocused?.() ?? true) openChat(thread.id);
-        } else setChosenId(thread.id);
+        // Opened at another route (settings, say) with the home screen beneath, the push does
+        // nothing: the new chat waits in the list instead of covering the screen the user is on.
+        if (latestRef.current.compact) openChat(thread.id);
+        else setChosenId(thread.id);
       },
       () => {
         // Nothing is shown; the next change of the inputs tries again.
         settled();
       },
     );
-  }, [wantsFirstThread, sorted, latestRef, createThread, openChat, navigation]);
+  }, [wantsFirstThread, sorted, latestRef, createThread, openChat]);
 
   // The current thread vanished and nothing is left to fall back on: a new chat takes its place.
   const replaceLostThread = ready && !compact && signedIn && selectedLost && sorted.length === 0;

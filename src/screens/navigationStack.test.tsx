@@ -1,0 +1,106 @@
+// The thread screens against the real stack: what a press pushes, and where Back leads.
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { type ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { ChatThreadsProvider } from '@/chat/ChatThreadsProvider';
+import { api, detail, feedStore, resetThreadMocks, summary, windowSize } from '@/test/mocks/threads';
+import { AppProviders, seedStoredSettings } from '@/test/render';
+
+import * as historyRoute from '../../app/history';
+import * as indexRoute from '../../app/index';
+
+jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell').chatApiMock());
+jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/threadsShell').authProviderMock);
+jest.mock(
+  'react-native/Libraries/Utilities/useWindowDimensions',
+  () => jest.requireActual('@/test/mocks/threadsShell').windowDimensionsMock,
+);
+jest.mock('@expo/vector-icons/Feather', () =>
+  jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
+);
+jest.mock('@/settings/meBilling', () => jest.requireActual('@/test/mocks/threadsShell').meBillingMock());
+
+function ChatStub() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>{`chat ${id}`}</Text>;
+}
+
+type RouterView = ReturnType<typeof renderRouter>;
+
+function stackRoutes(view: RouterView): string[] {
+  const stack = view.getRouterState()?.routes[0]?.state as
+    { routes: { name: string; params?: { id?: string } }[] } | undefined;
+  return (
+    stack?.routes.map((route) => (route.params?.id ? `${route.name} ${route.params.id}` : route.name)) ?? []
+  );
+}
+
+async function openApp(url: string) {
+  await seedStoredSettings(undefined);
+  const feed = feedStore();
+  const layout = () => (
+    <AppProviders>
+      <ChatThreadsProvider store={feed.store}>
+        <Stack />
+      </ChatThreadsProvider>
+    </AppProviders>
+  );
+  const routes: Record<string, ComponentType | object> = {
+    _layout: { default: layout, unstable_settings: { initialRouteName: 'index' } },
+    index: indexRoute,
+    history: historyRoute,
+    'chat/[id]': ChatStub,
+    settings: () => <Text>settings</Text>,
+  };
+  const view = renderRouter(routes, { initialUrl: url });
+  await waitFor(() => expect(feed.store.getSnapshot().loading).toBe(false));
+  await act(async () => {});
+  return view;
+}
+
+beforeEach(() => {
+  resetThreadMocks();
+  windowSize.width = 390;
+  api.list.mockResolvedValue([summary('a', { title: 'Первый' }), summary('b', { title: 'Второй' })]);
+});
+
+test.each([
+  ['a sidebar row', '/'],
+  ['a history card', '/history'],
+])('a double tap on %s opens the chat once', async (_what, url) => {
+  const view = await openApp(url);
+  const row = await screen.findByRole('button', { name: /^Второй/ });
+  fireEvent.press(row);
+  fireEvent.press(row);
+  expect(await screen.findByText('chat b')).toBeTruthy();
+  expect(stackRoutes(view).filter((route) => route.startsWith('chat'))).toEqual(['chat/[id] b']);
+});
+
+test('a double tap on "Новый чат" opens the empty chat once, also when it is handed out again', async () => {
+  api.create.mockImplementation(async () => detail('new'));
+  const view = await openApp('/');
+  const newChat = () => screen.getByRole('button', { name: 'Новый чат' });
+  fireEvent.press(newChat());
+  expect(await screen.findByText('chat new')).toBeTruthy();
+  act(() => router.back());
+  await waitFor(() => expect(stackRoutes(view)).toEqual(['index']));
+
+  const button = newChat();
+  fireEvent.press(button);
+  fireEvent.press(button);
+  expect(await screen.findByText('chat new')).toBeTruthy();
+  expect(stackRoutes(view)).toEqual(['index', 'chat/[id] new']);
+  expect(api.create).toHaveBeenCalledTimes(1);
+});
+
+test('a double tap on the account card opens the settings once', async () => {
+  const view = await openApp('/');
+  await screen.findByText('Настройки');
+  const card = screen.getByRole('button', { name: /Настройки/ });
+  fireEvent.press(card);
+  fireEvent.press(card);
+  await waitFor(() => expect(stackRoutes(view)).toContain('settings'));
+  expect(stackRoutes(view)).toEqual(['index', 'settings']);
+});
