@@ -15,6 +15,8 @@ import {
   windowSize,
 } from '@/test/mocks/threads';
 
+import { ChatThreadsProvider } from '@/chat/ChatThreadsProvider';
+
 import HomeScreen from './HomeScreen';
 
 jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell').chatApiMock());
@@ -110,6 +112,27 @@ describe('layout by window width', () => {
     if (split) await screen.findByText('pane b');
     expect(screen.queryByText('pane b') !== null).toBe(split);
     expect(screen.queryByText(/^pane /) !== null).toBe(split);
+  });
+
+  test.each([
+    ['a tablet turned upright', WIDE, 390],
+    ['a phone-sized window widened', 390, WIDE],
+  ])('%s keeps the rename dialog and the search text the user was typing', async (_what, from, to) => {
+    const { feed, rerender } = await renderHome([summary('a', { title: 'Первый' })], from);
+    fireEvent.press(screen.getByRole('button', { name: 'Действия: Первый' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Переименовать' }));
+    fireEvent.changeText(screen.getByLabelText('Название'), 'Новое имя');
+    fireEvent.changeText(screen.getByLabelText('Поиск по чатам'), 'Пер');
+
+    windowSize.width = to;
+    rerender(
+      <ChatThreadsProvider store={feed.store}>
+        <HomeScreen />
+      </ChatThreadsProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByLabelText('Название').props.value).toBe('Новое имя');
+    expect(screen.getByLabelText('Поиск по чатам').props.value).toBe('Пер');
   });
 
   test('on a phone a row opens the chat screen', async () => {

@@ -110,58 +110,48 @@ export default function HomeScreen() {
     listPaddingBottom: 8,
   };
 
-  if (compact) {
-    return (
-      <View style={screenStyle}>
-        {home.signedIn ? (
-          <ChatThreadsSidebar {...sidebarProps} selectedThreadId={null} style={styles.fill} />
-        ) : (
-          <GuestWelcome text={GUEST_TEXT} />
-        )}
-      </View>
-    );
-  }
-
-  const paneShown = home.signedIn && home.selectedId !== null && selectedKnown;
+  const paneShown = !compact && home.signedIn && home.selectedId !== null && selectedKnown;
   // A window narrowed since the drag (a rotation, a browser window made smaller) would otherwise
   // push the handle, the collapse button and the chat out of sight. The dragged width stays for
   // when the window grows again.
   const shownSidebarWidth = Math.min(sidebarWidth, sidebarMaxWidth(windowWidth));
+  const sidebarShown = compact ? home.signedIn : !collapsed;
+  const sidebarPlacement = compact
+    ? { selectedThreadId: null, style: styles.fill }
+    : {
+        selectedThreadId: home.selectedId,
+        showCollapseToggle: true,
+        onSidebarCollapse: collapse,
+        style: { width: shownSidebarWidth, flexGrow: 0, flexShrink: 0 },
+      };
+  // Both layouts draw the sidebar in the same place of the tree, so that turning the device (or
+  // resizing the window) across the layout switch keeps what the user was doing in it: the search
+  // text, an open menu, the rename dialog with its typed title, the scroll position.
   return (
-    <View style={[screenStyle, styles.split]}>
-      {collapsed ? (
-        <CollapsedSidebarStrip onExpand={expand} />
-      ) : (
-        <>
-          <ChatThreadsSidebar
-            {...sidebarProps}
-            selectedThreadId={home.selectedId}
-            showCollapseToggle
-            onSidebarCollapse={collapse}
-            style={{ width: shownSidebarWidth, flexGrow: 0, flexShrink: 0 }}
-          />
-          <SidebarResizeHandle
-            width={shownSidebarWidth}
-            windowWidth={windowWidth}
-            onResize={setSidebarWidth}
-          />
-        </>
+    <View style={[screenStyle, !compact && styles.split]}>
+      {!compact && collapsed ? <CollapsedSidebarStrip onExpand={expand} /> : null}
+      {sidebarShown ? <ChatThreadsSidebar {...sidebarProps} {...sidebarPlacement} /> : null}
+      {!compact && !collapsed ? (
+        <SidebarResizeHandle width={shownSidebarWidth} windowWidth={windowWidth} onResize={setSidebarWidth} />
+      ) : null}
+      {compact && !home.signedIn ? <GuestWelcome text={GUEST_TEXT} /> : null}
+      {compact ? null : (
+        <View style={styles.chatColumn}>
+          {!home.signedIn ? (
+            <GuestWelcome text={SPLIT_GUEST_TEXT} />
+          ) : paneShown ? (
+            <HomeChatPane
+              threadId={home.selectedId ?? undefined}
+              keyboardVerticalOffset={0}
+              syncNavigationTitle={false}
+            />
+          ) : (
+            <View style={styles.centered}>
+              <ActivityIndicator color={colors.textMuted} />
+            </View>
+          )}
+        </View>
       )}
-      <View style={styles.chatColumn}>
-        {!home.signedIn ? (
-          <GuestWelcome text={SPLIT_GUEST_TEXT} />
-        ) : paneShown ? (
-          <HomeChatPane
-            threadId={home.selectedId ?? undefined}
-            keyboardVerticalOffset={0}
-            syncNavigationTitle={false}
-          />
-        ) : (
-          <View style={styles.centered}>
-            <ActivityIndicator color={colors.textMuted} />
-          </View>
-        )}
-      </View>
     </View>
   );
 }
