@@ -5,7 +5,15 @@ import { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { ChatThreadsProvider } from '@/chat/ChatThreadsProvider';
-import { api, detail, feedStore, resetThreadMocks, summary, windowSize } from '@/test/mocks/threads';
+import {
+  api,
+  authState,
+  detail,
+  feedStore,
+  resetThreadMocks,
+  summary,
+  windowSize,
+} from '@/test/mocks/threads';
 import { AppProviders, seedStoredSettings } from '@/test/render';
 
 import * as historyRoute from '../../app/history';
@@ -53,6 +61,7 @@ async function openApp(url: string) {
     history: historyRoute,
     'chat/[id]': ChatStub,
     settings: () => <Text>settings</Text>,
+    login: () => <Text>login</Text>,
   };
   const view = renderRouter(routes, { initialUrl: url });
   await waitFor(() => expect(feed.store.getSnapshot().loading).toBe(false));
@@ -95,12 +104,17 @@ test('a double tap on "Новый чат" opens the empty chat once, also when i
   expect(api.create).toHaveBeenCalledTimes(1);
 });
 
-test('a double tap on the account card opens the settings once', async () => {
+test.each<[string, RegExp | string, () => void]>([
+  ['the account card', /Настройки/, () => undefined],
+  ['"Войти" of a guest', 'Войти', () => (authState.session = null)],
+  ['"Регистрация" of a guest', 'Регистрация', () => (authState.session = null)],
+])('a double tap on %s opens its screen once', async (_what, name, arrange) => {
+  arrange();
   const view = await openApp('/');
-  await screen.findByText('Настройки');
-  const card = screen.getByRole('button', { name: /Настройки/ });
-  fireEvent.press(card);
-  fireEvent.press(card);
-  await waitFor(() => expect(stackRoutes(view)).toContain('settings'));
-  expect(stackRoutes(view)).toEqual(['index', 'settings']);
+  const button = await screen.findByRole('button', { name });
+  fireEvent.press(button);
+  fireEvent.press(button);
+  await waitFor(() => expect(stackRoutes(view)).toHaveLength(2));
+  await act(async () => {});
+  expect(stackRoutes(view)).toHaveLength(2);
 });

@@ -1,8 +1,8 @@
-import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { REGISTER_ROUTE } from '@/components/auth/authFormRules';
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 import { RouteButton } from '@/components/threads/RouteButton';
 import { useAppTheme } from '@/settings/ThemeProvider';
 import { type ThemeColors } from '@/settings/themes';
@@ -19,7 +19,7 @@ export const APP_PITCH =
 export function GuestWelcome({ text }: { text: string }) {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createStyles(colors), [colors]);
-  const router = useRouter();
+  const push = useFocusedPush();
   return (
     <View style={styles.centered}>
       <View style={styles.column}>
@@ -33,7 +33,7 @@ export function GuestWelcome({ text }: { text: string }) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Регистрация"
-            onPress={() => router.push(REGISTER_ROUTE)}
+            onPress={() => push(REGISTER_ROUTE)}
             style={({ pressed }) => [styles.action, styles.secondary, pressed && styles.pressed]}
           >
             <Text style={styles.secondaryText}>Регистрация</Text>
