@@ -1,8 +1,8 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 import { createSettingsStyles } from '@/components/settings/createSettingsStyles';
 import { SETTINGS_CATEGORY_ITEMS } from '@/components/settings/settingsCategories';
 import { SettingsCategoryBody } from '@/components/settings/SettingsCategoryBody';
@@ -18,7 +18,7 @@ import { useAppTheme } from '@/settings/ThemeProvider';
 import { useSettingsMeBilling } from '@/settings/useSettingsMeBilling';
 
 export function SettingsScreen() {
-  const router = useRouter();
+  const push = useFocusedPush();
   const { session, signOut } = useAuth();
   const { settings, setThemePreference, setChatFontScale } = useSettings();
   const { colors } = useAppTheme();
@@ -31,7 +31,7 @@ export function SettingsScreen() {
     useSettingsCategoryScroll(layout);
 
   const styles = useMemo(() => createSettingsStyles(colors), [colors]);
-  const openTariffPicker = useCallback(() => router.push('/tariffs'), [router]);
+  const openTariffPicker = useCallback(() => push('/tariffs'), [push]);
 
   const context: SettingsSectionContext = {
     styles,

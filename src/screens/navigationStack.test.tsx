@@ -17,6 +17,7 @@ import {
 import { AppProviders, seedStoredSettings } from '@/test/render';
 
 import * as historyRoute from '../../app/history';
+import * as settingsRoute from '../../app/settings';
 import * as indexRoute from '../../app/index';
 
 jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell').chatApiMock());
@@ -60,8 +61,9 @@ async function openApp(url: string) {
     index: indexRoute,
     history: historyRoute,
     'chat/[id]': ChatStub,
-    settings: () => <Text>settings</Text>,
+    settings: settingsRoute,
     login: () => <Text>login</Text>,
+    tariffs: () => <Text>tariffs</Text>,
   };
   const view = renderRouter(routes, { initialUrl: url });
   await waitFor(() => expect(feed.store.getSnapshot().loading).toBe(false));
@@ -117,4 +119,18 @@ test.each<[string, RegExp | string, () => void]>([
   await waitFor(() => expect(stackRoutes(view)).toHaveLength(2));
   await act(async () => {});
   expect(stackRoutes(view)).toHaveLength(2);
+});
+
+test.each<[string, string, string]>([
+  ['"Войти" of a guest', 'Войти', 'login'],
+  ['"Сменить тариф"', 'Сменить тариф', 'tariffs'],
+])('a double tap on %s in the settings opens its screen once', async (_what, name, route) => {
+  if (route === 'login') authState.session = null;
+  const view = await openApp('/settings');
+  const [button] = await screen.findAllByRole('button', { name });
+  fireEvent.press(button);
+  fireEvent.press(button);
+  await waitFor(() => expect(stackRoutes(view)).toContain(route));
+  await act(async () => {});
+  expect(stackRoutes(view)).toEqual(['index', 'settings', route]);
 });
