@@ -11,12 +11,14 @@ import { EMAIL_REQUIRED_MESSAGE } from '@/components/auth/authFormRules';
 import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 export function ForgotPasswordScreen() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
+  const push = useFocusedPush();
   const { busy, error, setError, run, mounted } = useAuthRequest();
   const errorLink = useFormErrorLink(error);
 
@@ -28,7 +30,7 @@ export function ForgotPasswordScreen() {
   // Back to the sign-in screen below this one when it is there, else in place of this one.
   const openLogin = () => router.dismissTo('/login');
   // The mail may be read on another device: its code is typed here instead of following the link.
-  const enterCode = () => router.push({ pathname: '/reset-password', params: { email: sentTo ?? '' } });
+  const enterCode = () => push({ pathname: '/reset-password', params: { email: sentTo ?? '' } });
 
   const submit = () => {
     setError(null);

@@ -18,6 +18,7 @@ import { createLoginStyles } from '@/components/auth/createLoginStyles';
 import { useAuthRequest } from '@/components/auth/useAuthRequest';
 import { linkKeyboardProps } from '@/components/common/linkKeyboardProps';
 import { spaceActivationProps } from '@/components/common/spaceActivationProps';
+import { useFocusedPush } from '@/components/common/useFocusedPush';
 import { useAppTheme } from '@/settings/ThemeProvider';
 
 const MODE_LABELS: Record<LoginMode, string> = { login: 'Вход', register: 'Регистрация' };
@@ -27,6 +28,7 @@ export function LoginScreen() {
   const { colors } = useAppTheme();
   const styles = useMemo(() => createLoginStyles(colors), [colors]);
   const router = useRouter();
+  const push = useFocusedPush();
   const { applyServerAuth } = useAuth();
   const { busy, error: formError, setError: setFormError, run, mounted } = useAuthRequest();
   const errorLink = useFormErrorLink(formError);
@@ -47,7 +49,7 @@ export function LoginScreen() {
     else router.replace('/');
   };
 
-  const openRecovery = () => router.push('/forgot-password');
+  const openRecovery = () => push('/forgot-password');
 
   const submit = () => {
     setFormError(null);

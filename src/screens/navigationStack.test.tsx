@@ -18,7 +18,9 @@ import { AppProviders, seedStoredSettings } from '@/test/render';
 
 import * as historyRoute from '../../app/history';
 import * as settingsRoute from '../../app/settings';
+import * as forgotPasswordRoute from '../../app/forgot-password';
 import * as indexRoute from '../../app/index';
+import * as loginRoute from '../../app/login';
 
 jest.mock('@/chat/chatApi', () => jest.requireActual('@/test/mocks/threadsShell').chatApiMock());
 jest.mock('@/auth/AuthProvider', () => jest.requireActual('@/test/mocks/threadsShell').authProviderMock);
@@ -29,6 +31,10 @@ jest.mock(
 jest.mock('@expo/vector-icons/Feather', () =>
   jest.requireActual('@/test/mocks/featherIcons').featherIconsMock(),
 );
+jest.mock('@/auth/accountApi', () => ({
+  ...jest.requireActual('@/auth/accountApi'),
+  requestPasswordReset: jest.fn(async () => undefined),
+}));
 jest.mock('@/settings/meBilling', () => jest.requireActual('@/test/mocks/threadsShell').meBillingMock());
 
 function ChatStub() {
@@ -46,7 +52,7 @@ function stackRoutes(view: RouterView): string[] {
   );
 }
 
-async function openApp(url: string) {
+async function openApp(url: string, screens: Record<string, ComponentType | object> = {}) {
   await seedStoredSettings(undefined);
   const feed = feedStore();
   const layout = () => (
@@ -64,6 +70,7 @@ async function openApp(url: string) {
     settings: settingsRoute,
     login: () => <Text>login</Text>,
     tariffs: () => <Text>tariffs</Text>,
+    ...screens,
   };
   const view = renderRouter(routes, { initialUrl: url });
   await waitFor(() => expect(feed.store.getSnapshot().loading).toBe(false));
@@ -133,4 +140,32 @@ test.each<[string, string, string]>([
   await waitFor(() => expect(stackRoutes(view)).toContain(route));
   await act(async () => {});
   expect(stackRoutes(view)).toEqual(['index', 'settings', route]);
+});
+
+test.each<[string, string, string, () => Promise<void>]>([
+  ['"Забыли пароль?" of the sign-in screen', '/login', 'forgot-password', async () => undefined],
+  [
+    '"Ввести код из письма" after a reset mail',
+    '/forgot-password',
+    'reset-password',
+    async () => {
+      fireEvent.changeText(await screen.findByLabelText(/Email/), 'user@example.com');
+      fireEvent.press(screen.getByRole('button', { name: /Отправить/ }));
+    },
+  ],
+])('a double tap on %s opens its screen once', async (_what, url, route, arrange) => {
+  authState.session = null;
+  const view = await openApp(url, {
+    login: loginRoute,
+    'forgot-password': forgotPasswordRoute,
+    'reset-password': () => <Text>reset</Text>,
+  });
+  await arrange();
+  const name = route === 'forgot-password' ? 'Забыли пароль?' : 'Ввести код из письма';
+  const button = await screen.findByRole(route === 'forgot-password' ? 'link' : 'button', { name });
+  fireEvent.press(button);
+  fireEvent.press(button);
+  await waitFor(() => expect(stackRoutes(view)).toContain(route));
+  await act(async () => {});
+  expect(stackRoutes(view).filter((name) => name === route)).toEqual([route]);
 });
