@@ -148,6 +148,54 @@ test('cancelling midway stops the stream on both sockets and stores the partial 
   }
 });
 
+test('a socket that subscribes while an answer streams gets the answer so far, then its growth', async () => {
+  const thread = await createThread();
+  const early = wsClient(server, user.accessToken);
+  const late = wsClient(server, user.accessToken);
+  await Promise.all([connected(early), connected(late)]);
+  const earlyFeed = collectEvents(early, USER_EVENTS);
+  let lateFeed: ReturnType<typeof collectEvents> | undefined;
+  // What a device shows of the answer: a snapshot replaces the text, a delta adds to it.
+  const shownText = (events: any[]) =>
+    streamEvents(events).reduce(
+      (text, event) => event.contentSnapshot ?? text + (event.contentDelta ?? ''),
+      '',
+    );
+  try {
+    const pending = complete({
+      threadId: thread.id,
+      messages: [{ role: 'user', content: '/long 100000' }],
+      inputMessagesOnly: true,
+      model: 'demo-fast',
+    });
+    await earlyFeed.until((all) => streamEvents(all).length >= 5);
+    // A device whose feed came back, or that started, in the middle of the answer.
+    lateFeed = collectEvents(late, USER_EVENTS);
+    await lateFeed.until((all) => streamEvents(all).length >= 3);
+    await gqlOk(
+      server,
+      CANCEL_CHAT_COMPLETION,
+      { threadId: thread.id, model: 'demo-fast' },
+      user.accessToken,
+    );
+    const partial = (await pending).data!.chatCompletion.completion as string;
+
+    const stored = (all: any[]) =>
+      all.some((e) => e.kind === 'UPSERT_DETAIL' && e.detail.messages.length === 2);
+    const [earlyEvents, lateEvents] = await Promise.all([earlyFeed.until(stored), lateFeed.until(stored)]);
+    expect(streamEvents(lateEvents)[0]).toMatchObject({
+      threadId: thread.id,
+      contentSnapshot: expect.stringMatching(/^Фрагмент 1 из 100000\.\nФрагмент 2 из/),
+      done: false,
+    });
+    expect([shownText(earlyEvents), shownText(lateEvents)]).toEqual([partial, partial]);
+  } finally {
+    earlyFeed.dispose();
+    lateFeed?.dispose();
+    await Promise.all([early.dispose(), late.dispose()]);
+  }
+});
+
 test('editing a question regenerates its answer in place and keeps the rest', async () => {
   const thread = await createThread();
   for (const content of ['Первый вопрос', 'Второй вопрос']) {

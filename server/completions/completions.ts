@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { AppError, badInput } from '../errors';
 import type { MediaService } from '../media/media';
 import type { ModelCatalogue } from '../models/catalogue';
-import type { EventBus } from '../threads/events';
+import type { ChatThreadUserEvent, EventBus } from '../threads/events';
 import { partsFromMarkdown } from '../threads/markdownParts';
 import {
   DEFAULT_THREAD_TITLE,
@@ -104,8 +104,16 @@ export function createCompletionService(deps: {
   log: (line: string) => void;
 }) {
   const { db, limits, threads, bus, models, billing, media, providers, log } = deps;
-  /** The answers being written, by thread: how to stop each and where it will stand. */
-  const running = new Map<string, { controller: AbortController; insertAt: number }>();
+  /** The answers being written, by thread: how to stop each, where it will stand, and its text so far. */
+  const running = new Map<
+    string,
+    {
+      controller: AbortController;
+      insertAt: number;
+      userId: string;
+      catchUp: () => ChatThreadUserEvent | null;
+    }
+  >();
   const unfinished = new Set<Promise<unknown>>();
 
   // A growing answer is written down aside from its thread, so that the thread and the live feed
@@ -184,6 +192,19 @@ export function createCompletionService(deps: {
       return threads.updateMessageAt(user.id, input);
     },
 
+    /**
+     * The answers of a user still being written, each as one stream event with its text so far: a
+     * device whose feed joins in the middle missed the deltas before, and would show the answer
+     * with a hole until it is stored. The reasoning is left out: a device that saw its beginning
+     * adds what it is sent, and would show it twice.
+     */
+    answersInProgress(userId: string): ChatThreadUserEvent[] {
+      return [...running.values()]
+        .filter((answer) => answer.userId === userId)
+        .map((answer) => answer.catchUp())
+        .filter((event): event is ChatThreadUserEvent => event !== null);
+    },
+
     /** Stops every generation and waits until their partial answers are stored. */
     async close(): Promise<void> {
       for (const answer of running.values()) answer.controller.abort();
@@ -221,7 +242,25 @@ export function createCompletionService(deps: {
     const reservation = billing.reserve(user.id, model.displayMultiplier);
 
     const controller = new AbortController();
-    running.set(thread.id, { controller, insertAt });
+    let content = '';
+    let reasoning = '';
+    let finished = false;
+    const catchUp = (): ChatThreadUserEvent | null =>
+      finished || (!content && !reasoning)
+        ? null
+        : {
+            kind: 'COMPLETION_STREAM',
+            threadId: thread.id,
+            completionStream: {
+              threadId: thread.id,
+              reasoningDelta: null,
+              contentDelta: null,
+              contentSnapshot: content,
+              assistantInsertAtIndex: reportedIndex,
+              done: false,
+            },
+          };
+    running.set(thread.id, { controller, insertAt, userId: user.id, catchUp });
     let saveTimer: ReturnType<typeof setInterval> | undefined;
     try {
       const firstQuestion = given.find((message) => message.role === 'user');
@@ -234,8 +273,6 @@ export function createCompletionService(deps: {
             : current.title,
       }));
 
-      let content = '';
-      let reasoning = '';
       let sources: WebSearchSource[] | undefined;
       let failure: unknown;
       const stream = (
@@ -309,6 +346,7 @@ export function createCompletionService(deps: {
         if (!controller.signal.aborted) failure = error;
       }
       clearInterval(saveTimer);
+      finished = true;
       stream({}, true);
 
       // A failed answer is neither kept nor charged; a stopped one is both, as far as it got.

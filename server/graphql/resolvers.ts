@@ -111,7 +111,10 @@ export function createResolvers(services: Services): ResolverMap {
     },
     Subscription: {
       chatThreadUserEvents: {
-        subscribe: (_: unknown, __: unknown, ctx: Ctx) => bus.stream(requireUser(ctx).id),
+        subscribe: (_: unknown, __: unknown, ctx: Ctx) => {
+          const { id } = requireUser(ctx);
+          return bus.stream(id, () => completions.answersInProgress(id));
+        },
       },
     },
   } as ResolverMap;

@@ -39,8 +39,15 @@ export function createEventBus() {
       for (const listener of listeners.get(userId) ?? []) listener(delivery);
     },
 
-    /** The events of one user as an async iterator, in the shape of the subscription's root field. */
-    stream(userId: string): AsyncIterableIterator<{ chatThreadUserEvents: ChatThreadUserEvent }> {
+    /**
+     * The events of one user as an async iterator, in the shape of the subscription's root field.
+     * `catchUp` yields what a socket that joins now must be told first (answers half written); it
+     * is read in the same step as the socket starts listening, so no later event comes before it.
+     */
+    stream(
+      userId: string,
+      catchUp: () => ChatThreadUserEvent[] = () => [],
+    ): AsyncIterableIterator<{ chatThreadUserEvents: ChatThreadUserEvent }> {
       const queue: Delivery[] = [];
       let wake: (() => void) | undefined;
       let finished = false;
@@ -48,6 +55,7 @@ export function createEventBus() {
         queue.push(delivery);
         wake?.();
       });
+      for (const event of catchUp()) queue.push({ chatThreadUserEvents: event });
       const finish = () => {
         finished = true;
         unsubscribe();

@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { readOutbox } from '../../server/outbox';
 import { registerAccount, verifyEmailAccount } from '../auth/accountApi';
 import { type AuthSession } from '../auth/authSessionRecord';
-import { chatCompletionOnServer, renameChatThreadOnServer } from './chatApi';
+import { cancelChatCompletionOnServer, chatCompletionOnServer, renameChatThreadOnServer } from './chatApi';
 import { type ChatThread } from './chatRecords';
 import { createChatThreadsStore, type ChatThreadsStore } from './chatThreadsStore';
 import { isChatThreadAssistantStreaming } from './threadEvents';
@@ -27,6 +27,7 @@ let dataDir: string;
 let session: AuthSession;
 const stores: ChatThreadsStore[] = [];
 const connections = new Map<ChatThreadsStore, number>();
+const sockets = new Map<ChatThreadsStore, WebSocket>();
 
 async function start(port = 0) {
   server = await startServer({ dataDir, host: '127.0.0.1', port, demoChunkDelayMs: 15 });
@@ -59,7 +60,12 @@ const threadIn = (store: ChatThreadsStore, id: string): ChatThread | undefined =
 function openStore(): ChatThreadsStore {
   const store = createChatThreadsStore({
     webSocketImpl: WebSocket,
-    feedListeners: { connected: () => connections.set(store, (connections.get(store) ?? 0) + 1) },
+    feedListeners: {
+      connected: (socket) => {
+        connections.set(store, (connections.get(store) ?? 0) + 1);
+        sockets.set(store, socket as WebSocket);
+      },
+    },
   });
   connections.set(store, 0);
   stores.push(store);
@@ -193,4 +199,40 @@ test('two stores of one user stay in step through the live feed, also across a b
   ]);
   await completeIn(two, one, first.id, 'А что дальше?');
   expect(threadIn(one, first.id)!.messages).toHaveLength(4);
+});
+
+test('a feed cut off while an answer streams shows, once back, the answer without a hole', async () => {
+  const store = openStore();
+  await until(store, () => !store.getSnapshot().loading, 'the list');
+  const thread = await store.createThread({ providerId: 'auto', model: 'demo-fast' });
+  await feedsLive(thread.id, [store]);
+  const answer = () => {
+    const last = threadIn(store, thread.id)?.messages.at(-1);
+    return last?.id === `streaming-${thread.id}` ? last.content : '';
+  };
+  const fragments = (text: string) =>
+    text.match(/^Фрагмент \d+/gm)?.map((line) => Number(line.slice(9))) ?? [];
+  const question = '/long 1000';
+  store.appendMessage(thread.id, newMessage('user', question));
+  const completion = chatCompletionOnServer(session.token, {
+    threadId: thread.id,
+    messages: [{ role: 'user', content: question }],
+    inputMessagesOnly: true,
+    model: 'demo-fast',
+  });
+  try {
+    await until(store, () => fragments(answer()).length >= 3, 'the answer to grow');
+    // The network drops; the feed waits at least half a second before it connects again, while
+    // the answer goes on growing on the server.
+    const connectedBefore = connections.get(store)!;
+    sockets.get(store)!.terminate();
+    await until(store, () => connections.get(store)! > connectedBefore, 'the feed to come back');
+    const seenAtReturn = fragments(answer()).length;
+    await until(store, () => fragments(answer()).length >= seenAtReturn + 20, 'the answer to grow again');
+    const shown = fragments(answer());
+    expect(shown).toEqual(shown.map((_, i) => i + 1));
+  } finally {
+    await cancelChatCompletionOnServer(session.token, thread.id, { model: 'demo-fast' });
+    await completion;
+  }
 });
