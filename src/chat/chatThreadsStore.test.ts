@@ -626,6 +626,43 @@ describe('operations', () => {
     expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['раньше']);
   });
 
+  describe('an answer that streams in before the question it answers has arrived', () => {
+    const turns = (...contents: string[]) =>
+      contents.map((content, i) => ({ role: i % 2 ? 'assistant' : 'user', content }));
+    // Known from the list only (a chat not opened since the app started), or as it was before
+    // the feed dropped, when the question from another device was missed.
+    test.each([
+      ['a chat known from the list only', [], turns('Вопрос')],
+      ['a chat whose newest question was missed', turns('Q1', 'A1'), turns('Q1', 'A1', 'Вопрос')],
+    ])('%s keeps the text so far once its messages arrive', async (_, before, stored) => {
+      for (const route of ['read', 'feed'] as const) {
+        const { store, emit } = await signedIn([summary('t')]);
+        if (before.length > 0) emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { messages: before }) });
+        const stream = (completionStream: object) =>
+          emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', ...completionStream } });
+        stream({ contentSnapshot: 'Начало ответа' });
+        const withQuestion = detail('t', { messages: stored });
+        if (route === 'read') {
+          mocked.fetchChatThreadDetail.mockResolvedValueOnce(withQuestion);
+          await store.loadThreadDetail('t');
+        } else emit({ kind: 'UPSERT_DETAIL', detail: withQuestion });
+        stream({ contentDelta: ' и продолжение' });
+        const contents = () => store.getThread('t')?.messages.map((m) => [m.id.split(':')[0], m.content]);
+        expect([route, contents()]).toEqual([
+          route,
+          [...stored.map((m) => ['t', m.content]), ['streaming-t', 'Начало ответа и продолжение']],
+        ]);
+
+        // Once it is stored, the saved copy replaces it, and nothing is left twice.
+        stream({ done: true });
+        const saved = [...stored, { role: 'assistant', content: 'Начало ответа и продолжение' }];
+        emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { messages: saved }) });
+        expect(contents()).toEqual(saved.map((m) => ['t', m.content]));
+        store.close();
+      }
+    });
+  });
+
   test('a detail read under way while a question is asked does not take the question away', async () => {
     const { store } = await signedIn([summary('t')]);
     mocked.fetchChatThreadDetail.mockResolvedValueOnce(

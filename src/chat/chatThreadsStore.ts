@@ -448,10 +448,32 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     pendingEvents = [];
     cancelFrame?.();
     cancelFrame = null;
-    for (const { event, at } of events) {
-      noteFeedDetailTime(event);
-      threads = applyRemoteChatThreadEvent(threads, event, at);
+    for (const { event, at } of events) threads = applyFeedEvent(threads, event, at);
+  }
+
+  // The answers the feed is streaming, by thread, with the place their events report: a copy of
+  // the thread that arrives before the question they answer must not drop them.
+  const answersInProgress = new Map<string, number | null>();
+  function noteAnswerProgress(event: unknown) {
+    const { kind, threadId, completionStream } = (event ?? {}) as {
+      kind?: unknown;
+      threadId?: unknown;
+      completionStream?: Record<string, unknown> | null;
+    };
+    if (kind === 'DELETE' && typeof threadId === 'string') answersInProgress.delete(threadId);
+    if (kind !== 'COMPLETION_STREAM' || typeof completionStream?.threadId !== 'string') return;
+    const { threadId: answered, done, contentDelta, reasoningDelta, contentSnapshot } = completionStream;
+    if (done === true) answersInProgress.delete(answered);
+    else if (contentDelta || reasoningDelta || typeof contentSnapshot === 'string') {
+      const at = completionStream.assistantInsertAtIndex;
+      answersInProgress.set(answered, typeof at === 'number' ? at : null);
     }
+  }
+
+  function applyFeedEvent(list: ChatThread[], event: unknown, at: number): ChatThread[] {
+    noteFeedDetailTime(event);
+    noteAnswerProgress(event);
+    return applyRemoteChatThreadEvent(list, event, at, (threadId) => answersInProgress.get(threadId));
   }
 
   // When each thread's latest copy from the feed was made on the server. A read over HTTP crosses
@@ -771,8 +793,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     if (!event || typeof event.kind !== 'string' || event.kind === '') return;
     const at = now();
     if (!options.scheduleFrame) {
-      noteFeedDetailTime(event);
-      commit((current) => applyRemoteChatThreadEvent(current, event, at));
+      commit((current) => applyFeedEvent(current, event, at));
       return;
     }
     const urgent = startsAnswer(event);
@@ -928,6 +949,10 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         extra.connected?.(socket, payload, wasRetry);
         if (feed !== current) return;
         current.socket = socket as Feed['socket'];
+        // Answers that ended while the feed was down sent their last event into the void; those
+        // still under way come again, with their text so far, on this connection.
+        commit((list) => list);
+        answersInProgress.clear();
         clearOfflineTimer();
         setFeedOffline(false);
         // Events sent while the feed was down are lost; the list catches up instead.
@@ -964,6 +989,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   function closeFeed() {
     // Events of a feed that ends belong to a user or a store that is gone.
     dropPendingEvents();
+    answersInProgress.clear();
     const current = feed;
     clearOfflineTimer();
     setFeedOffline(false);
@@ -1049,7 +1075,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       // answer, which the server may have made before it had them; the feed brings the copy that
       // has them.
       if (localMessageChanges.get(threadId) !== changesBefore) return;
-      commit((list) => (olderThanFeed(thread) ? list : upsertMappedThread(list, thread)));
+      commit((list) =>
+        olderThanFeed(thread) ? list : upsertMappedThread(list, thread, answersInProgress.get(threadId)),
+      );
     },
 
     createThread: async ({ providerId, model, title }) => {

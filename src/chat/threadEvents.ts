@@ -172,14 +172,47 @@ function keepUnchangedMessages(current: ChatMessage[], next: ChatMessage[]): Cha
   return changed ? kept : current;
 }
 
-export function upsertMappedThread(threads: ChatThread[], mapped: ChatThread): ChatThread[] {
+/**
+ * Where the answer that the feed is still streaming into a thread stands: the index its events
+ * report, or null for the end of the list; undefined when no answer is known to be under way.
+ */
+export type AnswerInProgressAt = number | null | undefined;
+
+/**
+ * The server's messages with the local streaming answer at its place, when the server's copy
+ * still waits for it there. Its events can come before the question they answer (a chat known
+ * from the list only, a question from another device missed while the feed was down): the rule
+ * above then finds nothing around it to match, and dropping it would leave the answer shown
+ * without the text streamed so far. A stored answer, or anything but a question before the place,
+ * means the answer is no longer on its way.
+ */
+function keepAnswerInProgress(
+  threadId: string,
+  localMessages: readonly ChatMessage[],
+  merged: ChatMessage[],
+  answerAt: AnswerInProgressAt,
+): ChatMessage[] {
+  if (answerAt === undefined) return merged;
+  const streamingId = streamingMessageId(threadId);
+  if (merged.some((m) => isStreamingMessage(m, streamingId))) return merged;
+  const answer = localMessages.find((m) => isStreamingMessage(m, streamingId));
+  if (!answer) return merged;
+  const at = answerAt !== null && answerAt <= merged.length ? answerAt : merged.length;
+  const before = merged[at - 1];
+  if ((before && before.role !== 'user') || merged[at]?.role === 'assistant') return merged;
+  return [...merged.slice(0, at), answer, ...merged.slice(at)];
+}
+
+export function upsertMappedThread(
+  threads: ChatThread[],
+  mapped: ChatThread,
+  answerAt?: AnswerInProgressAt,
+): ChatThread[] {
   const index = threads.findIndex((t) => t.id === mapped.id);
   if (index < 0) return sortThreadsForSidebar([mapped, ...threads]);
   const current = threads[index].messages;
-  const messages = keepUnchangedMessages(
-    current,
-    preserveStreamingAssistantTail(mapped.id, current, mapped.messages),
-  );
+  const merged = preserveStreamingAssistantTail(mapped.id, current, mapped.messages);
+  const messages = keepUnchangedMessages(current, keepAnswerInProgress(mapped.id, current, merged, answerAt));
   return sortThreadsForSidebar(replaceThreadAt(threads, index, { ...mapped, messages }));
 }
 
@@ -278,6 +311,7 @@ export function applyRemoteChatThreadEvent(
   threads: ChatThread[],
   value: unknown,
   now: number = Date.now(),
+  answerInProgressAt: (threadId: string) => AnswerInProgressAt = () => undefined,
 ): ChatThread[] {
   const event = asObject(value);
   if (!event) return threads;
@@ -292,7 +326,8 @@ export function applyRemoteChatThreadEvent(
     }
     case 'UPSERT_DETAIL': {
       const detail = readChatThreadDetail(event.detail);
-      if (detail) return upsertMappedThread(threads, mapDetailDtoToThread(detail));
+      if (detail)
+        return upsertMappedThread(threads, mapDetailDtoToThread(detail), answerInProgressAt(detail.id));
       // Without its message list a detail tells only what a summary tells; the messages held
       // here stay rather than being replaced by none.
       const summary = readChatThreadSummary(event.detail);
