@@ -496,6 +496,40 @@ describe('operations', () => {
     ).toEqual(['t', 'u']);
   });
 
+  test('reads under way when another device deletes a chat do not bring it back', async () => {
+    const { store, emit } = await signedIn([summary('t'), summary('u')]);
+    const detailRead = deferred<ChatThreadDetail>();
+    mocked.fetchChatThreadDetail.mockReturnValueOnce(detailRead.promise);
+    const loadingDetail = store.loadThreadDetail('t');
+    const listRead = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(listRead.promise);
+    const refreshing = store.refreshThreads();
+
+    emit({ kind: 'DELETE', threadId: 't' });
+    detailRead.resolve(detail('t', { messages: [{ role: 'user', content: 'q' }] }));
+    listRead.resolve([summary('t'), summary('u')]);
+    await Promise.all([loadingDetail, refreshing]);
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['u']);
+  });
+
+  test('a chat deleted elsewhere while the feed was down leaves with the next list, opened here or not', async () => {
+    const { store, emit } = await signedIn([summary('opened'), summary('listed'), summary('kept')]);
+    emit({ kind: 'UPSERT_DETAIL', detail: detail('opened', { messages: [{ role: 'user', content: 'q' }] }) });
+    const listRead = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(listRead.promise);
+    const refreshing = store.refreshThreads();
+    // Made on another device after the list was read: the next list will have it.
+    emit({ kind: 'UPSERT_SUMMARY', summary: summary('new') });
+    listRead.resolve([summary('kept')]);
+    await refreshing;
+    expect(
+      store
+        .getSnapshot()
+        .threads.map((t) => t.id)
+        .sort(),
+    ).toEqual(['kept', 'new']);
+  });
+
   test('setThreadPinned takes the summary but keeps a local draft when it has none', async () => {
     const { store } = await signedIn([summary('a', { inputDraft: 'mine' }), summary('b')]);
     mocked.setChatThreadPinnedOnServer.mockResolvedValue(
@@ -532,8 +566,8 @@ describe('operations', () => {
     await expect(done).resolves.toBeUndefined();
     await flush();
     expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(2);
-    // x is no longer on the server but holds no messages, so it stays
-    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['a', 'b', 'c', 'x']);
+    // x is no longer on the server: it leaves, though it holds no messages here
+    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['a', 'b', 'c']);
   });
 
   test('a refused reorder that no reload can undo (the server out of reach) puts the former order back', async () => {

@@ -460,7 +460,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       threadId?: unknown;
       completionStream?: Record<string, unknown> | null;
     };
-    if (kind === 'DELETE' && typeof threadId === 'string') answersInProgress.delete(threadId);
+    if (kind === 'DELETE' && typeof threadId === 'string' && threadId !== '') noteDeleted(threadId);
     if (kind !== 'COMPLETION_STREAM' || typeof completionStream?.threadId !== 'string') return;
     const { threadId: answered, done, contentDelta, reasoningDelta, contentSnapshot } = completionStream;
     if (done === true) answersInProgress.delete(answered);
@@ -632,21 +632,39 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   // starts; each chat made here notes the number of the last read started before it.
   let listReadsStarted = 0;
   const madeHereAfterRead = new Map<string, number>();
-  // The other way round, a chat deleted here is still in the answer of a read begun before that.
-  const deletedHereAfterRead = new Map<string, number>();
+  // The other way round, a chat deleted here or on another device is still in the answer of a
+  // read begun before that.
+  const deletedAfterRead = new Map<string, number>();
+
+  function noteDeleted(threadId: string) {
+    unsavedDrafts.delete(threadId);
+    madeHereAfterRead.delete(threadId);
+    answersInProgress.delete(threadId);
+    deletedAfterRead.set(threadId, listReadsStarted);
+    // A read of the chat under way was answered before the deletion.
+    noteLocalMessageChange(threadId);
+  }
 
   function startListRead() {
     const number = ++listReadsStarted;
+    // A chat on the list when the read began and missing from its answer is gone from the server
+    // (deleted on another device while the feed was down), even one never opened here; only a
+    // chat that came after the read began can be missing from it and still be there.
+    const listedBefore = new Set(threads.map((t) => t.id));
     return {
       merge(current: ChatThread[], listed: readonly ChatThreadSummary[]): ChatThread[] {
-        const deletedSince = (id: string) => (deletedHereAfterRead.get(id) ?? -1) >= number;
-        const fromServer =
-          deletedHereAfterRead.size === 0 ? listed : listed.filter((s) => !deletedSince(s.id));
-        for (const summary of fromServer) madeHereAfterRead.delete(summary.id);
-        return mergeSummariesWithThreads(current, fromServer, (id) => {
+        const deletedSince = (id: string) => (deletedAfterRead.get(id) ?? -1) >= number;
+        const fromServer = deletedAfterRead.size === 0 ? listed : listed.filter((s) => !deletedSince(s.id));
+        const madeSince = (id: string) => {
           const madeAfter = madeHereAfterRead.get(id);
           return madeAfter !== undefined && madeAfter >= number;
-        });
+        };
+        const onServer = new Set(listed.map((s) => s.id));
+        const stillThere = current.filter(
+          (t) => onServer.has(t.id) || !listedBefore.has(t.id) || madeSince(t.id),
+        );
+        for (const summary of fromServer) madeHereAfterRead.delete(summary.id);
+        return mergeSummariesWithThreads(stillThere, fromServer, madeSince);
       },
     };
   }
@@ -699,7 +717,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     unsent = [];
     unsavedDrafts.clear();
     readsMissed = new Set();
-    deletedHereAfterRead.clear();
+    deletedAfterRead.clear();
     opened = [];
     deviceIdentity = '';
     cacheShown = false;
@@ -1134,11 +1152,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     deleteThread: async (threadId) => {
       const { current } = await callForCurrentUser((token) => deleteChatThreadOnServer(token, threadId));
       if (!current) return;
-      unsavedDrafts.delete(threadId);
-      madeHereAfterRead.delete(threadId);
-      // Reads under way began before the deletion: their answers still hold the chat.
-      deletedHereAfterRead.set(threadId, listReadsStarted);
-      noteLocalMessageChange(threadId);
+      noteDeleted(threadId);
       commit((list) => removeThreadById(list, threadId));
     },
 
