@@ -512,6 +512,28 @@ describe('operations', () => {
     expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['u']);
   });
 
+  test.each([
+    ['a rename on another device', 'feed'],
+    ['a rename here', 'here'],
+  ] as const)('%s while a list read is under way is not undone by its older answer', async (_, where) => {
+    const { store, emit } = await signedIn([summary('t', { title: 'Старое' }), summary('u')]);
+    const listRead = deferred<ChatThreadSummary[]>();
+    mocked.fetchChatThreadList.mockReturnValueOnce(listRead.promise);
+    const refreshing = store.refreshThreads();
+    const renamed = { title: 'Новое', pinned: true, pinnedRank: 1, updatedAt: '2026-01-02T00:00:00Z' };
+    if (where === 'feed') emit({ kind: 'UPSERT_SUMMARY', summary: summary('t', renamed) });
+    else {
+      mocked.renameChatThreadOnServer.mockResolvedValueOnce(detail('t', renamed));
+      await store.renameThread('t', 'Новое');
+    }
+    listRead.resolve([summary('t', { title: 'Старое' }), summary('u', { title: 'Другой' })]);
+    await refreshing;
+    expect(store.getSnapshot().threads.map((t) => [t.id, t.title, t.pinned])).toEqual([
+      ['t', 'Новое', true],
+      ['u', 'Другой', false],
+    ]);
+  });
+
   test('a chat deleted elsewhere while the feed was down leaves with the next list, opened here or not', async () => {
     const { store, emit } = await signedIn([summary('opened'), summary('listed'), summary('kept')]);
     emit({ kind: 'UPSERT_DETAIL', detail: detail('opened', { messages: [{ role: 'user', content: 'q' }] }) });

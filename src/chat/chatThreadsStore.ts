@@ -471,6 +471,13 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   }
 
   function applyFeedEvent(list: ChatThread[], event: unknown, at: number): ChatThread[] {
+    const { kind, summary, detail } = (event ?? {}) as {
+      kind?: unknown;
+      summary?: { id?: unknown } | null;
+      detail?: { id?: unknown } | null;
+    };
+    const copied = kind === 'UPSERT_SUMMARY' ? summary?.id : kind === 'UPSERT_DETAIL' ? detail?.id : null;
+    if (typeof copied === 'string') noteChangedAfterRead(copied);
     noteFeedDetailTime(event);
     noteAnswerProgress(event);
     return applyRemoteChatThreadEvent(list, event, at, (threadId) => answersInProgress.get(threadId));
@@ -636,6 +643,11 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   // read begun before that.
   const deletedAfterRead = new Map<string, number>();
 
+  // A copy of a chat newer than the answer of a read begun before it came (the feed's, or an
+  // operation's here): the read must not put the chat back as it was.
+  const changedAfterRead = new Map<string, number>();
+  const noteChangedAfterRead = (threadId: string) => changedAfterRead.set(threadId, listReadsStarted);
+
   function noteDeleted(threadId: string) {
     unsavedDrafts.delete(threadId);
     madeHereAfterRead.delete(threadId);
@@ -664,7 +676,11 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
           (t) => onServer.has(t.id) || !listedBefore.has(t.id) || madeSince(t.id),
         );
         for (const summary of fromServer) madeHereAfterRead.delete(summary.id);
-        return mergeSummariesWithThreads(stillThere, fromServer, madeSince);
+        const merged = mergeSummariesWithThreads(stillThere, fromServer, madeSince);
+        const changedSince = (id: string) => (changedAfterRead.get(id) ?? -1) >= number;
+        if (!fromServer.some((s) => changedSince(s.id))) return merged;
+        const held = new Map(current.map((t) => [t.id, t]));
+        return sortThreadsForSidebar(merged.map((t) => (changedSince(t.id) ? (held.get(t.id) ?? t) : t)));
       },
     };
   }
@@ -718,6 +734,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     unsavedDrafts.clear();
     readsMissed = new Set();
     deletedAfterRead.clear();
+    changedAfterRead.clear();
     opened = [];
     deviceIdentity = '';
     cacheShown = false;
@@ -1093,6 +1110,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       // answer, which the server may have made before it had them; the feed brings the copy that
       // has them.
       if (localMessageChanges.get(threadId) !== changesBefore) return;
+      if (!olderThanFeed(thread)) noteChangedAfterRead(threadId);
       commit((list) =>
         olderThanFeed(thread) ? list : upsertMappedThread(list, thread, answersInProgress.get(threadId)),
       );
@@ -1138,6 +1156,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (!current) return;
       // Text typed after this save began stays unsaved, and stays.
       if (unsavedDrafts.get(threadId) === draft) unsavedDrafts.delete(threadId);
+      noteChangedAfterRead(threadId);
       commit((list) => applySavedDraft(list, saved));
     },
 
@@ -1146,7 +1165,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         renameChatThreadOnServer(token, threadId, title),
       );
       const renamed = mappedDetail(result);
-      if (current) commit((list) => applyRenamedThread(list, renamed));
+      if (!current) return;
+      noteChangedAfterRead(threadId);
+      commit((list) => applyRenamedThread(list, renamed));
     },
 
     deleteThread: async (threadId) => {
@@ -1162,12 +1183,15 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       );
       const summary = readChatThreadSummary(result);
       if (!summary) throw new RequestError(EMPTY_GRAPHQL_RESPONSE_MESSAGE, { body: result });
-      if (current) commit((list) => applyPinnedSummary(list, summary));
+      if (!current) return;
+      noteChangedAfterRead(threadId);
+      commit((list) => applyPinnedSummary(list, summary));
     },
 
     reorderPinnedThreads: async (orderedIds) => {
       const token = requireEmailToken(authInput?.session);
       const ids = [...orderedIds];
+      ids.forEach(noteChangedAfterRead);
       const ranks = pinnedRanksOf(ids);
       if (reorderBatch?.identity !== auth.identity) reorderBatch = newReorderBatch(auth.identity);
       const batch = reorderBatch;
