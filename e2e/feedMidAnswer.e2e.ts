@@ -1,5 +1,6 @@
-// The live feed lost in the middle of an answer asked on another device: once the feed is back,
-// the growing answer shows everything the model wrote, including what came during the outage.
+// A live feed that joins in the middle of an answer asked on another device (after an outage, or
+// in a page loaded anew): the growing answer shows everything the model wrote, including what
+// came before the feed was there.
 import { type Page } from '@playwright/test';
 
 import {
@@ -26,48 +27,57 @@ function shownFragments(page: Page): Promise<number[]> {
   }, FRAGMENTS);
 }
 
-test('an answer growing while the feed drops and comes back shows without a hole', async ({}, testInfo) => {
-  const { baseURL } = e2eEnv();
-  const { proxy, browser, close } = await browserThroughProxy();
-  const user = await createConfirmedUser('feed-mid-answer');
-  const id = await createThread(user, 'demo-fast');
-  // Asked on another device, straight on the backend: only the feed goes through the proxy.
-  const answer = gql(
-    'mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }',
-    {
-      input: {
-        threadId: id,
-        messages: [{ role: 'user', content: `/long ${FRAGMENTS}` }],
-        inputMessagesOnly: true,
-        model: 'demo-fast',
-      },
-    },
-    user.accessToken,
-  );
-  try {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      locale: 'ru-RU',
-    });
-    const page = await context.newPage();
-    await openSignedIn(page, user, `/chat/${id}`);
-    await expect.poll(async () => (await shownFragments(page)).length).toBeGreaterThanOrEqual(5);
+const interruptions = [
+  ['the feed drops and comes back', 'outage'],
+  ['the page is loaded anew', 'reload'],
+] as const;
 
-    proxy.refuse();
-    await proxy.openAfter(2000);
-    const atReturn = Math.max(...(await shownFragments(page)));
-    await expect.poll(async () => Math.max(...(await shownFragments(page)))).toBeGreaterThan(atReturn + 40);
-    const shown = await shownFragments(page);
-    await page.screenshot({ path: testInfo.outputPath('answer-after-outage.png') });
-    expect(shown).toEqual(shown.map((_, i) => i + 1));
-  } finally {
-    await gql(
-      'mutation CancelChatCompletion($threadId: ID!, $model: String) { cancelChatCompletion(threadId: $threadId, model: $model) }',
-      { threadId: id, model: 'demo-fast' },
+for (const [what, how] of interruptions)
+  test(`an answer growing while ${what} shows without a hole`, async ({}, testInfo) => {
+    const { baseURL } = e2eEnv();
+    const { proxy, browser, close } = await browserThroughProxy();
+    const user = await createConfirmedUser('feed-mid-answer');
+    const id = await createThread(user, 'demo-fast');
+    // Asked on another device, straight on the backend: only the feed goes through the proxy.
+    const answer = gql(
+      'mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }',
+      {
+        input: {
+          threadId: id,
+          messages: [{ role: 'user', content: `/long ${FRAGMENTS}` }],
+          inputMessagesOnly: true,
+          model: 'demo-fast',
+        },
+      },
       user.accessToken,
-    ).catch(() => {});
-    await answer.catch(() => {});
-    await close();
-  }
-});
+    );
+    try {
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        locale: 'ru-RU',
+      });
+      const page = await context.newPage();
+      await openSignedIn(page, user, `/chat/${id}`);
+      await expect.poll(async () => (await shownFragments(page)).length).toBeGreaterThanOrEqual(5);
+
+      if (how === 'reload') await page.reload();
+      else {
+        proxy.refuse();
+        await proxy.openAfter(2000);
+      }
+      const atReturn = Math.max(...(await shownFragments(page)));
+      await expect.poll(async () => Math.max(...(await shownFragments(page)))).toBeGreaterThan(atReturn + 40);
+      const shown = await shownFragments(page);
+      await page.screenshot({ path: testInfo.outputPath(`answer-after-${how}.png`) });
+      expect(shown).toEqual(shown.map((_, i) => i + 1));
+    } finally {
+      await gql(
+        'mutation CancelChatCompletion($threadId: ID!, $model: String) { cancelChatCompletion(threadId: $threadId, model: $model) }',
+        { threadId: id, model: 'demo-fast' },
+        user.accessToken,
+      ).catch(() => {});
+      await answer.catch(() => {});
+      await close();
+    }
+  });
