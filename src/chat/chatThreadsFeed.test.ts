@@ -138,6 +138,21 @@ describe('coming back after an outage', () => {
     store.close();
   });
 
+  test('an answer that was streaming when the feed dropped, and that the server did not keep, ends here too', async () => {
+    const { server, store } = await connectedStore();
+    const question = [{ role: 'user', content: 'Вопрос' } as never];
+    fetchDetail.mockResolvedValue({ ...summary('t', 'Старое'), messages: question });
+    await store.loadThreadDetail('t');
+    server.push({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', contentDelta: 'Отв' } });
+    await advance(0);
+    // The model failed while the feed was down: the server holds the question alone.
+    await outage(server, 60_000);
+    await advance(30_000);
+    expect(server.acknowledged.length).toBe(2);
+    expect(store.getThread('t')?.messages.map((m) => m.content)).toEqual(['Вопрос']);
+    store.close();
+  });
+
   test('a chat opened while the network was down, and never read, is read once the feed is back', async () => {
     const { server, store } = await connectedStore();
     server.up = false;

@@ -12,6 +12,7 @@ import {
   requestThreadListAtLaunch,
   requireEmailToken,
 } from './chatThreadsStore';
+import { isChatThreadAssistantStreaming } from './threadEvents';
 import { EARLY_THREAD_LIST_KEPT_MS, requestThreadListEarly, threadListFor } from './threadListAtLaunch';
 import { newMessage, titleAfterAppend } from './threadListTransitions';
 
@@ -717,6 +718,36 @@ describe('operations', () => {
         store.close();
       }
     });
+  });
+
+  test.each([
+    ['was not kept (the model failed midway)', false],
+    ['was stored', true],
+  ])('an answer streamed from another device that %s leaves no answer in the making', async (_, stored) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { store, emit } = await signedIn([summary('t')]);
+      const question = [{ role: 'user', content: 'Вопрос' }];
+      emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { messages: question }) });
+      const stream = (completionStream: object) =>
+        emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', ...completionStream } });
+      stream({ contentDelta: 'Начало' });
+      stream({ done: true });
+      const saved = [...question, { role: 'assistant', content: 'Начало' }];
+      if (stored) emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { messages: saved }) });
+      // The server sends nothing more about an answer it did not keep: its copy is read instead.
+      mocked.fetchChatThreadDetail.mockResolvedValue(detail('t', { messages: question }));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(mocked.fetchChatThreadDetail).toHaveBeenCalledTimes(stored ? 0 : 1);
+      const thread = store.getThread('t');
+      expect(isChatThreadAssistantStreaming(thread)).toBe(false);
+      expect(thread?.messages.map((m) => m.content)).toEqual(
+        (stored ? saved : question).map((m) => m.content),
+      );
+      store.close();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a detail read under way while a question is asked does not take the question away', async () => {

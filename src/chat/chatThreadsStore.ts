@@ -56,6 +56,7 @@ import {
   applyRemoteChatThreadEvent,
   isChatThreadAssistantStreaming,
   readChatThreadDetail,
+  type StreamedAnswer,
   readChatThreadSummaries,
   readChatThreadSummary,
   removeThreadById,
@@ -191,6 +192,12 @@ export const nextDisplayFrame: FrameScheduler = (flush) => {
   };
   return cancel;
 };
+
+/**
+ * How long after an answer's last event its stored copy may take to come through the feed; a
+ * thread still showing the answer in the making then is read from the server.
+ */
+const ANSWER_KEPT_WAIT_MS = 5000;
 
 /** How long the list stays quiet before its copy on the device is written. */
 const DEVICE_CACHE_WRITE_DELAY_MS = 1000;
@@ -451,36 +458,61 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     for (const { event, at } of events) threads = applyFeedEvent(threads, event, at);
   }
 
-  // The answers the feed is streaming, by thread, with the place their events report: a copy of
-  // the thread that arrives before the question they answer must not drop them.
-  const answersInProgress = new Map<string, number | null>();
+  // What the feed told of each thread's answer in the making, and the place its events report: a
+  // copy of the thread that arrives before the question it answers must not drop it, and one
+  // that arrives after it ended without it (the server did not keep it) must.
+  const streamedAnswers = new Map<string, Exclude<StreamedAnswer, undefined>>();
+  const answerEndChecks = new Map<string, Timer>();
   function noteAnswerProgress(event: unknown) {
-    const { kind, threadId, completionStream } = (event ?? {}) as {
+    const { kind, completionStream } = (event ?? {}) as {
       kind?: unknown;
-      threadId?: unknown;
       completionStream?: Record<string, unknown> | null;
     };
-    if (kind === 'DELETE' && typeof threadId === 'string' && threadId !== '') noteDeleted(threadId);
     if (kind !== 'COMPLETION_STREAM' || typeof completionStream?.threadId !== 'string') return;
-    const { threadId: answered, done, contentDelta, reasoningDelta, contentSnapshot } = completionStream;
-    if (done === true) answersInProgress.delete(answered);
-    else if (contentDelta || reasoningDelta || typeof contentSnapshot === 'string') {
+    const { threadId, done, contentDelta, reasoningDelta, contentSnapshot } = completionStream;
+    if (done === true) {
+      streamedAnswers.set(threadId, 'ended');
+      checkAnswerKeptLater(threadId);
+    } else if (contentDelta || reasoningDelta || typeof contentSnapshot === 'string') {
       const at = completionStream.assistantInsertAtIndex;
-      answersInProgress.set(answered, typeof at === 'number' ? at : null);
+      streamedAnswers.set(threadId, { inProgressAt: typeof at === 'number' ? at : null });
     }
   }
 
+  // A kept answer comes as the thread's copy right after its last event; one the server did not
+  // keep comes as nothing, and would stand on this device as an answer in the making for good.
+  function checkAnswerKeptLater(threadId: string) {
+    const current = feed;
+    clearTimeout(answerEndChecks.get(threadId));
+    const timer = setTimeout(() => {
+      answerEndChecks.delete(threadId);
+      const thread = threads.find((t) => t.id === threadId);
+      if (feed !== current || streamedAnswers.get(threadId) !== 'ended') return;
+      if (isChatThreadAssistantStreaming(thread)) operations.loadThreadDetail(threadId).catch(() => {});
+    }, ANSWER_KEPT_WAIT_MS);
+    (timer as { unref?: () => void }).unref?.();
+    answerEndChecks.set(threadId, timer);
+  }
+
+  function forgetStreamedAnswers() {
+    for (const timer of answerEndChecks.values()) clearTimeout(timer);
+    answerEndChecks.clear();
+    streamedAnswers.clear();
+  }
+
   function applyFeedEvent(list: ChatThread[], event: unknown, at: number): ChatThread[] {
-    const { kind, summary, detail } = (event ?? {}) as {
+    const { kind, threadId, summary, detail } = (event ?? {}) as {
       kind?: unknown;
+      threadId?: unknown;
       summary?: { id?: unknown } | null;
       detail?: { id?: unknown } | null;
     };
+    if (kind === 'DELETE' && typeof threadId === 'string' && threadId !== '') noteDeleted(threadId);
     const copied = kind === 'UPSERT_SUMMARY' ? summary?.id : kind === 'UPSERT_DETAIL' ? detail?.id : null;
     if (typeof copied === 'string') noteChangedAfterRead(copied);
     noteFeedDetailTime(event);
     noteAnswerProgress(event);
-    return applyRemoteChatThreadEvent(list, event, at, (threadId) => answersInProgress.get(threadId));
+    return applyRemoteChatThreadEvent(list, event, at, (id) => streamedAnswers.get(id));
   }
 
   // When each thread's latest copy from the feed was made on the server. A read over HTTP crosses
@@ -631,8 +663,12 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   // How many times each thread's messages were changed on this device (a question asked, an edit,
   // the chat deleted).
   const localMessageChanges = new Map<string, number>();
-  const noteLocalMessageChange = (threadId: string) =>
+  // Messages put here (an answer asked again in place) stand for themselves until the feed tells
+  // of the answer: what it said of the one before no longer holds.
+  const noteLocalMessageChange = (threadId: string) => {
     localMessageChanges.set(threadId, (localMessageChanges.get(threadId) ?? 0) + 1);
+    streamedAnswers.delete(threadId);
+  };
 
   // A chat made here while a list read is under way is missing from that read's answer, though it
   // may already hold the question just asked in it: the merge keeps it. Each read is numbered as it
@@ -651,7 +687,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   function noteDeleted(threadId: string) {
     unsavedDrafts.delete(threadId);
     madeHereAfterRead.delete(threadId);
-    answersInProgress.delete(threadId);
+    streamedAnswers.delete(threadId);
     deletedAfterRead.set(threadId, listReadsStarted);
     // A read of the chat under way was answered before the deletion.
     noteLocalMessageChange(threadId);
@@ -987,7 +1023,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         // Answers that ended while the feed was down sent their last event into the void; those
         // still under way come again, with their text so far, on this connection.
         commit((list) => list);
-        answersInProgress.clear();
+        for (const [threadId, answer] of streamedAnswers) {
+          if (answer !== 'ended') streamedAnswers.set(threadId, 'ended');
+        }
         clearOfflineTimer();
         setFeedOffline(false);
         // Events sent while the feed was down are lost; the list catches up instead.
@@ -1024,7 +1062,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   function closeFeed() {
     // Events of a feed that ends belong to a user or a store that is gone.
     dropPendingEvents();
-    answersInProgress.clear();
+    forgetStreamedAnswers();
     const current = feed;
     clearOfflineTimer();
     setFeedOffline(false);
@@ -1112,7 +1150,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (localMessageChanges.get(threadId) !== changesBefore) return;
       if (!olderThanFeed(thread)) noteChangedAfterRead(threadId);
       commit((list) =>
-        olderThanFeed(thread) ? list : upsertMappedThread(list, thread, answersInProgress.get(threadId)),
+        olderThanFeed(thread) ? list : upsertMappedThread(list, thread, streamedAnswers.get(threadId)),
       );
     },
 

@@ -140,7 +140,6 @@ export function upsertThreadSummary(threads: ChatThread[], summary: ChatThreadSu
   return sortThreadsForSidebar(replaceThreadAt(threads, index, updated));
 }
 
-/** A mapped server thread into the list: new threads go in front, known ones keep a streaming tail. */
 // Plain data as it comes off the wire and out of the mapping: strings, numbers, arrays, records.
 function sameData(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -173,10 +172,10 @@ function keepUnchangedMessages(current: ChatMessage[], next: ChatMessage[]): Cha
 }
 
 /**
- * Where the answer that the feed is still streaming into a thread stands: the index its events
- * report, or null for the end of the list; undefined when no answer is known to be under way.
+ * What the feed has told of a thread's answer in the making: that it is under way, at the index
+ * its events report (null for the end of the list), or that it has ended; undefined when nothing.
  */
-export type AnswerInProgressAt = number | null | undefined;
+export type StreamedAnswer = { inProgressAt: number | null } | 'ended' | undefined;
 
 /**
  * The server's messages with the local streaming answer at its place, when the server's copy
@@ -190,29 +189,38 @@ function keepAnswerInProgress(
   threadId: string,
   localMessages: readonly ChatMessage[],
   merged: ChatMessage[],
-  answerAt: AnswerInProgressAt,
+  answer: StreamedAnswer,
 ): ChatMessage[] {
-  if (answerAt === undefined) return merged;
+  if (answer === undefined || answer === 'ended') return merged;
   const streamingId = streamingMessageId(threadId);
   if (merged.some((m) => isStreamingMessage(m, streamingId))) return merged;
-  const answer = localMessages.find((m) => isStreamingMessage(m, streamingId));
-  if (!answer) return merged;
-  const at = answerAt !== null && answerAt <= merged.length ? answerAt : merged.length;
+  const local = localMessages.find((m) => isStreamingMessage(m, streamingId));
+  if (!local) return merged;
+  const given = answer.inProgressAt;
+  const at = given !== null && given <= merged.length ? given : merged.length;
   const before = merged[at - 1];
   if ((before && before.role !== 'user') || merged[at]?.role === 'assistant') return merged;
-  return [...merged.slice(0, at), answer, ...merged.slice(at)];
+  return [...merged.slice(0, at), local, ...merged.slice(at)];
 }
 
+/**
+ * A mapped server thread into the list: new threads go in front, known ones keep a streaming tail
+ * while its answer is under way. Once the feed has told that the answer ended, a copy without it
+ * means the server did not keep it (the model failed midway), and the tail goes.
+ */
 export function upsertMappedThread(
   threads: ChatThread[],
   mapped: ChatThread,
-  answerAt?: AnswerInProgressAt,
+  answer?: StreamedAnswer,
 ): ChatThread[] {
   const index = threads.findIndex((t) => t.id === mapped.id);
   if (index < 0) return sortThreadsForSidebar([mapped, ...threads]);
   const current = threads[index].messages;
-  const merged = preserveStreamingAssistantTail(mapped.id, current, mapped.messages);
-  const messages = keepUnchangedMessages(current, keepAnswerInProgress(mapped.id, current, merged, answerAt));
+  const merged =
+    answer === 'ended'
+      ? [...mapped.messages]
+      : preserveStreamingAssistantTail(mapped.id, current, mapped.messages);
+  const messages = keepUnchangedMessages(current, keepAnswerInProgress(mapped.id, current, merged, answer));
   return sortThreadsForSidebar(replaceThreadAt(threads, index, { ...mapped, messages }));
 }
 
@@ -311,7 +319,7 @@ export function applyRemoteChatThreadEvent(
   threads: ChatThread[],
   value: unknown,
   now: number = Date.now(),
-  answerInProgressAt: (threadId: string) => AnswerInProgressAt = () => undefined,
+  streamedAnswer: (threadId: string) => StreamedAnswer = () => undefined,
 ): ChatThread[] {
   const event = asObject(value);
   if (!event) return threads;
@@ -326,8 +334,7 @@ export function applyRemoteChatThreadEvent(
     }
     case 'UPSERT_DETAIL': {
       const detail = readChatThreadDetail(event.detail);
-      if (detail)
-        return upsertMappedThread(threads, mapDetailDtoToThread(detail), answerInProgressAt(detail.id));
+      if (detail) return upsertMappedThread(threads, mapDetailDtoToThread(detail), streamedAnswer(detail.id));
       // Without its message list a detail tells only what a summary tells; the messages held
       // here stay rather than being replaced by none.
       const summary = readChatThreadSummary(event.detail);
