@@ -211,6 +211,31 @@ describe('list loading and the feed', () => {
     expect(store.getSnapshot().threads).toBe(before);
   });
 
+  test('a first load that fails while the feed is up is tried again until the list arrives', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { store, clients } = setup();
+      const firstLoad = deferred<ChatThreadSummary[]>();
+      mocked.fetchChatThreadList.mockReturnValueOnce(firstLoad.promise);
+      store.setAuth(emailSession(USER_A), false);
+      // The feed is up before the list request gives up: its coming back will not catch up.
+      clients[0].options.on?.connected?.({ send: () => {} } as never, undefined, false);
+      firstLoad.reject(new Error('Превышено время ожидания'));
+      await flush();
+      expect(store.getSnapshot()).toEqual({ threads: [], loading: false });
+
+      mocked.fetchChatThreadList.mockRejectedValueOnce(new Error('502')).mockResolvedValue([summary('a')]);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['a']);
+      const reads = mocked.fetchChatThreadList.mock.calls.length;
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(mocked.fetchChatThreadList).toHaveBeenCalledTimes(reads);
+      store.close();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a refresh whose token changed meanwhile is dropped; the foreground refreshes', async () => {
     const { store } = setup();
     store.setAuth(emailSession(USER_A), false);

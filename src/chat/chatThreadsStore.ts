@@ -601,6 +601,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
 
   function loadList() {
     const generation = ++loadGeneration;
+    stopListRetry();
     if (!auth.active) {
       threads = EMPTY_THREADS;
       listLoading = false;
@@ -640,8 +641,35 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         listLoading = false;
         listLoadFailed = true;
         publish();
+        retryFailedList(0);
       },
     );
+  }
+
+  // A first list that failed is read again with the feed's growing waits until it arrives: a feed
+  // that stays up meanwhile never comes back to catch up, and the user's chats would stay away
+  // (the home screen would even start a "first" chat) until the app next came to the foreground.
+  let listRetryTimer: Timer | null = null;
+  function retryFailedList(attempt: number) {
+    stopListRetry();
+    const identity = auth.identity;
+    const stillFailed = () => !closed && listLoadFailed && auth.identity === identity;
+    listRetryTimer = setTimeout(
+      () => {
+        listRetryTimer = null;
+        if (!stillFailed()) return;
+        void refreshThreads().then(() => {
+          if (stillFailed() && listRetryTimer === null) retryFailedList(attempt + 1);
+        });
+      },
+      feedRetryDelayMs(attempt, random),
+    );
+    (listRetryTimer as { unref?: () => void }).unref?.();
+  }
+
+  function stopListRetry() {
+    if (listRetryTimer) clearTimeout(listRetryTimer);
+    listRetryTimer = null;
   }
 
   async function refreshThreads(): Promise<void> {
@@ -1334,6 +1362,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       }
       closed = true;
       loadGeneration++;
+      stopListRetry();
       closeFeed();
       // Forget the auth state so that opening again reloads the list and connects afresh.
       auth = { token: '', identity: '', active: false };
