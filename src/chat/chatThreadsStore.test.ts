@@ -7,6 +7,7 @@ import { deferred } from '@/test/mocks/deferred';
 import * as api from './chatApi';
 import { type ChatThreadDetail, type ChatThreadSummary } from './chatRecords';
 import {
+  type ChatThreadsStore,
   createChatThreadsStore,
   deriveChatThreadsAuth,
   requestThreadListAtLaunch,
@@ -82,6 +83,12 @@ function setup() {
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const sortedIds = (store: ChatThreadsStore) =>
+  store
+    .getSnapshot()
+    .threads.map((t) => t.id)
+    .sort();
 
 const USER_A = jwt({ sub: 'user-a', exp: 1 });
 const USER_A_REFRESHED = jwt({ sub: 'user-a', exp: 2 });
@@ -405,12 +412,7 @@ describe('operations', () => {
     // The server answered the list before it had the new chat.
     listRead.resolve([summary('old', { updatedAt: '2020-01-01T00:00:00Z' })]);
     await refreshed;
-    expect(
-      store
-        .getSnapshot()
-        .threads.map((t) => t.id)
-        .sort(),
-    ).toEqual(['new', 'old']);
+    expect(sortedIds(store)).toEqual(['new', 'old']);
     expect(store.getThread('new')?.messages.map((m) => m.content)).toEqual(['Первый вопрос']);
 
     // A list read started after the chat was created and that lacks it means it is gone.
@@ -514,12 +516,7 @@ describe('operations', () => {
     // A read begun after the deletion is the server's word: a chat it lists is there.
     mocked.fetchChatThreadList.mockResolvedValueOnce([summary('t'), summary('u')]);
     await store.refreshThreads();
-    expect(
-      store
-        .getSnapshot()
-        .threads.map((t) => t.id)
-        .sort(),
-    ).toEqual(['t', 'u']);
+    expect(sortedIds(store)).toEqual(['t', 'u']);
   });
 
   test('reads under way when another device deletes a chat do not bring it back', async () => {
@@ -570,12 +567,7 @@ describe('operations', () => {
     emit({ kind: 'UPSERT_SUMMARY', summary: summary('new') });
     listRead.resolve([summary('kept')]);
     await refreshing;
-    expect(
-      store
-        .getSnapshot()
-        .threads.map((t) => t.id)
-        .sort(),
-    ).toEqual(['kept', 'new']);
+    expect(sortedIds(store)).toEqual(['kept', 'new']);
   });
 
   test('setThreadPinned takes the summary but keeps a local draft when it has none', async () => {
