@@ -196,6 +196,56 @@ test('a socket that subscribes while an answer streams gets the answer so far, t
   }
 });
 
+test('a socket that subscribes while the model reasons gets the reasoning so far', async () => {
+  // Slow enough to join between two pieces of the reasoning.
+  const slow = await startTestServer({ demoChunkDelayMs: 150 });
+  const owner = await createVerifiedUser(slow, 'reasoning');
+  const early = wsClient(slow, owner.accessToken);
+  const late = wsClient(slow, owner.accessToken);
+  let lateFeed: ReturnType<typeof collectEvents> | undefined;
+  try {
+    await Promise.all([connected(early), connected(late)]);
+    const earlyFeed = collectEvents(early, USER_EVENTS);
+    const thread = (
+      await gqlOk(slow, CREATE_CHAT_THREAD, { input: { chatModel: 'demo-reasoner' } }, owner.accessToken)
+    ).createChatThread;
+    const answer = gql(
+      slow,
+      CHAT_COMPLETION,
+      {
+        input: {
+          threadId: thread.id,
+          messages: [{ role: 'user', content: 'Вопрос' }],
+          inputMessagesOnly: true,
+        },
+      },
+      owner.accessToken,
+    );
+    await earlyFeed.until((all) => streamEvents(all).length >= 1);
+    lateFeed = collectEvents(late, USER_EVENTS);
+    // Once the answer itself has begun, the reasoning is whole: the rest is not waited for.
+    await lateFeed.until((all) => streamEvents(all).some((event) => event.contentDelta));
+    await gqlOk(
+      slow,
+      CANCEL_CHAT_COMPLETION,
+      { threadId: thread.id, model: 'demo-reasoner' },
+      owner.accessToken,
+    );
+    await answer;
+    const lateEvents = await lateFeed.until((all) => streamEvents(all).some((event) => event.done));
+    const stored = (await gqlOk(slow, CHAT_THREAD, { id: thread.id }, owner.accessToken)).chatThread;
+    const reasoning = streamEvents(lateEvents)
+      .map((event) => event.reasoningDelta ?? '')
+      .join('');
+    expect(reasoning.trim()).toBe(stored.messages[1].reasoningContent);
+    earlyFeed.dispose();
+  } finally {
+    lateFeed?.dispose();
+    await Promise.all([early.dispose(), late.dispose()]);
+    await slow.close();
+  }
+});
+
 test('editing a question regenerates its answer in place and keeps the rest', async () => {
   const thread = await createThread();
   for (const content of ['Первый вопрос', 'Второй вопрос']) {

@@ -193,10 +193,10 @@ export function createCompletionService(deps: {
     },
 
     /**
-     * The answers of a user still being written, each as one stream event with its text so far: a
-     * device whose feed joins in the middle missed the deltas before, and would show the answer
-     * with a hole until it is stored. The reasoning is left out: a device that saw its beginning
-     * adds what it is sent, and would show it twice.
+     * The answers of a user still being written, each as one stream event with its text so far
+     * (the content as a snapshot, the whole reasoning as its delta): a device whose feed joins in
+     * the middle missed the deltas before, and would show the answer with a hole until it is
+     * stored. The app takes the first event of a new subscription as the whole answer.
      */
     answersInProgress(userId: string): ChatThreadUserEvent[] {
       return [...running.values()]
@@ -253,7 +253,7 @@ export function createCompletionService(deps: {
             threadId: thread.id,
             completionStream: {
               threadId: thread.id,
-              reasoningDelta: null,
+              reasoningDelta: reasoning || null,
               contentDelta: null,
               contentSnapshot: content,
               assistantInsertAtIndex: reportedIndex,

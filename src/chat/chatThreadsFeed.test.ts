@@ -153,6 +153,33 @@ describe('coming back after an outage', () => {
     store.close();
   });
 
+  test('the answer so far that the server sends on the new connection replaces the growing one, reasoning too', async () => {
+    const { server, store } = await connectedStore();
+    fetchDetail.mockResolvedValue({
+      ...summary('t', 'Старое'),
+      messages: [{ role: 'user', content: 'Вопрос' } as never],
+    });
+    await store.loadThreadDetail('t');
+    const stream = (completionStream: object) =>
+      server.push({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', ...completionStream } });
+    stream({ reasoningDelta: 'Разбираю ' });
+    await advance(0);
+    await outage(server, 10_000);
+    // The answer so far comes on the new connection before the catch-up's read of the chat.
+    fetchDetail.mockReturnValue(new Promise(() => {}));
+    await advance(30_000);
+    expect(server.acknowledged.length).toBe(2);
+    stream({ reasoningDelta: 'Разбираю запрос.', contentSnapshot: 'Отв' });
+    stream({ contentDelta: 'ет' });
+    await advance(0);
+    expect(store.getThread('t')?.messages.at(-1)).toMatchObject({
+      id: 'streaming-t',
+      content: 'Ответ',
+      reasoningContent: 'Разбираю запрос.',
+    });
+    store.close();
+  });
+
   test('a chat opened while the network was down, and never read, is read once the feed is back', async () => {
     const { server, store } = await connectedStore();
     server.up = false;

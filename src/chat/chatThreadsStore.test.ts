@@ -281,6 +281,32 @@ describe('list loading and the feed', () => {
     expect(store.getSnapshot().threads).toEqual([]);
   });
 
+  test('a subscription taken up again takes its first event of an answer as the whole answer so far', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { store, clients, emit } = setup();
+      mocked.fetchChatThreadList.mockResolvedValueOnce([summary('t')]);
+      store.setAuth(emailSession(USER_A), false);
+      await flush();
+      emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { messages: [{ role: 'user', content: 'q' }] }) });
+      const stream = (completionStream: object) =>
+        emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', ...completionStream } });
+      stream({ reasoningDelta: 'Думаю', contentDelta: 'От' });
+      clients[0].sinks[0].error(new Error('refused'));
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(clients[0].sinks).toHaveLength(2);
+      stream({ reasoningDelta: 'Думаю дальше', contentSnapshot: 'Ответ' });
+      stream({ reasoningDelta: '.', contentDelta: '!' });
+      expect(store.getThread('t')?.messages.at(-1)).toMatchObject({
+        content: 'Ответ!',
+        reasoningContent: 'Думаю дальше.',
+      });
+      store.close();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a subscription the server ended is taken up again; closing stops everything', async () => {
     jest.useFakeTimers();
     try {

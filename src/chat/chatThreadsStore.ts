@@ -61,6 +61,7 @@ import {
   readChatThreadSummary,
   removeThreadById,
   upsertMappedThread,
+  withoutStreamingReasoning,
 } from './threadEvents';
 import {
   appendMessageToThreads,
@@ -500,6 +501,39 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     streamedAnswers.clear();
   }
 
+  // Chats holding an answer in the making when a new subscription began: the server opens it
+  // with the whole of each answer still being written (content and reasoning), which takes the
+  // place of what is here instead of adding to it.
+  const wholeAnswerDue = new Set<string>();
+  function expectWholeAnswers() {
+    commit((list) => list);
+    // Answers that ended while no subscription ran sent their last event into the void; those
+    // still under way come again, with their text so far, on the new one.
+    for (const [threadId, answer] of streamedAnswers) {
+      if (answer !== 'ended') streamedAnswers.set(threadId, 'ended');
+    }
+    wholeAnswerDue.clear();
+    for (const thread of threads) {
+      const streamingId = streamingMessageId(thread.id);
+      if (thread.messages.some((m) => m.id === streamingId)) wholeAnswerDue.add(thread.id);
+    }
+  }
+
+  function takeWholeAnswer(list: ChatThread[], event: unknown): ChatThread[] {
+    if (wholeAnswerDue.size === 0) return list;
+    const { kind, completionStream } = (event ?? {}) as {
+      kind?: unknown;
+      completionStream?: { threadId?: unknown; contentSnapshot?: unknown } | null;
+    };
+    const threadId = completionStream?.threadId;
+    if (kind !== 'COMPLETION_STREAM' || typeof threadId !== 'string' || !wholeAnswerDue.delete(threadId)) {
+      return list;
+    }
+    return typeof completionStream?.contentSnapshot === 'string'
+      ? withoutStreamingReasoning(list, threadId)
+      : list;
+  }
+
   function applyFeedEvent(list: ChatThread[], event: unknown, at: number): ChatThread[] {
     const { kind, threadId, summary, detail } = (event ?? {}) as {
       kind?: unknown;
@@ -512,7 +546,8 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     if (typeof copied === 'string') noteChangedAfterRead(copied);
     noteFeedDetailTime(event);
     noteAnswerProgress(event);
-    return applyRemoteChatThreadEvent(list, event, at, (id) => streamedAnswers.get(id));
+    const current = takeWholeAnswer(list, event);
+    return applyRemoteChatThreadEvent(current, event, at, (id) => streamedAnswers.get(id));
   }
 
   // When each thread's latest copy from the feed was made on the server. A read over HTTP crosses
@@ -948,7 +983,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
   function resubscribeNow(current: Feed) {
     if (current.retryTimer) clearTimeout(current.retryTimer);
     current.retryTimer = null;
-    if (feed === current) subscribeFeed(current);
+    if (feed !== current) return;
+    expectWholeAnswers();
+    subscribeFeed(current);
   }
 
   function setFeedOffline(value: boolean) {
@@ -1048,12 +1085,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         extra.connected?.(socket, payload, wasRetry);
         if (feed !== current) return;
         current.socket = socket as Feed['socket'];
-        // Answers that ended while the feed was down sent their last event into the void; those
-        // still under way come again, with their text so far, on this connection.
-        commit((list) => list);
-        for (const [threadId, answer] of streamedAnswers) {
-          if (answer !== 'ended') streamedAnswers.set(threadId, 'ended');
-        }
+        expectWholeAnswers();
         clearOfflineTimer();
         setFeedOffline(false);
         // Events sent while the feed was down are lost; the list catches up instead.
@@ -1091,6 +1123,7 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
     // Events of a feed that ends belong to a user or a store that is gone.
     dropPendingEvents();
     forgetStreamedAnswers();
+    wholeAnswerDue.clear();
     const current = feed;
     clearOfflineTimer();
     setFeedOffline(false);

@@ -287,6 +287,24 @@ function applyStreamToMessages(
   return [...messages.slice(0, index), inserted, ...messages.slice(index)];
 }
 
+/**
+ * The thread with its streaming answer's reasoning taken away, for an event that brings the whole
+ * reasoning so far in its place (the first one of a new subscription); the same list otherwise.
+ */
+export function withoutStreamingReasoning(threads: ChatThread[], threadId: string): ChatThread[] {
+  const index = threads.findIndex((t) => t.id === threadId);
+  if (index < 0) return threads;
+  const thread = threads[index];
+  const streamingId = streamingMessageId(threadId);
+  const at = thread.messages.findIndex((m) => isStreamingMessage(m, streamingId));
+  if (at < 0 || thread.messages[at].reasoningContent === undefined) return threads;
+  const answer = { ...thread.messages[at] };
+  delete answer.reasoningContent;
+  const messages = thread.messages.slice();
+  messages[at] = answer;
+  return replaceThreadAt(threads, index, { ...thread, messages });
+}
+
 export function applyCompletionStream(
   threads: ChatThread[],
   value: unknown,
