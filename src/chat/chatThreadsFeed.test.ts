@@ -78,6 +78,23 @@ test.each([
   expect(feedRetryDelayMs(retries, () => 1)).toBe(high);
 });
 
+test('a change made between the list read and the first connection of the feed is caught up on', async () => {
+  const { server, WebSocket } = fakeWsServer();
+  server.up = false;
+  fetchList.mockResolvedValue([summary('t', 'Старое'), summary('gone', 'Удалённый')]);
+  const store = createChatThreadsStore({ webSocketImpl: WebSocket, random: () => 1 });
+  store.setAuth(session, false);
+  await advance(0);
+  expect(store.getSnapshot().threads.map((t) => t.title)).toEqual(['Старое', 'Удалённый']);
+  // Renamed and deleted on another device before this one's feed was there to hear of it.
+  fetchList.mockResolvedValue([summary('t', 'Новое')]);
+  server.up = true;
+  await advance(1000);
+  expect(server.acknowledged).toHaveLength(1);
+  expect(store.getSnapshot().threads.map((t) => t.title)).toEqual(['Новое']);
+  store.close();
+});
+
 describe('coming back after an outage', () => {
   test('reconnects within 30 s of the network returning after 3 minutes, and catches up on what it missed', async () => {
     const { server, store, title } = await connectedStore();

@@ -1088,8 +1088,9 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
         expectWholeAnswers();
         clearOfflineTimer();
         setFeedOffline(false);
-        // Events sent while the feed was down are lost; the list catches up instead.
-        if (current.everConnected || listLoadFailed) void catchUpAfterOutage();
+        // Events sent while the feed was down are lost; the list catches up instead. So are those
+        // sent between a list read that came back before the first connection and that connection.
+        if (current.everConnected || listLoadFailed || serverListArrived) void catchUpAfterOutage();
         current.everConnected = true;
       },
       closed: (event) => {
