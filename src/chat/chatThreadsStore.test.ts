@@ -8,6 +8,7 @@ import * as api from './chatApi';
 import { type ChatThreadDetail, type ChatThreadSummary } from './chatRecords';
 import {
   type ChatThreadsStore,
+  type FrameScheduler,
   createChatThreadsStore,
   deriveChatThreadsAuth,
   requestThreadListAtLaunch,
@@ -62,7 +63,7 @@ const detail = (id: string, over: Partial<ChatThreadDetail> = {}): ChatThreadDet
 
 type FakeClient = { options: ClientOptions; sinks: Sink[]; dispose: jest.Mock; unsubscribe: jest.Mock };
 
-function setup() {
+function setup(options: Partial<Parameters<typeof createChatThreadsStore>[0]> = {}) {
   const clients: FakeClient[] = [];
   const createWsClient = jest.fn((options: ClientOptions) => {
     const fake: FakeClient = { options, sinks: [], dispose: jest.fn(), unsubscribe: jest.fn() };
@@ -76,7 +77,7 @@ function setup() {
     } as unknown as Client;
   });
   // Waits drawn at the top of their range, so that the schedule reads plainly.
-  const store = createChatThreadsStore({ createWsClient, now: () => 5000, random: () => 1 });
+  const store = createChatThreadsStore({ createWsClient, now: () => 5000, random: () => 1, ...options });
   const emit = (event: unknown, client = clients[clients.length - 1]) =>
     client.sinks[client.sinks.length - 1].next({ data: { chatThreadUserEvents: event } } as never);
   return { store, clients, createWsClient, emit };
@@ -393,8 +394,8 @@ describe('the thread list asked for at launch', () => {
 });
 
 describe('operations', () => {
-  async function signedIn(threads: ChatThreadSummary[] = []) {
-    const ctx = setup();
+  async function signedIn(threads: ChatThreadSummary[] = [], options: Parameters<typeof setup>[0] = {}) {
+    const ctx = setup(options);
     mocked.fetchChatThreadList.mockResolvedValueOnce(threads);
     ctx.store.setAuth(emailSession(USER_A), false);
     await flush();
@@ -545,21 +546,39 @@ describe('operations', () => {
     expect(sortedIds(store)).toEqual(['t', 'u']);
   });
 
-  test('reads under way when another device deletes a chat do not bring it back', async () => {
-    const { store, emit } = await signedIn([summary('t'), summary('u')]);
-    const detailRead = deferred<ChatThreadDetail>();
-    mocked.fetchChatThreadDetail.mockReturnValueOnce(detailRead.promise);
-    const loadingDetail = store.loadThreadDetail('t');
-    const listRead = deferred<ChatThreadSummary[]>();
-    mocked.fetchChatThreadList.mockReturnValueOnce(listRead.promise);
-    const refreshing = store.refreshThreads();
+  test.each([
+    ['as it arrives', false],
+    // The app applies the feed's events at the next display frame.
+    ['at the next frame', true],
+  ])(
+    'reads under way when another device deletes a chat do not bring it back (applied %s)',
+    async (_, framed) => {
+      const frames: (() => void)[] = [];
+      const scheduleFrame: FrameScheduler = (flush) => {
+        frames.push(flush);
+        return () => {};
+      };
+      const { store, emit } = await signedIn([summary('t'), summary('u')], framed ? { scheduleFrame } : {});
+      const ids = () => {
+        frames.splice(0).forEach((flush) => flush());
+        return store.getSnapshot().threads.map((t) => t.id);
+      };
+      const detailRead = deferred<ChatThreadDetail>();
+      mocked.fetchChatThreadDetail.mockReturnValueOnce(detailRead.promise);
+      const loadingDetail = store.loadThreadDetail('t');
+      const listRead = deferred<ChatThreadSummary[]>();
+      mocked.fetchChatThreadList.mockReturnValueOnce(listRead.promise);
+      const refreshing = store.refreshThreads();
 
-    emit({ kind: 'DELETE', threadId: 't' });
-    detailRead.resolve(detail('t', { messages: [{ role: 'user', content: 'q' }] }));
-    listRead.resolve([summary('t'), summary('u')]);
-    await Promise.all([loadingDetail, refreshing]);
-    expect(store.getSnapshot().threads.map((t) => t.id)).toEqual(['u']);
-  });
+      emit({ kind: 'DELETE', threadId: 't' });
+      detailRead.resolve(detail('t', { messages: [{ role: 'user', content: 'q' }] }));
+      await loadingDetail;
+      expect(ids()).toEqual(['u']);
+      listRead.resolve([summary('t'), summary('u')]);
+      await refreshing;
+      expect(ids()).toEqual(['u']);
+    },
+  );
 
   test.each([
     ['a rename on another device', 'feed'],

@@ -1206,14 +1206,15 @@ export function createChatThreadsStore(options: ChatThreadsStoreOptions = {}): C
       if (!current) return;
       readsMissed.delete(threadId);
       opened = noteOpenedThread(opened, threadId);
-      // Messages put here while the read was under way (a question just asked) are newer than its
-      // answer, which the server may have made before it had them; the feed brings the copy that
-      // has them.
-      if (localMessageChanges.get(threadId) !== changesBefore) return;
-      if (!olderThanFeed(thread)) noteChangedAfterRead(threadId);
-      commit((list) =>
-        olderThanFeed(thread) ? list : upsertMappedThread(list, thread, streamedAnswers.get(threadId)),
-      );
+      // Messages put here while the read was under way (a question just asked), or the chat
+      // deleted, are newer than its answer, which the server may have made before; the feed
+      // brings the copy that has them. Looked at once the feed's events waiting for the next frame
+      // have been applied: a deletion among them counts too.
+      commit((list) => {
+        if (localMessageChanges.get(threadId) !== changesBefore || olderThanFeed(thread)) return list;
+        noteChangedAfterRead(threadId);
+        return upsertMappedThread(list, thread, streamedAnswers.get(threadId));
+      });
     },
 
     createThread: async ({ providerId, model, title }) => {
