@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { type ModelMenuEntry } from '@/chat/chatModels';
 import { MODEL_MENU_EDGE } from '@/components/chat/chatLayoutConstants';
-import { MODEL_MENU_LABEL, ModelPickerModal } from '@/components/chat/ModelPickerModal';
+import { MODEL_MENU_LABEL, modelMenuItemLabel, ModelPickerModal } from '@/components/chat/ModelPickerModal';
 import { renderWithProviders } from '@/test/render';
 
 const longName = `provider/${'very-long-model-name-'.repeat(20)}`;
@@ -39,4 +39,14 @@ test('a model with a very long name keeps the menu inside the window', async () 
   expect(style.maxWidth).toBe(width - left - MODEL_MENU_EDGE);
   // The name is cut to one line inside that width rather than pushing the box wider.
   expect(screen.getByText(longName).props.numberOfLines).toBe(1);
+});
+
+test.each<[number, boolean, string]>([
+  [2, false, 'gpt ×2'],
+  [2, true, 'gpt ×2, выбрана'],
+  // A catalogue entry without a price factor shows none, and a screen reader hears no gap for it.
+  [Number.NaN, false, 'gpt'],
+  [Number.NaN, true, 'gpt, выбрана'],
+])('a model row with the factor %p, chosen %p, is read as %j', (multiplier, selected, label) => {
+  expect(modelMenuItemLabel('gpt', multiplier, selected)).toBe(label);
 });

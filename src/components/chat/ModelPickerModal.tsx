@@ -27,7 +27,8 @@ export const SELECTED_MODEL_SUFFIX = 'выбрана';
 
 /** What a screen reader says for a model: what the row shows, and whether it is the chosen one. */
 export function modelMenuItemLabel(modelId: string, multiplier: number, selected: boolean): string {
-  const shown = `${modelId} ${modelMultiplierLabel(multiplier)}`;
+  const factor = modelMultiplierLabel(multiplier);
+  const shown = factor ? `${modelId} ${factor}` : modelId;
   return selected ? `${shown}, ${SELECTED_MODEL_SUFFIX}` : shown;
 }
 
