@@ -210,3 +210,41 @@ test('a question the server does not hold after a gateway timeout is kept as uns
   expect(store.keepUnsentQuestion).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('unsent-question')).toBeTruthy();
 });
+
+// Another window of the same account is still being answered in this chat: the server takes no
+// other question there meanwhile, and the copy it sends once that answer is stored replaces an
+// error answer and the question before it.
+test('a question refused while another device is being answered is kept as unsent', async () => {
+  const otherDevice = [
+    { id: `${T}:m:0`, role: 'user' as const, content: 'Первый вопрос', parts: [] },
+    { id: `streaming-${T}`, role: 'assistant' as const, content: 'Пишу ответ', parts: [] },
+  ];
+  store = installFakeChatStore(createFakeChatStore([thread(T, { messages: otherDevice })]));
+  await renderWithProviders(<ChatPane threadId={T} />);
+  await flush();
+  fireEvent.changeText(screen.getByPlaceholderText('Сообщение…'), 'Второй вопрос');
+  fireEvent.press(screen.getByLabelText('Отправить'));
+  await flush();
+  // The other answer goes on growing meanwhile; the refusal must not take its words back.
+  act(() =>
+    store.update(T, (t) => ({
+      ...t,
+      messages: t.messages.map((m) =>
+        m.id === `streaming-${T}` ? { ...m, content: 'Пишу ответ дальше' } : m,
+      ),
+    })),
+  );
+  const refusal = new RequestError('В этом чате ещё идёт ответ. Дождитесь его или остановите.', {
+    status: 200,
+  });
+  await act(async () => completions[0].reject(refusal));
+  await flush();
+  expect(store.keepUnsentQuestion).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText(/^Ошибка: /)).toBeNull();
+  expect(within(screen.getByTestId('unsent-question')).getByText('Не отправлено')).toBeTruthy();
+  expect(contents()).toEqual([
+    ['user', 'Первый вопрос'],
+    ['assistant', 'Пишу ответ дальше'],
+    ['user', 'Второй вопрос'],
+  ]);
+});

@@ -208,6 +208,12 @@ export function planUserMessageEditResend(
   };
 }
 
+/** Where the thread's answer in the making stands, wherever questions kept aside follow it; -1 when none. */
+export function streamingAnswerIndex(threadId: string, messages: readonly ChatMessage[]): number {
+  const id = streamingMessageId(threadId);
+  return messages.findIndex((m) => m.id === id && m.role === 'assistant');
+}
+
 /**
  * The thread without the place an answer was to grow in, when nothing of that answer came: a send
  * stopped before its first text leaves it behind, and the store keeps a streaming answer the server

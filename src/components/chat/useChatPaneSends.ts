@@ -23,6 +23,7 @@ import {
   replaceMessageAt,
   serverMessageIndex,
   settledUnlessAborted,
+  streamingAnswerIndex,
   userMessageContent,
   withoutEmptyStreamingAnswer,
 } from '@/components/chat/chatSendPipeline';
@@ -136,6 +137,17 @@ async function serverHoldsQuestion(
   return (
     last?.role === 'user' && last.id !== question.message.id && last.content === question.message.content
   );
+}
+
+/**
+ * Whether an answer is being written in the thread before `question`: another device's, as this
+ * send's own answer would stand after it.
+ */
+function answerRunsBefore(store: ChatPaneStoreOps, threadId: string, question: NewQuestion): boolean {
+  const messages = store.getThread(threadId)?.messages ?? [];
+  const asked = messages.findIndex((m) => m.id === question.message.id);
+  const streaming = streamingAnswerIndex(threadId, messages);
+  return asked !== -1 && streaming !== -1 && streaming < asked;
 }
 
 /** Settles once the thread holds no answer in the making (or is gone), or `signal` aborts. */
@@ -256,6 +268,17 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
           const { store } = latest.current;
           store.setMessages(threadId, question.listAfterUser);
           store.keepUnsentQuestion(threadId, question.message, question.mediaIds);
+          announceIfShown(threadId, UNSENT_ANNOUNCEMENT, 'error');
+        } else if (
+          failure &&
+          question &&
+          !isAbortError(failure.error) &&
+          answerRunsBefore(latest.current.store, threadId, question)
+        ) {
+          // Refused because another device's answer is still being written here: the server's copy
+          // that comes once that answer is stored would take the question and an error with it.
+          // The growing answer stays as the feed has it; only the question moves aside.
+          latest.current.store.keepUnsentQuestion(threadId, question.message, question.mediaIds);
           announceIfShown(threadId, UNSENT_ANNOUNCEMENT, 'error');
         } else if (failure && !reached && !isAbortError(failure.error)) {
           const answer = newMessage('assistant', completionErrorContent(failure.error));
