@@ -30,6 +30,7 @@ import {
 import {
   appendDictatedText,
   buildShownMessages,
+  streamingAnswerIndex,
   composerBottomPadding,
   estimateComposerBlockHeight,
   nextMeasuredComposerHeight,
@@ -282,6 +283,12 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
   // The conversation takes a new shape (a message added, the answer's first event) at once, not
   // in a deferred render: the answer's first text is what the user waits for after Send.
   const shownMessages = useMemo(() => buildShownMessages(messages, sendingUiHere), [messages, sendingUiHere]);
+  // An answer another device is writing here: until it is stored the server refuses to ask or
+  // rewrite anything from it on, so the rows offer what they offer during a send of this pane.
+  const answerElsewhere = useMemo(
+    () => !!threadId && !!messages && streamingAnswerIndex(threadId, messages) !== -1,
+    [threadId, messages],
+  );
 
   if (!threadId || !thread) {
     return (
@@ -307,7 +314,7 @@ export function ChatPane({ threadId, syncNavigationTitle = true, onThreadMissing
             threadId={threadId}
             messages={shownMessages}
             modelLabel={models.composerDisplayLabel}
-            allowMessageEdit={!sendingUiHere}
+            allowMessageEdit={!sendingUiHere && !answerElsewhere}
             onEditRequest={sends.openEdit}
             onSuggestion={sends.onSuggestion}
             onRetryAnswer={sends.resendQuestion}

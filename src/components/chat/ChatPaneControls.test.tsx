@@ -293,6 +293,26 @@ describe('retry', () => {
   });
 });
 
+describe('an answer another device is writing', () => {
+  // The server refuses every change that would ask again, or rewrite, while an answer runs in
+  // the chat, and the refused edit put an error in place of the old answer.
+  test('offers no edit or Повторить until it is stored, then offers them again', async () => {
+    const earlier = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1'), stored(2, 'user', 'Q2')];
+    const unsent = message('unsent-q3', 'user', 'Q3');
+    await renderPane([...earlier, message(`streaming-${T}`, 'assistant', 'Пишу ответ'), unsent]);
+    expect(screen.getAllByRole('button', { name: 'Скопировать всё сообщение' }).length).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'Редактировать сообщение' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+
+    act(() =>
+      store.update(T, (t) => ({ ...t, messages: [...earlier, stored(3, 'assistant', 'Ответ'), unsent] })),
+    );
+    await flush();
+    expect(screen.getAllByRole('button', { name: 'Редактировать сообщение' }).length).toBeGreaterThan(0);
+    expect(retry()).toBeTruthy();
+  });
+});
+
 describe('stop and announcements', () => {
   test.each<[string, string, 'stopped' | 'ended']>([
     ['"Ответить заново" stopped', 'Ответить заново', 'stopped'],
