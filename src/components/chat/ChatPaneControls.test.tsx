@@ -3,7 +3,7 @@
 // "Остановлено", the jump to the latest message and the two announcements of an answer.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
-import { Image as NativeImage, ScrollView } from 'react-native';
+import { Alert, Image as NativeImage, ScrollView } from 'react-native';
 
 import { RequestError } from '@/api/RequestError';
 import { chatCompletionOnServer, type ChatCompletionRequest } from '@/chat/chatApi';
@@ -310,6 +310,35 @@ describe('an answer another device is writing', () => {
     await flush();
     expect(screen.getAllByRole('button', { name: 'Редактировать сообщение' }).length).toBeGreaterThan(0);
     expect(retry()).toBeTruthy();
+  });
+
+  test('an edited question saved once it began waits in its dialog instead of being refused', async () => {
+    const earlier = [stored(0, 'user', 'Q1'), stored(1, 'assistant', 'A1')];
+    await renderPane(earlier);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Редактировать сообщение' })[0]);
+    fireEvent.changeText(screen.getByDisplayValue('Q1'), 'Q1 правка');
+    act(() =>
+      store.update(T, (t) => ({
+        ...t,
+        messages: [...earlier, stored(2, 'user', 'Q2'), message(`streaming-${T}`, 'assistant', 'Пишу')],
+      })),
+    );
+    await flush();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByLabelText('Сохранить изменения'));
+    await flush();
+    expect(completion).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith(
+      'Редактирование',
+      'В этом чате ещё идёт ответ. Сохраните правку, когда он закончится.',
+    );
+    expect(screen.getByDisplayValue('Q1 правка')).toBeTruthy();
+    expect(roles()).toEqual([
+      ['user', 'Q1'],
+      ['assistant', 'A1'],
+      ['user', 'Q2'],
+      ['assistant', 'Пишу'],
+    ]);
   });
 });
 

@@ -105,6 +105,8 @@ export const EDIT_EMPTY_MESSAGE = 'Введите текст сообщения.
 export const ERROR_ALERT_TITLE = 'Ошибка';
 export const EDIT_INVALID_MESSAGE = 'Неверное сообщение.';
 export const EDIT_SAVE_FALLBACK = 'Не удалось сохранить сообщение';
+export const EDIT_WAIT_FOR_ANSWER_MESSAGE =
+  'В этом чате ещё идёт ответ. Сохраните правку, когда он закончится.';
 
 /** Whether anything of the answer to `question` has reached the thread from the server. */
 function answerBegan(
@@ -594,6 +596,12 @@ export function useChatPaneSends(options: ChatPaneSendsOptions) {
     if (!o.inFlight.canStart(threadId)) return;
     // The thread as the store holds it now, not as it was last drawn.
     const messages = (o.store.getThread(threadId) ?? o.thread)?.messages ?? [];
+    // Another device's answer began while the dialog was open: the server would refuse the resend
+    // and the edit, gone from the closed dialog, would be lost with the error in its place.
+    if (streamingAnswerIndex(threadId, messages) !== -1) {
+      showChatAlert(EDIT_ALERT_TITLE, EDIT_WAIT_FOR_ANSWER_MESSAGE);
+      return;
+    }
     const plan = planUserMessageEditResend(threadId, messages, edit.index, text);
     if (!plan) {
       showChatAlert(ERROR_ALERT_TITLE, EDIT_INVALID_MESSAGE);
