@@ -812,6 +812,31 @@ describe('operations', () => {
     }
   });
 
+  // A question asked here meanwhile was refused and waits after the growing answer, not sent.
+  test('an answer from another device that was not kept goes with a question kept aside after it', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { store, emit } = await signedIn([summary('t')]);
+      const question = [{ role: 'user', content: 'Вопрос' }];
+      emit({ kind: 'UPSERT_DETAIL', detail: detail('t', { messages: question }) });
+      const stream = (completionStream: object) =>
+        emit({ kind: 'COMPLETION_STREAM', completionStream: { threadId: 't', ...completionStream } });
+      stream({ contentDelta: 'Начало' });
+      store.keepUnsentQuestion('t', newMessage('user', 'Второй вопрос'), []);
+      expect(isChatThreadAssistantStreaming(store.getThread('t'))).toBe(true);
+      stream({ done: true });
+      mocked.fetchChatThreadDetail.mockResolvedValue(detail('t', { messages: question }));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(mocked.fetchChatThreadDetail).toHaveBeenCalledTimes(1);
+      const thread = store.getThread('t');
+      expect(isChatThreadAssistantStreaming(thread)).toBe(false);
+      expect(thread?.messages.map((m) => m.content)).toEqual(['Вопрос', 'Второй вопрос']);
+      store.close();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a detail read under way while a question is asked does not take the question away', async () => {
     const { store } = await signedIn([summary('t')]);
     mocked.fetchChatThreadDetail.mockResolvedValueOnce(

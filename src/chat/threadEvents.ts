@@ -13,6 +13,7 @@ import {
   streamingMessageId,
   threadFromSummary,
 } from './chatRecords';
+import { isUnsentQuestionId } from './deviceChats';
 import { continueMarkdownParts, type MarkdownPartsProgress } from './markdownToParts';
 
 export type ChatThreadEventKind = 'DELETE' | 'UPSERT_SUMMARY' | 'UPSERT_DETAIL' | 'COMPLETION_STREAM';
@@ -84,7 +85,10 @@ function isStreamingMessage(message: ChatMessage | undefined, streamingId: strin
 
 export function isChatThreadAssistantStreaming(thread: ChatThread | null | undefined): boolean {
   if (!thread) return false;
-  return isStreamingMessage(thread.messages[thread.messages.length - 1], streamingMessageId(thread.id));
+  // Questions kept on this device stand after everything, the growing answer included.
+  let last = thread.messages.length - 1;
+  while (last >= 0 && isUnsentQuestionId(thread.messages[last].id)) last -= 1;
+  return isStreamingMessage(thread.messages[last], streamingMessageId(thread.id));
 }
 
 function sameTurn(a: ChatMessage, b: ChatMessage): boolean {
