@@ -164,6 +164,31 @@ test.each([
   await expect(call()).rejects.toMatchObject({ name: 'RequestError', message: 'Пустой ответ GraphQL' });
 });
 
+// A pair that is not two texts cannot be stored as a session nor refreshed later: the answer fails
+// like an incomplete one, so the sign-in screen shows it and a refresh keeps the stored session.
+describe.each([
+  ['registerAccount', 'register', () => registerAccount('a@b.test', 'pw')],
+  ['loginAccount', 'login', () => loginAccount('a@b.test', 'pw')],
+  ['refreshAuthSession', 'refresh', () => refreshAuthSession('r1')],
+  ['verifyEmailAccount', 'verifyEmail', () => verifyEmailAccount({ code: '012345' })],
+  ['resetPasswordAccount', 'resetPassword', () => resetPasswordAccount({ token: 'l', newPassword: 'pw' })],
+])('%s', (_name, field, call) => {
+  test.each([
+    ['no access token', { refreshToken: 'r2', user: { email: 'a@b.test' } }],
+    ['an empty access token', { ...RESULT, accessToken: '' }],
+    ['a blank refresh token', { ...RESULT, refreshToken: '  ' }],
+    ['a null refresh token', { ...RESULT, refreshToken: null }],
+    ['an access token that is no text', { ...RESULT, accessToken: { jwt: 'a.b.c' } }],
+    ['a result that is no object', 'a.b.c'],
+  ])('fails with an incomplete answer for %s', async (_case, result) => {
+    installFakeFetch(() => ({ status: 200, body: { data: { [field]: result } } }));
+    await expect(call()).rejects.toMatchObject({
+      name: 'RequestError',
+      message: 'Сервер прислал неполный ответ. Попробуйте ещё раз.',
+    });
+  });
+});
+
 // The list is drawn row by row (labels as text, ids sent back to end a session): a malformed
 // answer fails like an empty one, and malformed rows are left out or shown without what is wrong.
 test.each([{ 0: 'd1' }, 'd1', 3])(

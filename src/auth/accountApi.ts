@@ -6,10 +6,10 @@ import { RequestError } from '../api/RequestError';
 import { withinTimeLimit } from '../api/requestTimeLimit';
 import { type AuthResult } from './authSessionRecord';
 import { httpStatusFromUnknown } from './httpStatus';
-import { AUTH_RESULT_SELECTION } from './refreshAuthSession';
+import { AUTH_RESULT_SELECTION, requireAuthResult } from './refreshAuthSession';
 
 export { type AuthResult } from './authSessionRecord';
-export { REFRESH_MUTATION, refreshAuthSession } from './refreshAuthSession';
+export { INCOMPLETE_AUTH_RESULT_MESSAGE, REFRESH_MUTATION, refreshAuthSession } from './refreshAuthSession';
 export { parseRefreshJti } from './tokenClaims';
 
 /** One device signed in to the account; `id` equals the `jti` of that device's refresh token. */
@@ -79,12 +79,12 @@ export const LOGOUT_TIME_LIMIT_MS = 8000;
 
 export async function registerAccount(email: string, password: string): Promise<AuthResult> {
   const data = await graphqlRequestPublic(REGISTER_MUTATION, { input: { email, password } });
-  return requireRootField<AuthResult>(data, 'register');
+  return requireAuthResult(data, 'register');
 }
 
 export async function loginAccount(email: string, password: string): Promise<AuthResult> {
   const data = await graphqlRequestPublic(LOGIN_MUTATION, { input: { email, password } });
-  return requireRootField<AuthResult>(data, 'login');
+  return requireAuthResult(data, 'login');
 }
 
 function wait(ms: number): Promise<void> {
@@ -162,7 +162,7 @@ export async function verifyEmailAccount(
   const data = token
     ? await graphqlRequest(VERIFY_EMAIL_MUTATION, variables, token)
     : await graphqlRequestPublic(VERIFY_EMAIL_MUTATION, variables);
-  return requireRootField<AuthResult>(data, 'verifyEmail');
+  return requireAuthResult(data, 'verifyEmail');
 }
 
 export async function resendVerificationEmail(accessToken: string): Promise<unknown> {
@@ -193,5 +193,5 @@ export async function resetPasswordAccount(input: ResetPasswordInput): Promise<A
   if (input.code !== undefined && input.code !== null) built.code = input.code;
   built.newPassword = input.newPassword;
   const data = await graphqlRequestPublic(RESET_PASSWORD_MUTATION, { input: built });
-  return requireRootField<AuthResult>(data, 'resetPassword');
+  return requireAuthResult(data, 'resetPassword');
 }

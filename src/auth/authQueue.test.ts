@@ -111,6 +111,24 @@ describe('persistFreshTokensFromRefresh', () => {
     expect(await getAuthSessionRaw()).toBe(left === null ? null : stored);
   });
 
+  it('keeps the stored session when the Refresh answer lacks a token of the pair', async () => {
+    const stored = JSON.stringify({
+      provider: 'email',
+      displayName: 'x',
+      token: 't',
+      refreshToken: 'r',
+      createdAt: 1,
+    });
+    await setAuthSessionRaw(stored);
+    installFakeFetch(() => ({
+      status: 200,
+      body: { data: { refresh: { accessToken: NEW_TOKEN, refreshToken: null, user: { email: 'x' } } } },
+    }));
+    await expect(persistFreshTokensFromRefresh()).rejects.toMatchObject({ name: 'RequestError' });
+    await expect(getFreshAccessTokenOnUnauthorized('t')).resolves.toBeUndefined();
+    expect(await getAuthSessionRaw()).toBe(stored);
+  });
+
   it('rotates again behind a transport refresh, starting from the pair that one stored', async () => {
     await setAuthSessionRaw(
       JSON.stringify({ provider: 'email', displayName: 'x', token: 't1', refreshToken: 'r1', createdAt: 1 }),

@@ -1,8 +1,29 @@
 import { graphqlRequestPublic } from '../api/graphqlTransport';
 import { requireRootField } from '../api/graphqlRootField';
+import { RequestError } from '../api/RequestError';
 import { type AuthResult } from './authSessionRecord';
 
 export const AUTH_RESULT_SELECTION = 'accessToken refreshToken user { email }';
+
+export const INCOMPLETE_AUTH_RESULT_MESSAGE = 'Сервер прислал неполный ответ. Попробуйте ещё раз.';
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim().length > 0;
+}
+
+/**
+ * The token pair of a sign-in, confirmation, reset or refresh answer. A pair that is not two texts
+ * would be stored as a session that no request and no later refresh can use, in place of the one
+ * that still works: it fails like an incomplete answer instead.
+ */
+export function requireAuthResult(data: Record<string, unknown>, field: string): AuthResult {
+  const result = requireRootField<unknown>(data, field);
+  const pair = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
+  if (!isFilledText(pair.accessToken) || !isFilledText(pair.refreshToken)) {
+    throw new RequestError(INCOMPLETE_AUTH_RESULT_MESSAGE, { body: { data } });
+  }
+  return result as AuthResult;
+}
 
 export const REFRESH_MUTATION = `mutation Refresh($refreshToken: String!) {
   refresh(refreshToken: $refreshToken) { ${AUTH_RESULT_SELECTION} }
@@ -24,5 +45,5 @@ export async function refreshAuthSession(refreshToken: string): Promise<AuthResu
     { refreshToken },
     { timeoutMs: REFRESH_TIME_LIMIT_MS },
   );
-  return requireRootField<AuthResult>(data, 'refresh');
+  return requireAuthResult(data, 'refresh');
 }
