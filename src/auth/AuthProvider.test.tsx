@@ -306,6 +306,38 @@ describe('refresh on return to the foreground', () => {
     expect(backend.refreshes()).toHaveLength(0);
   });
 
+  it('goes by the lifetime of a token just issued when the device clock runs an hour ahead', async () => {
+    const serverNow = () => Date.now() / 1000 - 3600;
+    const serverToken = (tag: string) => makeJwt({ sub: 'u', tag, iat: serverNow(), exp: serverNow() + 900 });
+    await storeEmailSession(serverToken('t1'));
+    let issued = 1;
+    const fake = installFakeFetch((request) => {
+      if (!request.body.query?.startsWith('mutation Refresh')) return { status: 404 };
+      issued += 1;
+      const refresh = {
+        accessToken: serverToken(`t${issued}`),
+        refreshToken: `r${issued}`,
+        user: { email: 'x' },
+      };
+      return { status: 200, body: { data: { refresh } } };
+    });
+    const { result } = await renderAuth();
+    await flush();
+    expect(fake.operations()).toEqual(['Refresh']);
+    // Switching apps now and then while the new token has most of its 15 minutes left.
+    for (let visit = 0; visit < 3; visit += 1) {
+      await flush(60_000);
+      await comeToForeground();
+    }
+    expect(fake.operations()).toEqual(['Refresh']);
+    expect(result.current.session?.refreshToken).toBe('r2');
+    // Back after the rest of its life in the background, where the timer did not run.
+    jest.setSystemTime(Date.now() + 11 * 60_000);
+    await comeToForeground();
+    expect(fake.operations()).toEqual(['Refresh', 'Refresh']);
+    expect(result.current.session?.refreshToken).toBe('r3');
+  });
+
   it('signs out when the server refuses the refresh token', async () => {
     await storeEmailSession(tokenExpiringIn(60));
     fakeBackend(() => ({ status: 401 }));

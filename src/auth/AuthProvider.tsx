@@ -16,6 +16,7 @@ import {
   FOREGROUND_REFRESH_WINDOW_SECONDS,
   firstRefreshDelayMs,
   freshTokenRefreshDelayMs,
+  freshTokenShouldRefreshSoon,
   refreshRetryDelayMs,
   shouldRefreshSoon,
   shouldRetryRefresh,
@@ -112,8 +113,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signingOutEpochRef = useRef<number | null>(null);
   // The token read from storage at start may be old; every later one the server has just issued.
   const restoredTokenRef = useRef<string | undefined>(atStart?.token);
+  // When, by the device clock, the latest of those reached us: the foreground check counts its
+  // lifetime from then.
+  const issuedRef = useRef<{ token: string; atMs: number } | undefined>(undefined);
 
   const commitSession = useCallback((next: AuthSession | null) => {
+    if (next && next.token !== restoredTokenRef.current && next.token !== issuedRef.current?.token) {
+      issuedRef.current = { token: next.token, atMs: Date.now() };
+    }
     sessionRef.current = next;
     setSession(next);
   }, []);
@@ -212,7 +219,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (state !== 'active') return;
       const latest = sessionRef.current;
       if (!isRefreshableEmailSession(latest)) return;
-      if (!shouldRefreshSoon(latest.token, FOREGROUND_REFRESH_WINDOW_SECONDS, Date.now())) return;
+      const issued = issuedRef.current;
+      const soon =
+        issued?.token === latest.token
+          ? freshTokenShouldRefreshSoon(
+              latest.token,
+              issued.atMs,
+              FOREGROUND_REFRESH_WINDOW_SECONDS,
+              Date.now(),
+            )
+          : shouldRefreshSoon(latest.token, FOREGROUND_REFRESH_WINDOW_SECONDS, Date.now());
+      if (!soon) return;
       const epoch = epochRef.current;
       persistFreshTokensFromRefresh().then(
         (next) => {

@@ -65,3 +65,20 @@ export function shouldRefreshSoon(
   if (exp === undefined) return false;
   return exp - nowMs / 1000 <= withinSeconds;
 }
+
+/**
+ * `shouldRefreshSoon` for a token that reached the device at `receivedAtMs` fresh from the server:
+ * its own lifetime (`iat` to `exp`) counts from then, not `exp` against the device clock, which
+ * would make every return to the foreground renew a token just issued while the clock runs ahead.
+ */
+export function freshTokenShouldRefreshSoon(
+  token: string | null | undefined,
+  receivedAtMs: number,
+  withinSeconds: number,
+  nowMs: number,
+): boolean {
+  const exp = jwtExpSeconds(token);
+  const iat = jwtIssuedAtSeconds(token);
+  if (!exp || iat === undefined || exp <= iat) return shouldRefreshSoon(token, withinSeconds, nowMs);
+  return (receivedAtMs - nowMs) / 1000 + (exp - iat) <= withinSeconds;
+}
