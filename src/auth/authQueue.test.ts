@@ -129,6 +129,30 @@ describe('persistFreshTokensFromRefresh', () => {
     expect(await getAuthSessionRaw()).toBe(stored);
   });
 
+  test.each([
+    ['an address that is no text', { address: 'new@b.test' }],
+    ['no address', undefined],
+  ])('keeps the stored name when the Refresh answer has %s', async (_name, email) => {
+    await setAuthSessionRaw(
+      JSON.stringify({
+        provider: 'email',
+        displayName: 'a@b.test',
+        token: 't',
+        refreshToken: 'r',
+        createdAt: 1,
+      }),
+    );
+    installFakeFetch(() => ({
+      status: 200,
+      body: { data: { refresh: { accessToken: NEW_TOKEN, refreshToken: 'r2', user: { email } } } },
+    }));
+    await expect(persistFreshTokensFromRefresh()).resolves.toMatchObject({ displayName: 'a@b.test' });
+    expect(JSON.parse((await getAuthSessionRaw())!)).toMatchObject({
+      displayName: 'a@b.test',
+      token: NEW_TOKEN,
+    });
+  });
+
   it('rotates again behind a transport refresh, starting from the pair that one stored', async () => {
     await setAuthSessionRaw(
       JSON.stringify({ provider: 'email', displayName: 'x', token: 't1', refreshToken: 'r1', createdAt: 1 }),

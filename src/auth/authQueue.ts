@@ -55,6 +55,11 @@ function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+function displayNameAfterRotation(answered: unknown, stored: unknown): string {
+  if (typeof answered === 'string') return answered;
+  return typeof stored === 'string' ? stored : '';
+}
+
 /** Rotates the stored pair; only ever called from inside the queue. */
 export async function rotateRefreshInStorage(stored: StoredSessionRecord): Promise<AuthSession> {
   const refreshToken = trimmedText(stored.refreshToken);
@@ -64,7 +69,9 @@ export async function rotateRefreshInStorage(stored: StoredSessionRecord): Promi
     const claims = sessionClaimsFromAccessToken(result.accessToken);
     const next: AuthSession = {
       provider: EMAIL_PROVIDER,
-      displayName: result.user?.email ?? '',
+      // Drawn as text and matched against the auth state's session: a rotation keeps the account,
+      // so an answer without a text address keeps the name it had.
+      displayName: displayNameAfterRotation(result.user?.email, stored.displayName),
       token: result.accessToken,
       refreshToken: result.refreshToken,
       createdAt: stored.createdAt as number,
