@@ -201,6 +201,18 @@ describe('proactive refresh', () => {
     expect(fake.operations()).toEqual(['Refresh', 'Refresh']);
   });
 
+  it('renews a stored token before the server lets it expire when the device clock runs an hour behind', async () => {
+    // Issued 5 minutes ago by the server's clock, to live 15 minutes: to this device it has 70 left.
+    const serverNowS = NOW_S + 3600;
+    await storeEmailSession(makeJwt({ sub: 'u', iat: serverNowS - 300, exp: serverNowS + 600 }));
+    const backend = fakeBackend();
+    const { result } = await renderAuth();
+    // The live feed is closed when the server's clock passes `exp`, and it never asks for a refresh.
+    await flush(10 * 60_000 - 1);
+    expect(backend.refreshes()).toHaveLength(1);
+    expect(result.current.session?.refreshToken).toBe('r2');
+  });
+
   it('refreshes an expired token at once and re-arms for the new one', async () => {
     await storeEmailSession(tokenExpiringIn(-10));
     const backend = fakeBackend(undefined, 1800);

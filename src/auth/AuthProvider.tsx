@@ -14,10 +14,10 @@ import { logoutAccount } from './accountApi';
 import { enqueueAuthOp, persistFreshTokensFromRefresh, subscribeStoredSession } from './authQueue';
 import {
   FOREGROUND_REFRESH_WINDOW_SECONDS,
-  firstRefreshDelayMs,
   freshTokenRefreshDelayMs,
   freshTokenShouldRefreshSoon,
   refreshRetryDelayMs,
+  restoredTokenRefreshDelayMs,
   shouldRefreshSoon,
   shouldRetryRefresh,
 } from './authRefreshSchedule';
@@ -37,7 +37,6 @@ import {
 import { httpStatusFromUnknown, isRefusedRefreshStatus } from './httpStatus';
 import { storedSessionTextAtStart } from './storedSessionAtStart';
 import { runSignOutCleanups } from './signOutCleanup';
-import { jwtExpSeconds } from './tokenClaims';
 
 export { shouldRefreshSoon } from './authRefreshSchedule';
 export { httpStatusFromUnknown } from './httpStatus';
@@ -204,7 +203,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     const delay =
       token === restoredTokenRef.current
-        ? firstRefreshDelayMs(jwtExpSeconds(token), Date.now())
+        ? restoredTokenRefreshDelayMs(token, Date.now())
         : freshTokenRefreshDelayMs(token, Date.now());
     timer = setTimeout(() => void run(0), delay);
     return () => {

@@ -4,6 +4,7 @@ import {
   firstRefreshDelayMs,
   freshTokenRefreshDelayMs,
   refreshRetryDelayMs,
+  restoredTokenRefreshDelayMs,
   shouldRefreshSoon,
   shouldRetryRefresh,
 } from './authRefreshSchedule';
@@ -38,6 +39,16 @@ test.each([
   ['has no exp', { iat: NOW_S }, 600_000],
 ])('a token just issued that %s is first refreshed after %i ms', (_name, claims, expected) => {
   expect(freshTokenRefreshDelayMs(makeJwt({ sub: 'u', ...claims }), NOW_MS)).toBeCloseTo(expected, 3);
+});
+
+// A clock behind the server by more than a token's age shows by the token's issue time.
+test.each([
+  ['was issued 10 minutes ago with 20 left', { iat: NOW_S - 600, exp: NOW_S + 1200 }, 19 * 60_000],
+  ['was issued 30 s ahead of the clock', { iat: NOW_S + 30, exp: NOW_S + 930 }, 870_000],
+  ['was issued 5 minutes ahead of the clock', { iat: NOW_S + 300, exp: NOW_S + 1200 }, 0],
+  ['has no iat', { exp: NOW_S + 1800 }, 29 * 60_000],
+])('a stored token that %s is first refreshed after %i ms', (_name, claims, expected) => {
+  expect(restoredTokenRefreshDelayMs(makeJwt({ sub: 'u', ...claims }), NOW_MS)).toBeCloseTo(expected, 3);
 });
 
 it('backs off 4, 8, 16, 32, 64 s, then every 120 s, for 24 retries', () => {

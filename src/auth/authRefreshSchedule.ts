@@ -32,6 +32,19 @@ export function firstRefreshDelayMs(expSeconds: number | undefined, nowMs: numbe
 }
 
 /**
+ * Delay before the first refresh of a token read back from storage. Its `exp` counts against the
+ * device clock, unless the server issued it (`iat`) later than that clock says it is now: the clock
+ * then runs behind the server by more than the token's age, so its `exp` would come long after the
+ * server stopped taking the token, and the live feed, closed at that moment, never asks for a new
+ * one. Such a token is renewed at once; the new one goes by its own lifetime.
+ */
+export function restoredTokenRefreshDelayMs(token: string | null | undefined, nowMs: number): number {
+  const iat = jwtIssuedAtSeconds(token);
+  if (iat !== undefined && iat - nowMs / 1000 > REFRESH_LEAD_SECONDS) return 0;
+  return firstRefreshDelayMs(jwtExpSeconds(token), nowMs);
+}
+
+/**
  * Delay before the first refresh of a token the server has only just issued. Its own lifetime
  * (`iat` to `exp`) counts, not the device clock: on a device whose clock runs ahead of the server
  * every new token would look expired and be renewed again at once, without end. A token without
