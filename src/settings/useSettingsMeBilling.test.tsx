@@ -43,6 +43,8 @@ const RECORD: MeBilling = {
   tariffInfo: { willExpireAt: '2030-01-01T10:00:00Z', pointsAllowance: 100, pointsSpent: 37.2 },
   chatSystemContext: 'Отвечай кратко',
 };
+// What a user offline reads instead of the platform's English failure text.
+const NO_CONNECTION = 'Нет связи с сервером. Проверьте подключение к интернету.';
 const OPTIONS: TariffOption[] = [{ id: 'pro', displayName: 'Про', pointsAllowance: 100 }];
 
 type Handler = (variables: unknown, token: string, options?: { signal?: AbortSignal }) => unknown;
@@ -181,6 +183,7 @@ describe('saving the context', () => {
   test.each<[string, unknown, string]>([
     ['its own message', new Error('Слишком длинный контекст'), 'Слишком длинный контекст'],
     ['the fallback text', { reason: 'odd' }, 'Не удалось сохранить контекст. Попробуйте позже.'],
+    ['no connection in Russian', new TypeError('Failed to fetch'), NO_CONNECTION],
   ])('a failure records %s and no toast', async (_name, failure, text) => {
     const hook = await renderLoaded();
     handlers.UpdateMyChatSystemContext = () => Promise.reject(failure);
@@ -221,6 +224,7 @@ describe('changing the tariff', () => {
   test.each<[string, unknown, string]>([
     ['its own message', new Error('Тариф недоступен'), 'Тариф недоступен'],
     ['the fallback text', 'down', 'Не удалось сменить тариф'],
+    ['no connection in Russian', new TypeError('Network request failed'), NO_CONNECTION],
   ])('a refused change records %s and reports it', async (_name, failure, text) => {
     const hook = await renderLoaded();
     handlers.ChangeMyTariff = () => Promise.reject(failure);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isBackendEmailAccessToken } from '@/api/apiOrigin';
 import { jwtSubjectClaim } from '@/auth/tokenClaims';
+import { failureMessage } from '@/settings/failureMessage';
 import {
   changeMyTariffOnServer,
   fetchMeBilling,
@@ -37,10 +38,6 @@ const NO_OPTIONS: TariffOption[] = [];
 function userOf(token: string): string {
   if (!isBackendEmailAccessToken(token)) return '';
   return jwtSubjectClaim(token) ?? token;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 /**
@@ -153,7 +150,7 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
         }
         showSavedToast();
       } catch (error) {
-        if (stillSignedIn()) setChatContextError(failureText(error, CHAT_CONTEXT_SAVE_FAILED));
+        if (stillSignedIn()) setChatContextError(failureMessage(error, CHAT_CONTEXT_SAVE_FAILED));
       } finally {
         if (mountedRef.current) setChatContextSaving(false);
       }
@@ -181,7 +178,7 @@ export function useSettingsMeBilling(accessToken: string | null | undefined): Se
         if (options && stillSignedIn()) setTariffOptions(options);
         return true;
       } catch (error) {
-        if (stillSignedIn()) setTariffChangeError(failureText(error, TARIFF_CHANGE_FAILED));
+        if (stillSignedIn()) setTariffChangeError(failureMessage(error, TARIFF_CHANGE_FAILED));
         return false;
       } finally {
         if (mountedRef.current) setTariffChangeSaving(false);

@@ -108,6 +108,11 @@ describe('feedback sending', () => {
       async () => Promise.reject(new Error('')),
       'Не удалось отправить сообщение',
     ],
+    [
+      'no connection (the platform says so in English)',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      'Нет связи с сервером. Проверьте подключение к интернету.',
+    ],
   ])('%s shows its message for 6 seconds and keeps the text', async (_case, answer, message) => {
     mockPublic.mockImplementationOnce(answer as typeof graphqlRequestPublic);
     await openFeedback();

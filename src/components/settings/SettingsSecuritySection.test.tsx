@@ -118,6 +118,11 @@ describe('SettingsSecuritySection device sessions', () => {
       'Сервер недоступен',
     ],
     ['a failure without one', () => Promise.reject(new Error('')), 'Не удалось загрузить сессии'],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Нет связи с сервером. Проверьте подключение к интернету.',
+    ],
   ])('%s shows its text', async (_case, answer, text) => {
     mockFetchSessions.mockImplementation(answer as () => Promise<AuthDeviceSession[]>);
     await renderSection(serverSession());

@@ -41,7 +41,4 @@ export function formatSessionDate(value: unknown): string {
   });
 }
 
-/** A failure's own message when it has one, otherwise the fallback of the action. */
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
+export { failureMessage } from '@/settings/failureMessage';

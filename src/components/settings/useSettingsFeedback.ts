@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { FEEDBACK_SEND_FAILED, submitFeedback } from '@/api/submitFeedback';
 import { type AuthSession } from '@/auth/authSession';
+import { failureMessage } from '@/settings/failureMessage';
 
 export const FEEDBACK_SENT_TOAST = 'Сообщение отправлено в поддержку';
 export const FEEDBACK_TOAST_MS = 2500;
@@ -94,7 +95,7 @@ export function useSettingsFeedback(session: AuthSession | null | undefined): Se
       showToast(FEEDBACK_SENT_TOAST);
     } catch (error) {
       if (!mountedRef.current) return;
-      showError(error instanceof Error && error.message ? error.message : FEEDBACK_SEND_FAILED);
+      showError(failureMessage(error, FEEDBACK_SEND_FAILED));
     } finally {
       sendingRef.current = false;
       if (mountedRef.current) setFeedbackSending(false);
