@@ -180,6 +180,17 @@ describe('copying the error', () => {
     expect(screen.getByText('Ошибка сервера')).toBeOnTheScreen();
     expect(copy()).toHaveTextContent('Копировать');
   });
+
+  test('a write the clipboard refused does not read "Скопировано"', async () => {
+    mockPublic.mockRejectedValueOnce(new RequestError('Ошибка сети'));
+    jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false);
+    await openFeedback();
+    await send('Текст');
+    const copy = () => screen.getByRole('button', { name: 'Скопировать текст ошибки' });
+    await act(async () => fireEvent.press(copy()));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('Ошибка сети');
+    expect(copy()).toHaveTextContent('Копировать');
+  });
 });
 
 describe('appVersionLabel', () => {

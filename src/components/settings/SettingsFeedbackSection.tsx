@@ -52,7 +52,8 @@ export function SettingsFeedbackSection({
   const copyError = async () => {
     if (!feedbackError) return;
     try {
-      await Clipboard.setStringAsync(feedbackError);
+      // The browser answers false when it refused the write: nothing was copied.
+      if ((await Clipboard.setStringAsync(feedbackError)) === false) return;
     } catch {
       return;
     }
