@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 
 import {
+  chatThreadOnServer,
   createConfirmedUser,
   createThread,
   expect,
@@ -117,12 +118,12 @@ function announcements(page: Page): Promise<Announcement[]> {
 }
 
 async function storedQuestions(user: TestUser, threadId: string): Promise<string[]> {
-  const data = await gql<{ chatThread: { messages: { role: string; content: string }[] } }>(
-    'query ChatThread($id: String!) { chatThread(id: $id) { messages { role content } } }',
-    { id: threadId },
-    user.accessToken,
+  const thread = await chatThreadOnServer<{ messages: { role: string; content: string }[] }>(
+    user,
+    threadId,
+    'messages { role content }',
   );
-  return data.chatThread.messages.filter((m) => m.role === 'user').map((m) => m.content);
+  return thread.messages.filter((m) => m.role === 'user').map((m) => m.content);
 }
 
 for (const theme of themes) {

@@ -1,6 +1,14 @@
 // A chat that another device of the same account is being answered in: the server takes no other
 // question there, and no edit from that answer on, until the answer is over.
-import { createConfirmedUser, createThread, expect, gql, openSignedIn, test } from './support/fixtures';
+import {
+  cancelCompletionOnServer,
+  createConfirmedUser,
+  createThread,
+  expect,
+  gql,
+  openSignedIn,
+  test,
+} from './support/fixtures';
 
 const COMPLETION =
   'mutation ChatCompletion($input: ChatCompletionGqlInput!) { chatCompletion(input: $input) { threadId } }';
@@ -39,11 +47,7 @@ test('a question sent while another device is being answered waits as not sent, 
     await expect(page.getByRole('button', { name: 'Повторить' })).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('question-waits.png') });
   } finally {
-    await gql(
-      'mutation CancelChatCompletion($threadId: ID!, $model: String) { cancelChatCompletion(threadId: $threadId, model: $model) }',
-      { threadId: id, model: 'demo-fast' },
-      user.accessToken,
-    ).catch(() => {});
+    await cancelCompletionOnServer(user, id);
     await answer.catch(() => {});
   }
 

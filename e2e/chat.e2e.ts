@@ -1,11 +1,11 @@
 import { type Page } from '@playwright/test';
 
 import {
+  chatThreadOnServer,
   createConfirmedUser,
   createThread,
   e2eEnv,
   expect,
-  gql,
   openSignedIn,
   sendMessage,
   test,
@@ -66,12 +66,8 @@ test('a conversation: send, stream, stop, edit, pick a model, and a draft that f
     const second = await other.newPage();
     await expect
       .poll(async () => {
-        const thread = await gql<{ chatThread: { inputDraft: string | null } }>(
-          'query ChatThread($id: String!) { chatThread(id: $id) { inputDraft } }',
-          { id: threadId },
-          user.accessToken,
-        );
-        return thread.chatThread.inputDraft;
+        const thread = await chatThreadOnServer<{ inputDraft: string | null }>(user, threadId, 'inputDraft');
+        return thread.inputDraft;
       })
       .toBe('черновик для другого устройства');
     await openSignedIn(second, user, `/chat/${threadId}`);
@@ -120,14 +116,10 @@ test('a file attached in the browser goes out with the next message', async ({ p
   await page.getByLabel('Отправить', { exact: true }).click();
   await expect(page.getByLabel('Убрать вложение')).toHaveCount(0);
   await expect(page.getByLabel('Отправить', { exact: true })).toBeVisible();
-  const stored = await gql<{
-    chatThread: { messages: { role: string; parts: { type: string; url: string | null }[] }[] };
-  }>(
-    'query ChatThread($id: String!) { chatThread(id: $id) { messages { role parts { type url } } } }',
-    { id: threadId },
-    user.accessToken,
-  );
-  const question = stored.chatThread.messages[0];
+  const stored = await chatThreadOnServer<{
+    messages: { role: string; parts: { type: string; url: string | null }[] }[];
+  }>(user, threadId, 'messages { role parts { type url } }');
+  const question = stored.messages[0];
   expect(question.role).toBe('user');
   expect(
     question.parts.some((part) => part.type === 'file' && /^\/chat-media\/[0-9a-f]{24}/.test(part.url ?? '')),

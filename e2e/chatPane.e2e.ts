@@ -1,6 +1,7 @@
 import { type Page, type Request, type Route } from '@playwright/test';
 
 import {
+  chatThreadOnServer,
   createConfirmedUser,
   createThread,
   e2eEnv,
@@ -29,14 +30,11 @@ type StoredThread = {
 type GraphqlBody = { query?: string; variables?: Record<string, unknown> };
 
 async function storedThread(user: TestUser, threadId: string): Promise<StoredThread> {
-  const data = await gql<{ chatThread: StoredThread }>(
-    `query ChatThread($id: String!) {
-      chatThread(id: $id) { title chatModel inputDraft messages { role content reasoningContent model } }
-    }`,
-    { id: threadId },
-    user.accessToken,
+  return chatThreadOnServer<StoredThread>(
+    user,
+    threadId,
+    'title chatModel inputDraft messages { role content reasoningContent model }',
   );
-  return data.chatThread;
 }
 
 async function catalogueId(user: TestUser, modelId: string): Promise<string | undefined> {

@@ -4,6 +4,7 @@
 import { type Page } from '@playwright/test';
 
 import {
+  cancelCompletionOnServer,
   createConfirmedUser,
   createThread,
   e2eEnv,
@@ -72,11 +73,7 @@ for (const [what, how] of interruptions)
       await page.screenshot({ path: testInfo.outputPath(`answer-after-${how}.png`) });
       expect(shown).toEqual(shown.map((_, i) => i + 1));
     } finally {
-      await gql(
-        'mutation CancelChatCompletion($threadId: ID!, $model: String) { cancelChatCompletion(threadId: $threadId, model: $model) }',
-        { threadId: id, model: 'demo-fast' },
-        user.accessToken,
-      ).catch(() => {});
+      await cancelCompletionOnServer(user, id);
       await answer.catch(() => {});
       await close();
     }

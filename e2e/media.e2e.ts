@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 
 import {
+  chatThreadOnServer,
   converseOnServer,
   createConfirmedUser,
   createThread,
@@ -12,18 +13,14 @@ import {
   type TestUser,
 } from './support/fixtures';
 
-type ThreadParts = { chatThread: { messages: { parts: { type: string; url: string | null }[] }[] } };
+type ThreadParts = { messages: { parts: { type: string; url: string | null }[] }[] };
 
 /** The chat-media path of the picture the demo model drew in a new chat of the user. */
 async function drawnPicturePath(user: TestUser): Promise<string> {
   const threadId = await createThread(user);
   await converseOnServer(user, threadId, 'Нарисуй картинку');
-  const detail = await gql<ThreadParts>(
-    'query ChatThread($id: String!) { chatThread(id: $id) { messages { parts { type url } } } }',
-    { id: threadId },
-    user.accessToken,
-  );
-  const url = detail.chatThread.messages.flatMap((m) => m.parts).find((p) => p.type === 'image')?.url;
+  const detail = await chatThreadOnServer<ThreadParts>(user, threadId, 'messages { parts { type url } }');
+  const url = detail.messages.flatMap((m) => m.parts).find((p) => p.type === 'image')?.url;
   if (!url) throw new Error('the demo answer carries no picture');
   return url;
 }

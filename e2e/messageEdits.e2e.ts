@@ -1,4 +1,5 @@
 import {
+  chatThreadOnServer,
   converseOnServer,
   createConfirmedUser,
   createThread,
@@ -13,12 +14,12 @@ import {
 type StoredMessage = { role: string; content: string };
 
 async function storedMessages(user: TestUser, id: string): Promise<StoredMessage[]> {
-  const data = await gql<{ chatThread: { messages: StoredMessage[] } }>(
-    'query ChatThread($id: String!) { chatThread(id: $id) { messages { role content } } }',
-    { id },
-    user.accessToken,
+  const thread = await chatThreadOnServer<{ messages: StoredMessage[] }>(
+    user,
+    id,
+    'messages { role content }',
   );
-  return data.chatThread.messages;
+  return thread.messages;
 }
 
 test('an edit left open beside the list while another device deletes its chat closes, and the next chat keeps its answer', async ({

@@ -3,26 +3,26 @@
 import { type Page } from '@playwright/test';
 
 import {
+  chatThreadOnServer,
+  converseOnServer,
   createConfirmedUser,
   createThread,
-  converseOnServer,
-  renameThreadOnServer,
   e2eEnv,
   expect,
-  gql,
   openSignedIn,
+  renameThreadOnServer,
   test,
   type TestUser,
 } from './support/fixtures';
 import { browserThroughProxy } from './support/tcpProxy';
 
 async function serverQuestions(user: TestUser, id: string): Promise<string[]> {
-  const data = await gql<{ chatThread: { messages: { role: string; content: string }[] } }>(
-    'query ChatThread($id: String!) { chatThread(id: $id) { messages { role content } } }',
-    { id },
-    user.accessToken,
+  const thread = await chatThreadOnServer<{ messages: { role: string; content: string }[] }>(
+    user,
+    id,
+    'messages { role content }',
   );
-  return data.chatThread.messages.filter((m) => m.role === 'user').map((m) => m.content);
+  return thread.messages.filter((m) => m.role === 'user').map((m) => m.content);
 }
 
 const row = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });

@@ -1,6 +1,13 @@
 import { type Page } from '@playwright/test';
 
-import { createConfirmedUser, createThread, expect, gql, openSignedIn, test } from './support/fixtures';
+import {
+  chatThreadOnServer,
+  createConfirmedUser,
+  createThread,
+  expect,
+  openSignedIn,
+  test,
+} from './support/fixtures';
 
 function composer(page: Page) {
   return page.getByPlaceholder('Сообщение…');
@@ -12,12 +19,12 @@ async function send(page: Page, text: string) {
 }
 
 async function storedContents(token: string, id: string): Promise<string[]> {
-  const data = await gql<{ chatThread: { messages: { content: string }[] } }>(
-    'query ChatThread($id: String!) { chatThread(id: $id) { messages { content } } }',
-    { id },
-    token,
+  const thread = await chatThreadOnServer<{ messages: { content: string }[] }>(
+    { accessToken: token },
+    id,
+    'messages { content }',
   );
-  return data.chatThread.messages.map((message) => message.content.split('\n')[0]);
+  return thread.messages.map((message) => message.content.split('\n')[0]);
 }
 
 // Failed answers live on this device only: every place a request names in the thread is the

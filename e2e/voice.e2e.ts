@@ -4,11 +4,11 @@ import { type Dialog, type Page, type Route } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './support/processes';
 import {
+  chatThreadOnServer,
   createConfirmedUser,
   createThread,
   e2eEnv,
   expect,
-  gql,
   openSignedIn,
   renameThreadOnServer,
   test,
@@ -162,12 +162,8 @@ test('text dictated in one chat of the wide window stays with it when another ch
 });
 
 async function threadDraft(user: TestUser, id: string): Promise<string | null | undefined> {
-  const data = await gql<{ chatThread: { inputDraft?: string | null } }>(
-    'query ChatThread($id: String!) { chatThread(id: $id) { inputDraft } }',
-    { id },
-    user.accessToken,
-  );
-  return data.chatThread.inputDraft;
+  const thread = await chatThreadOnServer<{ inputDraft?: string | null }>(user, id, 'inputDraft');
+  return thread.inputDraft;
 }
 
 test('a microphone taken away while it records still gives its recording when the user presses stop', async ({

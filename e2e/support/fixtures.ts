@@ -153,6 +153,29 @@ export async function renameThreadOnServer(user: TestUser, id: string, title: st
   );
 }
 
+/** A chat as the backend stores it: the members `selection` names, in GraphQL's selection syntax. */
+export async function chatThreadOnServer<T>(
+  user: Pick<TestUser, 'accessToken'>,
+  id: string,
+  selection: string,
+): Promise<T> {
+  const data = await gql<{ chatThread: T }>(
+    `query ChatThread($id: String!) { chatThread(id: $id) { ${selection} } }`,
+    { id },
+    user.accessToken,
+  );
+  return data.chatThread;
+}
+
+/** Stops the answer being written in a chat straight on the backend; a chat with none is no failure. */
+export async function cancelCompletionOnServer(user: TestUser, threadId: string): Promise<void> {
+  await gql(
+    'mutation CancelChatCompletion($threadId: ID!, $model: String) { cancelChatCompletion(threadId: $threadId, model: $model) }',
+    { threadId, model: 'demo-fast' },
+    user.accessToken,
+  ).catch(() => {});
+}
+
 /** Asks the demo model a question in a chat straight on the backend and waits for the answer to be stored. */
 export async function converseOnServer(user: TestUser, threadId: string, question: string): Promise<void> {
   await gql(
