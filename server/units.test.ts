@@ -100,6 +100,15 @@ test('answers are split into text, code and media parts', () => {
   expect(partsFromMarkdown('```ts\nunclosed')).toEqual([{ type: 'text', text: '```ts\nunclosed' }]);
 });
 
+// The app splits a streaming answer itself and then shows what the server stored: an image whose
+// target is nothing but a title has no address there and stays text, so it must here too.
+test.each(['![a]( "t")', '![a]("t")', '![a](  "t" )', '![a]( "")'])(
+  'an image whose target is only a title, %j, stays text',
+  (content) => {
+    expect(partsFromMarkdown(content)).toEqual([{ type: 'text', text: content }]);
+  },
+);
+
 // An edited answer may be as long as any message; markdown that makes a backtracking pattern try
 // every split of it would hold the one server thread for minutes or more.
 const HOSTILE = 100_000;
@@ -126,7 +135,7 @@ function partsByPatterns(content: string) {
     for (const match of text.matchAll(/!\[([^\]]*)\]\(\s*([^)]+?)\s*\)/g)) {
       if (match.index > last) parts.push({ type: 'text', text: text.slice(last, match.index) });
       const target = match[2]
-        .replace(/\s+"[^"]*"\s*$/, '')
+        .replace(/(?:^|\s+)"[^"]*"\s*$/, '')
         .trim()
         .replace(/^</, '')
         .replace(/>$/, '');

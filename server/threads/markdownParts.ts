@@ -19,6 +19,8 @@ function imageTarget(inside: string): string {
   let target = inside.trim();
   if (target.length > 1 && target.endsWith('"')) {
     const opening = target.lastIndexOf('"', target.length - 2);
+    // A title with nothing before it leaves no address at all.
+    if (opening === 0) return '';
     if (opening > 0 && isSpace(target[opening - 1])) {
       let start = opening - 1;
       while (start > 0 && isSpace(target[start - 1])) start -= 1;
