@@ -109,6 +109,14 @@ test.each(['![a]( "t")', '![a]("t")', '![a](  "t" )', '![a]( "")'])(
   },
 );
 
+// The app draws every text part as a paragraph of its own, so text that stays text must stay one part.
+test.each(['до ![a](<>) после', 'до ![a]( "t") после', '![a](<>)![b](<>)'])(
+  'an image without an address in %j stays in one text part with the text around it',
+  (content) => {
+    expect(partsFromMarkdown(content)).toEqual([{ type: 'text', text: content }]);
+  },
+);
+
 // An edited answer may be as long as any message; markdown that makes a backtracking pattern try
 // every split of it would hold the one server thread for minutes or more.
 const HOSTILE = 100_000;
@@ -146,7 +154,13 @@ function partsByPatterns(content: string) {
       last = match.index + match[0].length;
     }
     if (last < text.length) parts.push({ type: 'text', text: text.slice(last) });
-    return parts;
+    // Text around an image without an address is one part.
+    return parts.reduce<typeof parts>((joined, part) => {
+      const previous = joined[joined.length - 1];
+      if (part.type === 'text' && previous?.type === 'text') previous.text += part.text ?? '';
+      else joined.push(part);
+      return joined;
+    }, []);
   };
   const parts: { type: string; text?: string }[] = [];
   let last = 0;

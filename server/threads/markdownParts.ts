@@ -45,19 +45,19 @@ function imageParts(text: string): MessagePart[] {
     const close = text.indexOf(')', altEnd + 2);
     if (close < 0) break;
     if (close === altEnd + 2) continue;
-    if (start > last) parts.push({ type: 'text', text: text.slice(last, start) });
+    from = close + 1;
     const target = imageTarget(text.slice(altEnd + 2, close));
-    if (target) {
-      const video =
-        text
-          .slice(start + 2, altEnd)
-          .trim()
-          .toLowerCase() === 'generated video';
-      parts.push({ type: video ? 'video' : 'image', url: target });
-    } else {
-      parts.push({ type: 'text', text: text.slice(start, close + 1) });
-    }
-    last = from = close + 1;
+    // Without an address the image stays as written, in the same text part as the text around it:
+    // the app draws every text part as a paragraph of its own.
+    if (!target) continue;
+    if (start > last) parts.push({ type: 'text', text: text.slice(last, start) });
+    const video =
+      text
+        .slice(start + 2, altEnd)
+        .trim()
+        .toLowerCase() === 'generated video';
+    parts.push({ type: video ? 'video' : 'image', url: target });
+    last = from;
   }
   if (last < text.length) parts.push({ type: 'text', text: text.slice(last) });
   return parts;
