@@ -18,8 +18,9 @@ const LIST_ITEM = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const LIST_ITEM_START = /^ {0,3}(?:[-+*]|\d{1,9}[.)]?)$/;
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 // A reference definition may sit below the links that use it, so a text with one is never cut.
-// It opens a line with "[", a label without "]" (line breaks allowed) and "]:".
-const LABEL_OPENING = /^ {0,3}\[/gm;
+// It opens a line with "[", a label without "]" (line breaks allowed) and "]:"; the line may first
+// open block quotes and list items, as a definition inside them serves the whole text.
+const LABEL_OPENING = /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t][ \t>]*)*\[/gm;
 
 /**
  * Whether the text holds a reference definition. Written out rather than as one regular expression:
