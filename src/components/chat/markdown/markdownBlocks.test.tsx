@@ -51,6 +51,7 @@ const TRICKY: [string, string][] = [
   ['a reference defined in a block quote', '[ссылка][x]\n\n> [x]: https://q.test\n'],
   ['a reference defined in a list item', '[ссылка][x]\n\n- [x]: https://l.test\n'],
   ['a reference defined in a nested container', '[x]\n\n1. > [x]: /u\n'],
+  ['a reference whose label runs over two lines', '[ссылка][x y]\n\n[x\ny]: https://m.test\n'],
   ['trailing text without a newline', 'Para one.\n\nPara two is still stre'],
   ['carriage returns', 'One\r\n\r\nTwo\r\n\r\n```\r\ncode\r\n\r\n```\r\n\r\nThree'],
   ['quotes and dashes of the typographer', '"Quoted" -- text...\n\n\'single\' (c)'],

@@ -22,21 +22,55 @@ const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 // open block quotes and list items, as a definition inside them serves the whole text.
 const LABEL_OPENING = /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t][ \t>]*)*\[/gm;
 
+// What ends a label: its "]", or a blank line, which no label spans. An escaped character is
+// skipped; it never holds a line break, so a scan can stop and resume at any line start.
+const LABEL_END = /\\[^\n]|\]|\n[ \t]*\r?\n/g;
+
+/** A label that may yet turn out a reference definition: its "]" or the ":" after it is to come. */
+type OpenLabel = { scanned: number };
+
 /**
- * Whether the text holds a reference definition. Written out rather than as one regular expression:
- * the expression read from every line that opens with "[" to the next "]", so many such lines
- * took minutes; all the lines before one "]" share its outcome.
+ * Reads a label on from `from`: true when it makes a reference definition, the position to look
+ * for the next label from when it cannot, or how far it was read while its end is still to come.
  */
-function hasReferenceDefinition(text: string): boolean {
-  LABEL_OPENING.lastIndex = 0;
-  for (let open = LABEL_OPENING.exec(text); open; open = LABEL_OPENING.exec(text)) {
-    const labelStart = open.index + open[0].length;
-    const close = text.indexOf(']', labelStart);
-    if (close < 0) return false;
-    if (close > labelStart && text[close + 1] === ':') return true;
-    LABEL_OPENING.lastIndex = close + 1;
+function labelOutcome(text: string, from: number): true | number | OpenLabel {
+  LABEL_END.lastIndex = from;
+  for (let end = LABEL_END.exec(text); end; end = LABEL_END.exec(text)) {
+    if (end[0][0] === '\\') continue;
+    if (end[0] !== ']') return end.index + 1;
+    if (end.index === text.length - 1) return { scanned: end.index };
+    return text[end.index + 1] === ':' || end.index + 1;
   }
-  return false;
+  return { scanned: Math.max(from, text.lastIndexOf('\n', text.length - 1)) };
+}
+
+/**
+ * Whether the text holds a reference definition, looking for labels from `from` (a line start) on
+ * and reading `open`, a label left undecided by a shorter version of the text, on from where it
+ * stopped; and the label still undecided at the end. Written out rather than as one regular
+ * expression: the expression read from every line that opens with "[" to the next "]", so many
+ * such lines took minutes; all the lines before one "]" share its outcome.
+ */
+function referenceDefinitionFrom(
+  text: string,
+  from: number,
+  open: OpenLabel | null,
+): { found: boolean; open: OpenLabel | null } {
+  let next = from;
+  if (open) {
+    const outcome = labelOutcome(text, open.scanned);
+    if (outcome === true) return { found: true, open: null };
+    if (typeof outcome === 'object') return { found: false, open: outcome };
+    next = outcome;
+  }
+  LABEL_OPENING.lastIndex = next;
+  for (let opening = LABEL_OPENING.exec(text); opening; opening = LABEL_OPENING.exec(text)) {
+    const outcome = labelOutcome(text, opening.index + opening[0].length);
+    if (outcome === true) return { found: true, open: null };
+    if (typeof outcome === 'object') return { found: false, open: outcome };
+    LABEL_OPENING.lastIndex = outcome;
+  }
+  return { found: false, open: null };
 }
 
 type Fence = { marker: string; length: number };
@@ -63,6 +97,8 @@ function isIndented(line: string): boolean {
 // with what it knew about the block it was in.
 type ScanState = {
   at: number;
+  /** A label still open at `at` that may yet turn out a reference definition. */
+  label: OpenLabel | null;
   blockStart: number;
   /** The index of the block that starts at `blockStart`. */
   blockIndex: number;
@@ -82,7 +118,15 @@ function scanFrom(text: string, state: ScanState): { blocks: string[]; resume: S
     const line = text.slice(at, newline < 0 ? text.length : newline).replace(/\r$/, '');
     const lineStart = at;
     if (newline < 0)
-      resume = { at: lineStart, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence };
+      resume = {
+        at: lineStart,
+        label: null,
+        blockStart,
+        blockIndex,
+        blockHasListItem,
+        blankSinceContent,
+        fence,
+      };
     at = end;
     if (fence) {
       if (closesFence(line, fence)) fence = null;
@@ -111,12 +155,13 @@ function scanFrom(text: string, state: ScanState): { blocks: string[]; resume: S
   // A line still being written is looked at again next time; everything before it is decided.
   return {
     blocks,
-    resume: resume ?? { at, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence },
+    resume: resume ?? { at, label: null, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence },
   };
 }
 
 const SCAN_START: ScanState = {
   at: 0,
+  label: null,
   blockStart: 0,
   blockIndex: 0,
   blockHasListItem: false,
@@ -148,9 +193,12 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | nu
     kept = previous.blocks.slice(0, known.blockIndex);
     state = known;
   }
-  // The text before the resumed line held no reference definition, so only the rest needs a look.
-  if (hasReferenceDefinition(state.at === 0 ? text : text.slice(state.at))) return whole(text);
+  // The text before the resumed line held no reference definition, so only the rest needs a look,
+  // and the label that was still open there: a label can run over several lines.
+  const reference = referenceDefinitionFrom(text, state.at, state.label);
+  if (reference.found) return whole(text);
   const scanned = scanFrom(text, state);
+  scanned.resume.label = reference.open;
   const blocks = kept.concat(scanned.blocks);
   const last = blocks[blocks.length - 1];
   const result: MarkdownBlocks = { text, blocks, settledLength: text.length - last.length };
