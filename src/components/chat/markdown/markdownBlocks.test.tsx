@@ -41,6 +41,10 @@ const TRICKY: [string, string][] = [
     '- item\n\n  more of the item\n\n- next\n\n      indented code in it',
   ],
   ['nested lists', '- a\n  - nested\n\n  - nested loose\n- b\n\ntext'],
+  ['a fence in a list item closed below the item', `- a\n  ${FENCE}\n  x\n${FENCE}\n\nc`],
+  ['an unclosed fence in a list item', `- a\n  ${FENCE}\n\nb\n${FENCE}\n\nc`],
+  ["a fence opened on a list item's line", `- ${FENCE}\n  x\n  ${FENCE}\n\nb\n\n${FENCE}\n\nc`],
+  ['a fence in a numbered item', `1. a\n   ${FENCE}sh\n   x\n\n   y\n   ${FENCE}\n\nb\n\n${FENCE}\n\nc`],
   ['indented code with blank lines', 'Para\n\n    code 1\n\n    code 2\n\nAfter.'],
   ['block quotes', '> quoted\n> more\n\n> another quote\n\nplain'],
   ['a table', '| a | b |\n|---|---|\n| 1 | 2 |\n\nbelow'],
@@ -189,6 +193,12 @@ describe('splitMarkdownBlocks', () => {
     ['a line that may yet become a list item', '- a\n\n1', ['- a\n\n1']],
     ['a list continued after a blank line', '- a\n\n- b\n\nc\n', ['- a\n\n- b\n\n', 'c\n']],
     ['an indented line after a blank line', 'a\n\n    b\n', ['a\n\n    b\n']],
+    [
+      'a list with a closed fence in an item',
+      '1. a\n   ```sh\n   x\n\n   y\n   ```\n\nb\n',
+      ['1. a\n   ```sh\n   x\n\n   y\n   ```\n\n', 'b\n'],
+    ],
+    ['a list with a fence on an item line', '- ```\n  x\n\n  ```\n\nb\n', ['- ```\n  x\n\n  ```\n\n', 'b\n']],
     [
       'a reference definition anywhere',
       'a\n\n[x]: https://x.test\n\nb\n',

@@ -73,15 +73,43 @@ function referenceDefinitionFrom(
   return { found: false, open: null };
 }
 
-type Fence = { marker: string; length: number };
+// A list item whose first line opens a fence: its marker and the spaces before the content.
+const ITEM_FENCE_OPEN = /^( {0,3}(?:[-+*]|\d{1,9}[.)]) {1,4})(`{3,}|~{3,})(.*)$/;
 
-function fenceOpenedBy(line: string): Fence | null {
-  const match = FENCE_OPEN.exec(line);
+type Fence = {
+  marker: string;
+  length: number;
+  /** A line indented less than this may stand outside the fence: the fence is in a list item. */
+  inside: number;
+  /** Whether such a line surely ends the fence with its item, or may as well belong to it. */
+  endsWithItem: boolean;
+};
+
+/**
+ * The fence that `line` opens. In a list a fence indented on a line of its own may belong to an
+ * item, and then ends with it, or stand after the list: which one depends on how far the item's
+ * content is indented.
+ */
+function fenceOpenedBy(line: string, inList: boolean): Fence | null {
+  const inItem = inList ? ITEM_FENCE_OPEN.exec(line) : null;
+  const match = inItem ? inItem.slice(1) : FENCE_OPEN.exec(line);
   if (!match) return null;
   const run = match[1];
   // The info string of a backtick fence may not hold a backtick (that is inline code instead).
   if (run[0] === '`' && match[2].includes('`')) return null;
-  return { marker: run[0], length: run.length };
+  const fence = { marker: run[0], length: run.length };
+  if (inItem) return { ...fence, inside: inItem[1].length, endsWithItem: true };
+  return { ...fence, inside: inList ? indentOf(line) : 0, endsWithItem: false };
+}
+
+function indentOf(line: string): number {
+  let indent = 0;
+  for (const char of line) {
+    if (char === ' ') indent += 1;
+    else if (char === '\t') indent += 4 - (indent % 4);
+    else break;
+  }
+  return indent;
 }
 
 function closesFence(line: string, fence: Fence): boolean {
@@ -105,14 +133,16 @@ type ScanState = {
   blockHasListItem: boolean;
   blankSinceContent: boolean;
   fence: Fence | null;
+  /** Nothing from here on can be cut: where a fence in a list ended could not be told. */
+  uncut: boolean;
 };
 
 /** Cuts the text from `state` on into blocks; the first one starts at `state.blockStart`. */
 function scanFrom(text: string, state: ScanState): { blocks: string[]; resume: ScanState } {
   const blocks: string[] = [];
-  let { at, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence } = state;
+  let { at, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence, uncut } = state;
   let resume: ScanState | null = null;
-  while (at < text.length) {
+  while (!uncut && at < text.length) {
     const newline = text.indexOf('\n', at);
     const end = newline < 0 ? text.length : newline + 1;
     const line = text.slice(at, newline < 0 ? text.length : newline).replace(/\r$/, '');
@@ -126,13 +156,22 @@ function scanFrom(text: string, state: ScanState): { blocks: string[]; resume: S
         blockHasListItem,
         blankSinceContent,
         fence,
+        uncut,
       };
     at = end;
+    const blank = BLANK_LINE.test(line);
+    if (fence && !blank && indentOf(line) < fence.inside) {
+      if (!fence.endsWithItem) {
+        uncut = true;
+        break;
+      }
+      fence = null;
+    }
     if (fence) {
       if (closesFence(line, fence)) fence = null;
       continue;
     }
-    if (BLANK_LINE.test(line)) {
+    if (blank) {
       if (lineStart > blockStart) blankSinceContent = true;
       continue;
     }
@@ -149,13 +188,22 @@ function scanFrom(text: string, state: ScanState): { blocks: string[]; resume: S
     }
     blankSinceContent = false;
     if (listItem) blockHasListItem = true;
-    fence = fenceOpenedBy(line);
+    fence = fenceOpenedBy(line, blockHasListItem);
   }
   blocks.push(text.slice(blockStart));
   // A line still being written is looked at again next time; everything before it is decided.
   return {
     blocks,
-    resume: resume ?? { at, label: null, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence },
+    resume: resume ?? {
+      at,
+      label: null,
+      blockStart,
+      blockIndex,
+      blockHasListItem,
+      blankSinceContent,
+      fence,
+      uncut,
+    },
   };
 }
 
@@ -167,6 +215,7 @@ const SCAN_START: ScanState = {
   blockHasListItem: false,
   blankSinceContent: false,
   fence: null,
+  uncut: false,
 };
 const resumeStates = new WeakMap<MarkdownBlocks, ScanState>();
 
