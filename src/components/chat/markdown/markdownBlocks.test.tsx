@@ -1,6 +1,10 @@
 import { render } from '@testing-library/react-native';
 
-import { plainParagraphGroups, splitMarkdownBlocks } from '@/components/chat/markdown/markdownBlocks';
+import {
+  PLAIN_PARAGRAPH_GROUP_LINES,
+  plainParagraphGroups,
+  splitMarkdownBlocks,
+} from '@/components/chat/markdown/markdownBlocks';
 import { MessageMarkdown } from '@/components/chat/markdown/MessageMarkdown';
 import { type MarkdownRenderMode } from '@/components/chat/markdown/markdownRenderMode.types';
 import { lightTheme } from '@/settings/themes';
@@ -70,6 +74,12 @@ const TRICKY: [string, string][] = [
   [
     'a long paragraph interrupted by a list',
     lines(40, (i) => `line ${i}`) + '\n1. item\n' + lines(5, String),
+  ],
+  // Two spaces that end a line break it hard, which ends the run of lines the parser draws as one.
+  ['a long plain paragraph with a hard break', lines(40, (i) => (i === 5 ? `line ${i}  ` : `line ${i}`))],
+  [
+    'a long plain paragraph with a hard break that ends a group of lines',
+    lines(40, (i) => (i === PLAIN_PARAGRAPH_GROUP_LINES ? `line ${i}  ` : `line ${i}`)),
   ],
   ['a long paragraph with a setext underline', lines(40, (i) => `line ${i}`) + '\n===\nnext'],
 ];

@@ -257,7 +257,8 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | nu
 
 // Lines that the parser turns into plain text and nothing else: no inline markup, no character
 // that pairs with another across lines (emphasis, code, links, quotes), no entity, no break, and
-// nothing that could start another block when it opens a line.
+// nothing that could start another block when it opens a line. (Two spaces at the end of a line
+// that another follows make a break; they are looked for apart.)
 const PLAIN_LINE = /^[\p{L}\p{N}][\p{L}\p{N} .,:;?!()%+=/-]*$/u;
 
 /** Lines of a long plain paragraph are drawn in groups of this many; each group redraws alone. */
@@ -307,6 +308,8 @@ export function plainParagraphGroups(
   for (let i = 0; i <= last; i++) {
     const line = i === last ? lines[i].replace(/[ \t]+$/, '') : lines[i];
     if (!PLAIN_LINE.test(line) || LIST_ITEM.test(line)) return null;
+    // Two spaces that end a line break it hard, and a paragraph's lines are then no one text.
+    if (i < last && line.endsWith('  ')) return null;
   }
   let settledLength = from;
   for (let i = 0; i < lines.length; i += PLAIN_PARAGRAPH_GROUP_LINES) {
