@@ -62,6 +62,9 @@ const TRICKY: [string, string][] = [
   ['a reference whose label runs over two lines', '[ссылка][x y]\n\n[x\ny]: https://m.test\n'],
   ['trailing text without a newline', 'Para one.\n\nPara two is still stre'],
   ['carriage returns', 'One\r\n\r\nTwo\r\n\r\n```\r\ncode\r\n\r\n```\r\n\r\nThree'],
+  // The parser ends a line at a lone carriage return as well.
+  ['lone carriage returns before a fence', `x\r${FENCE}\n\ny`],
+  ['lone carriage returns before a loose list', 'a\r\r- b\n\n- c\n\nd'],
   ['quotes and dashes of the typographer', '"Quoted" -- text...\n\n\'single\' (c)'],
   ['emphasis that cannot span blocks', '*open\n\nclose*'],
   ['links and images', '[link](https://a.test) and ![img](https://a.test/i.png)\n\nnext'],

@@ -14,6 +14,7 @@ export type MarkdownBlocks = {
 };
 
 const BLANK_LINE = /^[ \t]*$/;
+const LINE_END = /\r\n?|\n/g;
 const LIST_ITEM = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const LIST_ITEM_START = /^ {0,3}(?:[-+*]|\d{1,9}[.)]?)$/;
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/;
@@ -143,8 +144,13 @@ function scanFrom(text: string, state: ScanState): { blocks: string[]; resume: S
   let { at, blockStart, blockIndex, blockHasListItem, blankSinceContent, fence, uncut } = state;
   let resume: ScanState | null = null;
   while (!uncut && at < text.length) {
-    const newline = text.indexOf('\n', at);
-    const end = newline < 0 ? text.length : newline + 1;
+    // A line ends at a line feed, a carriage return or both, as the parser reads it; a carriage
+    // return at the very end may yet be followed by its line feed.
+    LINE_END.lastIndex = at;
+    const lineEnd = LINE_END.exec(text);
+    const newline =
+      !lineEnd || (lineEnd[0] === '\r' && lineEnd.index === text.length - 1) ? -1 : lineEnd.index;
+    const end = newline < 0 ? text.length : newline + lineEnd![0].length;
     const line = text.slice(at, newline < 0 ? text.length : newline).replace(/\r$/, '');
     const lineStart = at;
     if (newline < 0)
