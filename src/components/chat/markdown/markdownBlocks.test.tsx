@@ -251,6 +251,16 @@ describe('splitMarkdownBlocks', () => {
     expect(plainParagraphGroups(text + '*emphasis*', previous)).toBeNull();
   });
 
+  // A half-written link is drawn as its text, so the end of a drawn text is also replaced.
+  test.each([
+    ['a label closed on it', 'a\n\n[x\nyy]', 'a\n\n[x\ny]: /u\n'],
+    ['a label opened on it', 'a\n\n[x', 'a\n\nz]: /u\n\nb'],
+    ['the end of a label on it', 'a\n\n[x\ny]]', 'a\n\n[x\ny]: /u\n'],
+  ])('splits a text whose last line was replaced, with %s, as afresh', (_case, before, after) => {
+    const previous = splitMarkdownBlocks(before);
+    expect(splitMarkdownBlocks(after, previous).blocks).toEqual(splitMarkdownBlocks(after).blocks);
+  });
+
   it('starts afresh when the text was replaced rather than extended', () => {
     const first = splitMarkdownBlocks('alpha\n\nbeta\n\ngamma');
     expect(splitMarkdownBlocks('other\n\ntext\n', first).blocks).toEqual(['other\n\n', 'text\n']);

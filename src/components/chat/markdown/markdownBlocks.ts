@@ -28,21 +28,22 @@ const LABEL_OPENING = /^[ \t>]*(?:(?:[-+*]|\d{1,9}[.)])[ \t][ \t>]*)*\[/gm;
 const LABEL_END = /\\[^\n]|\]|\n[ \t]*\r?\n/g;
 
 /** A label that may yet turn out a reference definition: its "]" or the ":" after it is to come. */
-type OpenLabel = { scanned: number };
+type OpenLabel = { open: number; scanned: number };
 
 /**
  * Reads a label on from `from`: true when it makes a reference definition, the position to look
  * for the next label from when it cannot, or how far it was read while its end is still to come.
  */
-function labelOutcome(text: string, from: number): true | number | OpenLabel {
+function labelOutcome(text: string, open: number, from: number, lastLine: number): true | number | OpenLabel {
   LABEL_END.lastIndex = from;
   for (let end = LABEL_END.exec(text); end; end = LABEL_END.exec(text)) {
     if (end[0][0] === '\\') continue;
     if (end[0] !== ']') return end.index + 1;
-    if (end.index === text.length - 1) return { scanned: end.index };
-    return text[end.index + 1] === ':' || end.index + 1;
+    if (text[end.index + 1] === ':') return true;
+    // The line still being written can change before it ends, and with it the outcome.
+    return end.index >= lastLine ? { open, scanned: end.index } : end.index + 1;
   }
-  return { scanned: Math.max(from, text.lastIndexOf('\n', text.length - 1)) };
+  return { open, scanned: Math.max(from, text.lastIndexOf('\n', text.length - 1)) };
 }
 
 /**
@@ -58,15 +59,21 @@ function referenceDefinitionFrom(
   open: OpenLabel | null,
 ): { found: boolean; open: OpenLabel | null } {
   let next = from;
-  if (open) {
-    const outcome = labelOutcome(text, open.scanned);
+  // Where the line still being written starts (a carriage return at the very end may yet be
+  // followed by its line feed).
+  const lastLine = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r', text.length - 2)) + 1;
+  // The line still being written when `open` was read may have been replaced since (the end of a
+  // drawn text is, while a link in it is half-written): it is read again, and a label opened on it
+  // is found again.
+  if (open && open.open < from) {
+    const outcome = labelOutcome(text, open.open, Math.min(open.scanned, from - 1), lastLine);
     if (outcome === true) return { found: true, open: null };
     if (typeof outcome === 'object') return { found: false, open: outcome };
     next = outcome;
   }
   LABEL_OPENING.lastIndex = next;
   for (let opening = LABEL_OPENING.exec(text); opening; opening = LABEL_OPENING.exec(text)) {
-    const outcome = labelOutcome(text, opening.index + opening[0].length);
+    const outcome = labelOutcome(text, opening.index, opening.index + opening[0].length, lastLine);
     if (outcome === true) return { found: true, open: null };
     if (typeof outcome === 'object') return { found: false, open: outcome };
     LABEL_OPENING.lastIndex = outcome;
