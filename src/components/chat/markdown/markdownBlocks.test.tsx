@@ -256,6 +256,7 @@ describe('splitMarkdownBlocks', () => {
     ['a label closed on it', 'a\n\n[x\nyy]', 'a\n\n[x\ny]: /u\n'],
     ['a label opened on it', 'a\n\n[x', 'a\n\nz]: /u\n\nb'],
     ['the end of a label on it', 'a\n\n[x\ny]]', 'a\n\n[x\ny]: /u\n'],
+    ['a carriage return before it that turns out part of a line break', 'a\rz', 'a\r\nb\n\nc'],
   ])('splits a text whose last line was replaced, with %s, as afresh', (_case, before, after) => {
     const previous = splitMarkdownBlocks(before);
     expect(splitMarkdownBlocks(after, previous).blocks).toEqual(splitMarkdownBlocks(after).blocks);

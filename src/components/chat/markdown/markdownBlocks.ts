@@ -250,7 +250,9 @@ export function splitMarkdownBlocks(text: string, previous?: MarkdownBlocks | nu
     known &&
     known.at > 0 &&
     text.length >= known.at &&
-    text.startsWith(previous.text.slice(0, known.at))
+    text.startsWith(previous.text.slice(0, known.at)) &&
+    // A carriage return that ended the line before is part of a line break when a feed follows.
+    !(text[known.at - 1] === '\r' && text[known.at] === '\n')
   ) {
     kept = previous.blocks.slice(0, known.blockIndex);
     state = known;
